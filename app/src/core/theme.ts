@@ -1,0 +1,74 @@
+import { DefaultTheme, type Theme } from '@react-navigation/native';
+import type { TextStyle } from 'react-native';
+
+/** The palette every screen draws from. */
+export const C = {
+  teal: '#0B5F66',
+  dark: '#11292B',
+  bg: '#F1F5F5',
+  fieldBorder: '#BDD1CD',
+  hint: '#93A6A4',
+  lightBorder: '#DDE6E3',
+  red: '#C8452A',
+  muted: '#5E7472',
+  white: '#FFFFFF',
+  paleTeal: '#E1EEEE',
+  paleTealBorder: '#C3DBDA',
+  chipBorder: '#C3DBDA',
+  track: '#E3ECEA',
+} as const;
+
+export const DESIGN_WIDTH = 390;
+export const FRAME_LIMIT = 720;
+export const SCALE_MIN = 0.83;
+export const SCALE_MAX = 1.07;
+export const TEXT_SCALE_MIN = 0.9;
+export const TEXT_SCALE_MAX = 1.3;
+export const GRID_TILE = 300;
+
+let scale = 1;
+let textScale = 1;
+
+export function getScale(): number {
+  return scale;
+}
+
+export function getTextScale(): number {
+  return textScale;
+}
+
+/** Set by the responsive frame whenever the window changes. */
+export function setScales(next: number, nextText: number): void {
+  scale = next;
+  textScale = nextText;
+}
+
+export function px(size: number): number {
+  return size * scale;
+}
+
+export type Weight = 400 | 500 | 600 | 700;
+
+const FAMILY: Record<Weight, string> = {
+  400: 'DMSans_400Regular',
+  500: 'DMSans_500Medium',
+  600: 'DMSans_600SemiBold',
+  700: 'DMSans_700Bold',
+};
+
+/**
+ * A text style at a design size. React Native has no variable-font axes, so the weight picks one of
+ * the static DM Sans files; the system text size is applied here, clamped, so text that uses `fig`
+ * sets `allowFontScaling={false}`.
+ */
+export function fig(size: number, c: string = C.dark, h = 1.3, ls = 0, w: Weight = 400): TextStyle {
+  const fontSize = size * scale * textScale;
+  return { fontFamily: FAMILY[w], fontSize, color: c, lineHeight: fontSize * h, letterSpacing: ls };
+}
+
+export function buildTheme(): Theme {
+  return {
+    ...DefaultTheme,
+    colors: { ...DefaultTheme.colors, primary: C.teal, background: C.bg, card: C.white, text: C.dark, border: C.lightBorder },
+  };
+}

@@ -1,0 +1,3 @@
+const hi: Record<string, string> = {};
+
+export default hi;

@@ -1,0 +1,3 @@
+const ml: Record<string, string> = {};
+
+export default ml;

@@ -1,0 +1,3 @@
+const ta: Record<string, string> = {};
+
+export default ta;
