@@ -1,0 +1,66 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { C, fig, px } from '../theme';
+import { withAlpha } from './color';
+
+export const BtnKind = { accept: 'accept', reject: 'reject', danger: 'danger' } as const;
+export type BtnKind = (typeof BtnKind)[keyof typeof BtnKind];
+
+const LOOK: Record<BtnKind, { fill: string; text: string; border: string | null }> = {
+  accept: { fill: C.teal, text: C.white, border: null },
+  reject: { fill: C.white, text: C.teal, border: C.teal },
+  danger: { fill: C.white, text: C.red, border: C.red },
+};
+
+export type BtnFullProps = {
+  label: string;
+  kind?: BtnKind;
+  /** None means disabled. */
+  onTap?: (() => void) | null;
+  busy?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** The full-width button; busy shows a spinner and takes no taps. */
+export function BtnFull({ label, kind = BtnKind.accept, onTap, busy = false, style, testID }: BtnFullProps) {
+  const look = LOOK[kind];
+  const disabled = !onTap && !busy;
+  // Filled kinds fade their fill, outlined kinds their border and label.
+  const fill = disabled && !look.border ? withAlpha(look.fill, 0.5) : look.fill;
+  const text = disabled && look.border ? withAlpha(look.text, 0.5) : look.text;
+  const border = look.border ? (disabled ? withAlpha(look.border, 0.5) : look.border) : 'transparent';
+  const enabled = !!onTap && !busy;
+
+  return (
+    <Pressable
+      testID={testID}
+      onPress={enabled ? onTap! : undefined}
+      disabled={!enabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled, busy }}
+      style={({ pressed }) => [
+        styles.btn,
+        { minHeight: px(46), borderRadius: px(12), paddingHorizontal: px(16), backgroundColor: fill, borderColor: border },
+        pressed && enabled && styles.pressed,
+        style,
+      ]}
+    >
+      {busy ? (
+        <View style={{ height: px(20), justifyContent: 'center' }}>
+          <ActivityIndicator size={px(18)} color={look.text} />
+        </View>
+      ) : (
+        <Text allowFontScaling={false} style={[fig(15, text, 1.3, 0, 700), styles.label]}>
+          {label}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  btn: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', borderWidth: 1 },
+  label: { textAlign: 'center' },
+  pressed: { opacity: 0.75 },
+});

@@ -1,0 +1,50 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { C, fig, px } from '../theme';
+import { BackArrow } from './back_arrow';
+import { HeadTitle } from './head_title';
+import { gutter, useHeadTop } from './insets';
+
+export type VTopBarProps = {
+  title: string;
+  subtitle?: string;
+  onBack?: () => void;
+  /** Usually a `HeadAction`. */
+  action?: ReactNode;
+  /** Bottom padding in design units. */
+  bottom?: number;
+  testID?: string;
+};
+
+/** The header of tab and list screens, on the page background. */
+export function VTopBar({ title, subtitle, onBack, action, bottom = 14, testID }: VTopBarProps) {
+  const top = useHeadTop(onBack ? 56 : 58);
+  return (
+    <View testID={testID} style={[styles.bar, { paddingTop: top, paddingBottom: px(bottom), paddingHorizontal: gutter() }]}>
+      <StatusBar style="dark" />
+      {onBack && (
+        <View style={{ marginBottom: px(17) }}>
+          <BackArrow onTap={onBack} />
+        </View>
+      )}
+      <View style={styles.row}>
+        <View style={styles.title}>
+          <HeadTitle text={title} />
+        </View>
+        {action}
+      </View>
+      {subtitle ? (
+        <Text allowFontScaling={false} style={[fig(13, C.muted, 1.45), { marginTop: px(4) }]}>
+          {subtitle}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: C.bg },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1 },
+});
