@@ -1,0 +1,2 @@
+export { StatusBar, setStatusBarStyle, setStatusBarHidden } from 'expo-status-bar';
+export type { StatusBarStyle } from 'expo-status-bar';

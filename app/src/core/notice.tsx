@@ -1,0 +1,131 @@
+import { useEffect, useReducer, useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { Api, ApiException, isJsonMap } from './api';
+import { t } from './i18n';
+import { C, fig, px } from './theme';
+import type { MarginStyle } from './widgets/types';
+
+export const BUILT_IN_NOTICE =
+  'This platform is currently in a pilot/beta testing phase. We are continuously improving our services.';
+
+const PALE = '#FFFAEB';
+const BORDER = '#F1DE9E';
+const PILL = '#F5C451';
+
+type Lookup = Promise<string | null>;
+
+// Shared by every notice for the life of the process; signing out does not reset them.
+let dismissed = false;
+let lookup: Lookup | null = null;
+let loaded: { text: string | null } | null = null;
+const redraws = new Set<() => void>();
+
+async function fetchNotice(): Promise<{ text: string | null; keep: boolean }> {
+  try {
+    const config = await Api.I.get('app/config/');
+    const raw = isJsonMap(config) ? config.notice : null;
+    const text = raw == null ? '' : String(raw).trim();
+    return { text: text === '' ? null : text, keep: true };
+  } catch (e) {
+    // A backend without configuration still tells the owner this is a pilot.
+    if (e instanceof ApiException && e.statusCode === 404) return { text: BUILT_IN_NOTICE, keep: true };
+    // Anything else may pass: the next notice drawn asks again.
+    return { text: null, keep: false };
+  }
+}
+
+function load(): Lookup {
+  if (lookup) return lookup;
+  const running: Lookup = Promise.resolve()
+    .then(fetchNotice)
+    .then(({ text, keep }) => {
+      if (lookup === running) {
+        if (keep) loaded = { text };
+        else lookup = null;
+      }
+      return text;
+    });
+  lookup = running;
+  return running;
+}
+
+function dismiss(): void {
+  dismissed = true;
+  for (const redraw of [...redraws]) redraw();
+}
+
+/** Forgets the process-wide state, so that each test starts as a fresh run. */
+export function resetNoticeForTests(): void {
+  dismissed = false;
+  lookup = null;
+  loaded = null;
+}
+
+export type BetaNoticeProps = { margin?: MarginStyle };
+
+/** A dismissible pilot notice whose text comes from the backend's configuration. */
+export function BetaNotice({ margin }: BetaNoticeProps) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [text, setText] = useState<string | null>(() => loaded?.text ?? null);
+
+  useEffect(() => {
+    redraws.add(redraw);
+    return () => {
+      redraws.delete(redraw);
+    };
+  }, []);
+
+  useEffect(() => {
+    if (dismissed || loaded) return;
+    let shown = true;
+    void load().then((v) => {
+      if (shown) setText(v);
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  if (dismissed || !text) return null;
+  return (
+    <View
+      style={[
+        {
+          flexDirection: 'row',
+          alignItems: 'center',
+          backgroundColor: PALE,
+          borderColor: BORDER,
+          borderWidth: 1,
+          borderRadius: px(12),
+          paddingVertical: px(10),
+          paddingLeft: px(12),
+          paddingRight: px(8),
+          gap: px(10),
+        },
+        margin,
+      ]}
+    >
+      <View style={{ backgroundColor: PILL, borderRadius: px(6), paddingHorizontal: px(7), paddingVertical: px(2) }}>
+        <Text allowFontScaling={false} style={fig(10.5, C.dark, 1.3, 0.4, 700)}>
+          {t('BETA')}
+        </Text>
+      </View>
+      <Text allowFontScaling={false} style={[fig(12.5, C.dark, 1.4), { flex: 1 }]}>
+        {text}
+      </Text>
+      <Pressable
+        onPress={dismiss}
+        accessibilityRole="button"
+        accessibilityLabel={t('Cancel')}
+        hitSlop={px(10)}
+        style={({ pressed }) => ({ opacity: pressed ? 0.75 : 1, paddingHorizontal: px(4) })}
+      >
+        <Text allowFontScaling={false} style={fig(18, C.muted, 1.1)}>
+          ×
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+BetaNotice._load = load;

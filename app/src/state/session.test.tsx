@@ -1,0 +1,260 @@
+import { Text } from 'react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { Api, ApiException } from '../core/api';
+import { Lang } from '../core/i18n';
+import { Session, SessionProvider, useSession } from './session';
+
+const store: Map<string, string> = require('expo-secure-store').__store;
+
+type Handler = (body: any, headers: Record<string, string>) => { status?: number; body?: unknown };
+let routes: Record<string, Handler>;
+let calls: Array<{ route: string; body: any; headers: Record<string, string> }>;
+
+function backend(r: Record<string, Handler>) {
+  routes = r;
+}
+
+beforeEach(async () => {
+  store.clear();
+  await Api.I.setToken(null);
+  Api.I.onExpired = null;
+  Lang.I.code = 'ml';
+  routes = {};
+  calls = [];
+  global.fetch = jest.fn(async (url: string, init: RequestInit) => {
+    const path = url.replace(/^.*\/api\//, '');
+    const route = `${init.method} ${path}`;
+    const body = typeof init.body === 'string' ? JSON.parse(init.body) : init.body;
+    const headers = (init.headers ?? {}) as Record<string, string>;
+    calls.push({ route, body, headers });
+    const handler = routes[route];
+    if (!handler) return new Response('{"detail":"Not found."}', { status: 404 });
+    const out = handler(body, headers);
+    return new Response(out.body === undefined ? null : JSON.stringify(out.body), { status: out.status ?? 200 });
+  }) as unknown as typeof fetch;
+});
+
+const USER = { id: 1, phone: '9876543210' };
+const VENDOR = { id: 7, shop_name: 'Kollam Fish', status: 'pending' };
+
+async function signedIn(): Promise<Session> {
+  backend({ 'POST auth/login/': () => ({ body: { access: 'tok', user: USER, vendor: VENDOR } }) });
+  const s = new Session();
+  await s.bootstrap();
+  await s.login('9876543210', 'secret1');
+  return s;
+}
+
+describe('bootstrap', () => {
+  it('asks nothing and ends signed out without a stored token', async () => {
+    const s = new Session();
+    const listener = jest.fn();
+    s.subscribe(listener);
+    await s.bootstrap();
+    expect(global.fetch).not.toHaveBeenCalled();
+    expect([s.loading, s.user, s.vendor]).toEqual([false, null, null]);
+    expect(listener).toHaveBeenCalled();
+  });
+
+  it('keeps a user without a vendor when "auth/me/" has none', async () => {
+    store.set('access', 'tok');
+    await Api.I.load();
+    backend({ 'GET auth/me/': () => ({ body: { user: USER, vendor: null } }) });
+    const s = new Session();
+    await s.bootstrap();
+    expect(s.user).toEqual(USER);
+    expect(s.vendor).toBeNull();
+    expect(s.loading).toBe(false);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['a server error keeps the token for the next start', 500, true],
+    ['a 401 removes the token', 401, false],
+  ])('ends signed out without throwing when the check fails: %s', async (_n, status, kept) => {
+    store.set('access', 'tok');
+    await Api.I.load();
+    backend({ 'GET auth/me/': () => ({ status, body: { detail: 'No.' } }) });
+    const s = new Session();
+    await expect(s.bootstrap()).resolves.toBeUndefined();
+    expect([s.loading, s.user, s.vendor]).toEqual([false, null, null]);
+    expect(store.has('access')).toBe(kept);
+  });
+
+  it('signs out on a 401 from any later request', async () => {
+    const s = await signedIn();
+    const listener = jest.fn();
+    s.subscribe(listener);
+    backend({ 'GET vendor/orders/': () => ({ status: 401 }) });
+    await expect(Api.I.get('vendor/orders/')).rejects.toBeInstanceOf(ApiException);
+    expect([s.user, s.vendor]).toEqual([null, null]);
+    expect(listener).toHaveBeenCalled();
+  });
+});
+
+describe('signing in', () => {
+  it('logs in as a vendor and keeps the token and both records', async () => {
+    const s = await signedIn();
+    expect(calls.at(-1)).toMatchObject({
+      route: 'POST auth/login/',
+      body: { phone: '9876543210', password: 'secret1', role: 'vendor' },
+    });
+    expect(store.get('access')).toBe('tok');
+    expect(s.user).toEqual(USER);
+    expect(s.vendor).toEqual(VENDOR);
+  });
+
+  it('fails a sign-in whose answer has no vendor record, changing nothing', async () => {
+    backend({ 'POST auth/login/': () => ({ body: { access: 'tok', user: USER } }) });
+    const s = new Session();
+    await expect(s.login('9876543210', 'secret1')).rejects.toThrow();
+    expect([s.user, s.vendor]).toEqual([null, null]);
+  });
+
+  it('returns the sign-up token for a new number and signs nobody in', async () => {
+    Lang.I.code = 'ta';
+    backend({ 'POST auth/otp/verify/': () => ({ body: { new_user: true, signup_token: 'su-1' } }) });
+    const s = new Session();
+    await expect(s.verifyOtp('9876543210', '123456')).resolves.toBe('su-1');
+    expect(calls[0].body).toEqual({ phone: '9876543210', code: '123456', role: 'vendor', language: 'ta' });
+    expect([s.user, s.vendor, Api.I.token]).toEqual([null, null, null]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['new_user false', { new_user: false }],
+    ['new_user missing', {}],
+    ['new_user the text "true"', { new_user: 'true' }],
+  ])('signs in a known number when the answer has %s', async (_n, extra) => {
+    backend({ 'POST auth/otp/verify/': () => ({ body: { ...extra, access: 'tok', user: USER, vendor: VENDOR } }) });
+    const s = new Session();
+    await expect(s.verifyOtp('9876543210', '123456')).resolves.toBeNull();
+    expect(s.vendor).toEqual(VENDOR);
+    expect(Api.I.token).toBe('tok');
+  });
+
+  it('sends an OTP as a vendor and hands back the answer', async () => {
+    backend({ 'POST auth/otp/send/': () => ({ body: { sent: true, debug_code: '111111' } }) });
+    await expect(new Session().sendOtp('9876543210')).resolves.toEqual({ sent: true, debug_code: '111111' });
+    expect(calls[0].body).toEqual({ phone: '9876543210', role: 'vendor' });
+  });
+});
+
+describe('register', () => {
+  const LICENCE = { uri: 'file:///cache/licence.jpg', name: 'licence.jpg', mimeType: 'image/jpeg' };
+  const REGISTERED = { access: 'new-tok', user: USER, vendor: { ...VENDOR, licence_photo: null } };
+
+  it('overwrites role and language in the fields', async () => {
+    Lang.I.code = 'hi';
+    backend({ 'POST auth/register/': () => ({ body: REGISTERED }) });
+    const s = new Session();
+    await s.register({ shop_name: 'Kollam Fish', role: 'customer', language: 'en' }, null);
+    expect(calls.map((c) => c.route)).toEqual(['POST auth/register/']);
+    expect(calls[0].body).toEqual({ shop_name: 'Kollam Fish', role: 'vendor', language: 'hi' });
+    expect(s.vendor).toEqual(REGISTERED.vendor);
+  });
+
+  it('uploads the licence with the new token and keeps the updated vendor', async () => {
+    const uploaded = { ...VENDOR, licence_photo: 'http://127.0.0.1/media/l.jpg' };
+    backend({
+      'POST auth/register/': () => ({ body: REGISTERED }),
+      'PATCH vendor/profile/': () => ({ body: uploaded }),
+    });
+    const s = new Session();
+    await s.register({ shop_name: 'Kollam Fish' }, LICENCE);
+    expect(calls[1].headers).toEqual({ Authorization: 'Bearer new-tok' });
+    expect(s.vendor).toEqual(uploaded);
+  });
+
+  it.each<[string, Handler]>([
+    ['fails', () => ({ status: 500, body: { detail: 'Disk full.' } })],
+    ['answers with no record', () => ({ status: 200 })],
+  ])('still signs in with the registered vendor when the upload %s', async (_n, upload) => {
+    backend({ 'POST auth/register/': () => ({ body: REGISTERED }), 'PATCH vendor/profile/': upload });
+    const s = new Session();
+    await s.register({ shop_name: 'Kollam Fish' }, LICENCE);
+    expect(s.vendor).toEqual(REGISTERED.vendor);
+    expect(s.user).toEqual(USER);
+    expect(store.get('access')).toBe('new-tok');
+  });
+
+  it('fails as a whole when the registration itself is refused', async () => {
+    backend({ 'POST auth/register/': () => ({ status: 400, body: { phone: ['This phone is already registered.'] } }) });
+    const s = new Session();
+    await expect(s.register({}, LICENCE)).rejects.toThrow('This phone is already registered.');
+    expect(calls).toHaveLength(1);
+    expect(s.user).toBeNull();
+  });
+});
+
+describe('the shop record', () => {
+  it('logs out by removing the token and both records', async () => {
+    const s = await signedIn();
+    await s.logout();
+    expect([s.user, s.vendor, store.has('access')]).toEqual([null, null, false]);
+  });
+
+  it('takes the whole updated record after a change and keeps the old one on failure', async () => {
+    const s = await signedIn();
+    backend({ 'PATCH vendor/profile/': (body) => ({ body: { ...VENDOR, ...body } }) });
+    await s.updateShop({ is_open: true });
+    expect(s.vendor).toEqual({ ...VENDOR, is_open: true });
+    backend({ 'PATCH vendor/profile/': () => ({ status: 400, body: { detail: 'No.' } }) });
+    await expect(s.updateShop({ is_open: false })).rejects.toThrow('No.');
+    expect(s.vendor).toEqual({ ...VENDOR, is_open: true });
+  });
+
+  it.each<[string, Record<string, unknown> | null, boolean]>([
+    ['status "verified"', { status: 'verified' }, true],
+    ['status "Verified"', { status: 'Verified' }, false],
+    ['status "pending"', { status: 'pending' }, false],
+    ['no status', {}, false],
+    ['no vendor', null, false],
+  ])('with %s, verified is %p', (_n, vendor, expected) => {
+    const s = new Session();
+    s.vendor = vendor;
+    expect(s.verified).toBe(expected);
+  });
+
+  it.each<[Record<string, unknown> | null, string]>([
+    [null, ''],
+    [{}, ''],
+    [{ shop_name: null }, ''],
+    [{ shop_name: 'Kollam Fish' }, 'Kollam Fish'],
+  ])('names the shop of %p as %p', (vendor, expected) => {
+    const s = new Session();
+    s.vendor = vendor;
+    expect(s.shopName).toBe(expected);
+  });
+});
+
+describe('SessionProvider', () => {
+  function Probe() {
+    const s = useSession();
+    return <Text>{s.loading ? 'restoring' : s.user ? 'signed in' : 'signed out'}</Text>;
+  }
+
+  it('creates a session that restores the stored sign-in at once', async () => {
+    store.set('access', 'tok');
+    await Api.I.load();
+    backend({ 'GET auth/me/': () => ({ body: { user: USER, vendor: VENDOR } }) });
+    render(
+      <SessionProvider>
+        <Probe />
+      </SessionProvider>,
+    );
+    expect(screen.getByText('restoring')).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('signed in')).toBeTruthy());
+    expect(calls.map((c) => c.route)).toEqual(['GET auth/me/']);
+  });
+
+  it('uses an injected session as it is and follows its changes', async () => {
+    const s = new Session();
+    render(
+      <SessionProvider session={s}>
+        <Probe />
+      </SessionProvider>,
+    );
+    expect(screen.getByText('restoring')).toBeTruthy();
+    await act(() => s.bootstrap());
+    expect(screen.getByText('signed out')).toBeTruthy();
+  });
+});
