@@ -1,0 +1,66 @@
+import { useEffect, useRef, type ComponentType } from 'react';
+import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { useAlive } from '../core/alive';
+import { useLang } from '../core/i18n';
+import { useObservable } from '../core/observable';
+import { BetaNotice } from '../core/notice';
+import { C, px } from '../core/theme';
+import { gutter, useInsets } from '../core/widgets';
+import { useSessionOnce } from '../state/session';
+import { AuthModel, _Stage } from './auth_model';
+import { CodeEntryStage } from './auth_code_stage';
+import { LoginStage } from './auth_phone_stage';
+import { DetailsStage, RegisterStage, VerifyStage } from './auth_register';
+
+const STAGES: Record<_Stage, ComponentType<{ auth: AuthModel }>> = {
+  phone: LoginStage,
+  code: CodeEntryStage,
+  register: RegisterStage,
+  details: DetailsStage,
+  verify: VerifyStage,
+};
+
+/** Sign-in and registration, one stage at a time; the root replaces it once the owner is signed in. */
+export function AuthScreen() {
+  const alive = useAlive();
+  const session = useSessionOnce();
+  const model = useRef<AuthModel | null>(null);
+  if (model.current == null) model.current = new AuthModel(session, alive);
+  const auth = useObservable(model.current);
+  useLang();
+  const insets = useInsets();
+
+  useEffect(() => () => auth.dispose(), [auth]);
+
+  // System back steps back through the stages; on the first stage it leaves as usual.
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (auth.stage === _Stage.phone) return false;
+      auth._back();
+      return true;
+    });
+    return () => sub.remove();
+  }, [auth]);
+
+  const Stage = STAGES[auth.stage];
+  return (
+    <ScrollView
+      style={styles.page}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={{
+        paddingHorizontal: gutter(),
+        paddingTop: insets.top + px(12),
+        paddingBottom: px(32),
+      }}
+    >
+      {auth.stage === _Stage.phone && <BetaNotice margin={{ marginBottom: px(24) }} />}
+      <View testID={`auth-stage-${auth.stage}`}>
+        <Stage auth={auth} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: C.bg },
+});
