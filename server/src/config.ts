@@ -1,0 +1,186 @@
+import { randomBytes } from 'node:crypto';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type Env = Record<string, string | undefined>;
+
+export type DatabaseTarget =
+  | { engine: 'sqlite'; file: string }
+  | { engine: 'postgres'; url: string };
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface Config {
+  port: number;
+  /** Bind address. */
+  host: string;
+  database: DatabaseTarget;
+  mediaDir: string;
+  webDir: string;
+  /** Origin used in absolute links (media URLs); null means "the request's own origin". */
+  publicUrl: string | null;
+  /** "off", "debug", or the name of an SMS provider. */
+  otpMode: string;
+  appNotice: string | null;
+  supportWhatsapp: string | null;
+  supportPhone: string | null;
+  commissionPercent: number;
+  acceptWindowS: number;
+  weightLimitPercent: number;
+  adminToken: string | null;
+  demo: boolean;
+  demoPhone: string;
+  demoPassword: string;
+  signupSecret: string;
+  /** True when SIGNUP_SECRET was not set and a random key was made for this process. */
+  signupSecretGenerated: boolean;
+  logLevel: LogLevel;
+  /** scrypt cost for new password hashes; only a test run may lower it. */
+  scryptN: number;
+}
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+export const PRODUCTION_SCRYPT_N = 2 ** 17;
+
+const DEMO_NOTICE =
+  'This is a pilot of Brantoval. Orders in the demo shop come from a simulated customer.';
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+// The web build lives beside the server in the repository, wherever the process is started from.
+const DEFAULT_WEB_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+// The data folder sits at the repository's root, whichever workspace npm runs the server from.
+const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../data', import.meta.url));
+
+/** Relative paths in settings are read from where the command was typed: npm moves into the workspace. */
+function fromInvocation(env: Env, path: string): string {
+  return resolve(text(env, 'INIT_CWD') ?? process.cwd(), path);
+}
+
+function text(env: Env, key: string): string | null {
+  const value = env[key]?.trim();
+  return value ? value : null;
+}
+
+function number(env: Env, key: string, fallback: number, min: number, max: number, integer: boolean): number {
+  const raw = text(env, key);
+  if (raw === null) return fallback;
+  const value = Number(raw);
+  const kind = integer ? 'a whole number' : 'a number';
+  if (!/^-?\d+(\.\d+)?$/.test(raw) || !Number.isFinite(value) || (integer && !Number.isInteger(value)) || value < min || value > max) {
+    throw new ConfigError(`${key} must be ${kind} from ${min} to ${max}, not "${raw}".`);
+  }
+  return value;
+}
+
+function flag(env: Env, key: string): boolean {
+  const raw = text(env, key)?.toLowerCase();
+  if (raw === undefined || raw === null) return false;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new ConfigError(`${key} must be on or off (1/0, true/false, yes/no), not "${raw}".`);
+}
+
+function databaseTarget(env: Env): DatabaseTarget {
+  const raw = text(env, 'DATABASE_URL') ?? `${DEFAULT_DATA_DIR}/brantoval.sqlite`;
+  if (/^postgres(ql)?:\/\//i.test(raw)) {
+    try {
+      new URL(raw);
+    } catch {
+      throw new ConfigError('DATABASE_URL is not a valid postgres:// URL.');
+    }
+    return { engine: 'postgres', url: raw };
+  }
+  const file = raw.replace(/^sqlite:(\/\/)?/i, '');
+  if (!file) throw new ConfigError('DATABASE_URL names no SQLite file.');
+  return { engine: 'sqlite', file: file === ':memory:' ? file : fromInvocation(env, file) };
+}
+
+function publicUrl(env: Env): string | null {
+  const raw = text(env, 'PUBLIC_URL');
+  if (raw === null) return null;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an http:// or https:// URL, not "${raw}".`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`PUBLIC_URL must be an http:// or https:// URL, not "${raw}".`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function scryptN(env: Env): number {
+  const raw = text(env, 'SCRYPT_N');
+  // A cheap cost keeps test suites fast; nothing else may weaken stored passwords.
+  if (raw === null || env.NODE_ENV !== 'test') return PRODUCTION_SCRYPT_N;
+  const value = number(env, 'SCRYPT_N', PRODUCTION_SCRYPT_N, 2, 2 ** 20, true);
+  if ((value & (value - 1)) !== 0) throw new ConfigError(`SCRYPT_N must be a power of two, not "${raw}".`);
+  return value;
+}
+
+/** Reads every setting once; throws ConfigError with a sentence naming the bad setting. */
+export function loadConfig(env: Env = process.env): Config {
+  const demo = flag(env, 'DEMO');
+
+  const logLevel = (text(env, 'LOG_LEVEL') ?? 'info').toLowerCase() as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${logLevel}".`);
+  }
+
+  const otpMode = (text(env, 'OTP_MODE') ?? (demo ? 'debug' : 'off')).toLowerCase();
+
+  const demoPhone = text(env, 'DEMO_PHONE') ?? '9876543210';
+  if (!/^\d{10}$/.test(demoPhone)) throw new ConfigError(`DEMO_PHONE must be a 10-digit mobile number, not "${demoPhone}".`);
+  const demoPassword = env.DEMO_PASSWORD || 'demo1234';
+  if (demoPassword.length < 6) throw new ConfigError('DEMO_PASSWORD must have at least 6 characters.');
+
+  const secret = env.SIGNUP_SECRET || null;
+  if (secret !== null && secret.length < 16) throw new ConfigError('SIGNUP_SECRET must have at least 16 characters.');
+
+  return {
+    port: number(env, 'PORT', 8080, 1, 65535, true),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    database: databaseTarget(env),
+    mediaDir: fromInvocation(env, text(env, 'MEDIA_DIR') ?? `${DEFAULT_DATA_DIR}/media`),
+    webDir: fromInvocation(env, text(env, 'WEB_DIR') ?? DEFAULT_WEB_DIR),
+    publicUrl: publicUrl(env),
+    otpMode,
+    appNotice: text(env, 'APP_NOTICE') ?? (demo ? DEMO_NOTICE : null),
+    supportWhatsapp: text(env, 'SUPPORT_WHATSAPP'),
+    supportPhone: text(env, 'SUPPORT_PHONE'),
+    commissionPercent: number(env, 'COMMISSION_PERCENT', 10, 0, 100, false),
+    acceptWindowS: number(env, 'ACCEPT_WINDOW_S', 180, 10, 86400, true),
+    weightLimitPercent: number(env, 'WEIGHT_LIMIT_PERCENT', 15, 0, 100, false),
+    adminToken: env.ADMIN_TOKEN || null,
+    demo,
+    demoPhone,
+    demoPassword,
+    signupSecret: secret ?? randomBytes(32).toString('base64url'),
+    signupSecretGenerated: secret === null,
+    logLevel,
+    scryptN: scryptN(env),
+  };
+}
+
+/** Boot-time remarks worth a log line; never includes a secret's value. */
+export function configWarnings(config: Config): string[] {
+  const notes: string[] = [];
+  if (config.signupSecretGenerated) {
+    notes.push('SIGNUP_SECRET is not set: using a random key for this process, so sign-up tokens and pending codes stop working when the server restarts.');
+  }
+  if (config.otpMode !== 'off' && config.otpMode !== 'debug') {
+    notes.push(`OTP_MODE "${config.otpMode}" names an SMS provider that is not configured in this server: OTP sign-in answers 503 until it is.`);
+  }
+  if (config.otpMode === 'debug' && !config.demo) {
+    notes.push('OTP_MODE is debug: codes are logged and returned to the caller. Do not use this in production.');
+  }
+  return notes;
+}

@@ -1,0 +1,64 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
+import type { DatabaseTarget } from '../config.js';
+import { engineOf } from './engine.js';
+import { migrations } from './migrations/index.js';
+import type { Database, Db } from './schema.js';
+
+export interface ConnectOptions {
+  /** PostgreSQL only: the schema to work in (tests give each run its own). */
+  searchPath?: string;
+}
+
+const INT8_OID = 20;
+
+// bigint columns hold milliseconds and counts, all far below 2^53: read them as numbers.
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+export function createDb(target: DatabaseTarget, options: ConnectOptions = {}): Db {
+  if (target.engine === 'postgres') {
+    if (options.searchPath !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.searchPath)) {
+      throw new Error(`Not a schema name: ${options.searchPath}`);
+    }
+    const pool = new pg.Pool({
+      connectionString: target.url,
+      max: 10,
+      types: pgTypes,
+      options: options.searchPath ? `-c search_path=${options.searchPath}` : undefined,
+    });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  }
+
+  if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
+  const database = new SQLite(target.file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  database.pragma('synchronous = NORMAL');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+}
+
+export async function migrateToLatest(db: Db): Promise<string[]> {
+  let migrationTableSchema: string | undefined;
+  if (engineOf(db) === 'postgres') {
+    // Pin the bookkeeping tables to our own schema: Kysely otherwise finds them in any schema.
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    migrationTableSchema = rows[0]?.schema;
+  }
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    migrationTableSchema,
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error;
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}

@@ -1,0 +1,60 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { AppError, type ErrorKind } from '../errors.js';
+
+export const SERVER_FAULT = 'Something went wrong on our side. Please try again.';
+
+const STATUS: Record<ErrorKind, number> = {
+  invalid: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  not_found: 404,
+  conflict: 409,
+  too_many: 429,
+  unavailable: 503,
+};
+
+// Fastify's own refusals, reworded for people.
+const CLIENT_FAULTS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty. Send the details as a JSON object.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'This kind of request body is not accepted here.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its stated length.',
+  FST_ERR_NOT_FOUND: 'Not found.',
+};
+
+const STATUS_FAULTS: Record<number, string> = {
+  403: 'You are not allowed to open this.',
+  404: 'Not found.',
+  405: 'This action is not allowed here.',
+  413: 'The request is too large.',
+  415: 'This kind of request body is not accepted here.',
+};
+
+export function sendAppError(reply: FastifyReply, error: AppError): FastifyReply {
+  if (error.retryAfterS !== null) reply.header('retry-after', String(error.retryAfterS));
+  return reply.code(STATUS[error.kind]).send(error.fields ?? { detail: error.message });
+}
+
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | AppError | Error, request, reply) => {
+    if (error instanceof AppError) {
+      request.log.debug({ kind: error.kind, detail: error.message }, 'request refused');
+      return sendAppError(reply, error);
+    }
+    const status = (error as FastifyError).statusCode;
+    if (status !== undefined && status >= 400 && status < 500) {
+      const code = (error as FastifyError).code;
+      const detail =
+        (code && CLIENT_FAULTS[code]) ||
+        (error instanceof SyntaxError ? CLIENT_FAULTS.FST_ERR_CTP_INVALID_JSON_BODY : undefined) ||
+        STATUS_FAULTS[status] ||
+        'This request is not valid.';
+      request.log.info({ code, status }, 'client error');
+      return reply.code(status).send({ detail });
+    }
+    // A fault of ours: log it in full, tell the caller nothing about it.
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(status !== undefined && status >= 500 && status < 600 ? status : 500).send({ detail: SERVER_FAULT });
+  });
+}

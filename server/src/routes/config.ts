@@ -1,0 +1,15 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { notFound } from '../errors.js';
+
+const appConfigRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/app/config/', async () => {
+    const { appNotice, supportWhatsapp, supportPhone } = app.config;
+    // With nothing configured the app falls back to its own texts.
+    if (appNotice === null && supportWhatsapp === null && supportPhone === null) {
+      throw notFound('No app configuration is set.');
+    }
+    return { notice: appNotice, support_whatsapp: supportWhatsapp, support_phone: supportPhone };
+  });
+};
+
+export default appConfigRoutes;

@@ -1,0 +1,141 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { Writable } from 'node:stream';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type Config, type Env } from '../src/config.js';
+import { createDb, migrateToLatest } from '../src/db/connect.js';
+import type { Db } from '../src/db/schema.js';
+import { createUser, createVendor } from '../src/domain/accounts.js';
+import { hashPassword } from '../src/domain/passwords.js';
+
+/** Set to run every server test on PostgreSQL instead of SQLite. */
+export const PG_URL = process.env.TEST_DATABASE_URL || null;
+
+export interface TestContext {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  dir: string;
+  /** Every log line, parsed. */
+  logs: Array<Record<string, unknown>>;
+  close: () => Promise<void>;
+}
+
+/** A config as the tests want it: cheap scrypt, debug codes, silent logs, temp paths. */
+export function testConfig(dir: string, env: Env = {}): Config {
+  return loadConfig({
+    NODE_ENV: 'test',
+    SCRYPT_N: '1024',
+    OTP_MODE: 'debug',
+    LOG_LEVEL: 'info',
+    SIGNUP_SECRET: 'test-signup-secret-0123456789',
+    DATABASE_URL: join(dir, 'test.sqlite'),
+    MEDIA_DIR: join(dir, 'media'),
+    WEB_DIR: join(dir, 'web'),
+    ...env,
+  });
+}
+
+async function openTestDb(dir: string): Promise<{ db: Db; drop: () => Promise<void> }> {
+  if (!PG_URL) {
+    const db = createDb({ engine: 'sqlite', file: join(dir, 'test.sqlite') });
+    return { db, drop: async () => db.destroy() };
+  }
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const admin = createDb({ engine: 'postgres', url: PG_URL });
+  await sql`create schema ${sql.id(schema)}`.execute(admin);
+  const db = createDb({ engine: 'postgres', url: PG_URL }, { searchPath: schema });
+  return {
+    db,
+    drop: async () => {
+      await db.destroy();
+      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin);
+      await admin.destroy();
+    },
+  };
+}
+
+/** A fresh app on a fresh, migrated database; `env` overrides settings. */
+export async function makeApp(env: Env = {}, setup?: (dir: string) => void): Promise<TestContext> {
+  const dir = mkdtempSync(join(tmpdir(), 'brantoval-test-'));
+  setup?.(dir);
+  const config = testConfig(dir, env);
+  const { db, drop } = await openTestDb(dir);
+  await migrateToLatest(db);
+  const logs: Array<Record<string, unknown>> = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      for (const line of String(chunk).split('\n')) if (line.trim()) logs.push(JSON.parse(line));
+      done();
+    },
+  });
+  const app = await buildApp(config, db, { logStream });
+  return {
+    app,
+    db,
+    config,
+    dir,
+    logs,
+    close: async () => {
+      await app.close();
+      await drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function json(response: LightMyRequestResponse): any {
+  return response.body ? JSON.parse(response.body) : undefined;
+}
+
+export async function post(app: FastifyInstance, url: string, payload: unknown, headers: InjectOptions['headers'] = {}) {
+  return app.inject({ method: 'POST', url, payload: payload as InjectOptions['payload'], headers });
+}
+
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}
+
+export interface AccountFixture {
+  phone?: string;
+  password?: string | null;
+  role?: 'vendor' | 'customer';
+  /** Give the vendor a shop (true by default for vendors). */
+  shop?: boolean;
+  status?: 'pending' | 'verified' | 'suspended' | 'rejected';
+}
+
+/** Creates an account directly in the database, with a shop for a vendor unless told not to. */
+export async function addAccount(ctx: TestContext, fixture: AccountFixture = {}) {
+  const role = fixture.role ?? 'vendor';
+  const password = fixture.password === undefined ? 'secret12' : fixture.password;
+  const user = await createUser(ctx.db, {
+    phone: fixture.phone ?? '9876500001',
+    role,
+    passwordHash: password === null ? null : await hashPassword(password, ctx.config.scryptN),
+    firstName: 'Asha',
+    lastName: 'Nair',
+    language: 'en',
+  });
+  const vendor =
+    role === 'vendor' && fixture.shop !== false
+      ? await createVendor(ctx.db, user.id, {
+          shop_name: 'Asha Fish Stall',
+          status: fixture.status ?? 'verified',
+          address: 'Beach Road, Kollam',
+          latitude: 8.88,
+          longitude: 76.59,
+          licence_photo: 'licences/asha shop.jpg',
+          opening_time: '06:30',
+          closing_time: '19:00',
+          delivery_pincodes: '691001,691002',
+          closed_days: '6',
+          upi_id: 'asha@okaxis',
+        })
+      : null;
+  return { user, vendor, password };
+}

@@ -1,0 +1,15 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['test/**/*.test.ts'],
+    environment: 'node',
+    // Each test builds its own app on its own database: a temp SQLite file, or a fresh schema
+    // of the shared PostgreSQL database. Schema changes in one PostgreSQL schema upset the
+    // catalogue reads of migrations running beside it, so there files run one at a time.
+    pool: 'forks',
+    fileParallelism: !process.env.TEST_DATABASE_URL,
+    testTimeout: 20_000,
+    hookTimeout: 30_000,
+  },
+});
