@@ -1,0 +1,73 @@
+import { appTexts, DEMO, expect, openInEnglish, startBackend, test } from './harness';
+
+const ml = appTexts('ml');
+
+test.describe('signing in', () => {
+  test('a first start shows Malayalam and the server notice', async ({ page, backend }) => {
+    await page.goto(backend.url);
+    await expect(page.getByText(ml['Vendor app for fish and meat shops'])).toBeVisible();
+    await expect(page.getByText(ml['Log in'], { exact: true })).toBeVisible();
+    await expect(page.getByText(backend.env.APP_NOTICE)).toBeVisible();
+  });
+
+  test('choosing English shows the English texts and is remembered', async ({ page, backend }) => {
+    await page.goto(backend.url);
+    await page.getByText('English', { exact: true }).click();
+    await expect(page.getByText('Vendor app for fish and meat shops')).toBeVisible();
+    await expect(page.getByText('Phone number', { exact: true })).toBeVisible();
+    await page.reload();
+    await expect(page.getByText('Login with OTP', { exact: true })).toBeVisible();
+  });
+
+  test('the demo shop signs in with its password', async ({ page, backend }) => {
+    await openInEnglish(page, backend);
+    await page.getByLabel('Phone number').fill(`+91 ${DEMO.phone.slice(0, 5)} ${DEMO.phone.slice(5)}`);
+    await page.getByLabel('Password').fill(DEMO.password);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await expect(page.getByText('Shell', { exact: true })).toBeVisible();
+    // The token is kept, so a reload stays signed in.
+    await page.reload();
+    await expect(page.getByText('Shell', { exact: true })).toBeVisible();
+    await page.getByText('Log out', { exact: true }).click();
+    await expect(page.getByText('Vendor app for fish and meat shops')).toBeVisible();
+  });
+
+  test('a wrong password opens the dialog that offers registration', async ({ page, backend }) => {
+    await openInEnglish(page, backend);
+    await page.getByLabel('Phone number').fill(DEMO.phone);
+    await page.getByLabel('Password').fill('not-the-password');
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await expect(page.getByText('Wrong number or password')).toBeVisible();
+    await expect(page.getByText('If this is a new shop, register it with this number and password.')).toBeVisible();
+    await page.getByText('Try again', { exact: true }).click();
+    await expect(page.getByText('Wrong number or password')).toBeHidden();
+  });
+
+  test('an SMS code signs the demo shop in', async ({ page, backend }) => {
+    await openInEnglish(page, backend);
+    await page.getByRole('button', { name: 'Login with OTP' }).click();
+    await page.getByLabel('Phone number').fill(DEMO.phone);
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    const toast = page.getByText(/^Test server code: \d{6}$/);
+    await expect(toast).toBeVisible();
+    const code = (await toast.textContent())!.replace(/\D/g, '');
+    await expect(page.getByText(`We sent a 6-digit code by SMS to +91 ${DEMO.phone}.`)).toBeVisible();
+    await expect(page.getByText(/^Resend code in \d+ s$/)).toBeVisible();
+    await page.keyboard.type(code);
+    await expect(page.getByText('Shell', { exact: true })).toBeVisible();
+  });
+});
+
+test('with the backend stopped, sending a code says the server cannot be reached', async ({ page }) => {
+  const backend = await startBackend();
+  try {
+    await openInEnglish(page, backend);
+    await page.getByRole('button', { name: 'Login with OTP' }).click();
+    await page.getByLabel('Phone number').fill(DEMO.phone);
+    await backend.stop();
+    await page.getByRole('button', { name: 'Send OTP' }).click();
+    await expect(page.getByText(`Can't reach the Brantoval server at ${backend.url}. Check your connection and that the server is running.`)).toBeVisible();
+  } finally {
+    await backend.stop();
+  }
+});
