@@ -50,6 +50,8 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
       redact: ['req.headers.authorization'],
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    // The app polls every few seconds: a line per request would drown the log. Errors are still logged.
+    disableRequestLogging: !['debug', 'trace'].includes(config.logLevel),
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { verbose: true, keywords: [MESSAGE_KEYWORD] } },
