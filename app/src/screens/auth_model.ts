@@ -1,9 +1,15 @@
-import { ApiException, errorText } from '../core/api';
+import { ApiException, errorText, type JsonMap } from '../core/api';
 import type { Alive } from '../core/alive';
+import {
+  currentPosition,
+  locationPermission,
+  locationServicesEnabled,
+  requestLocationPermission,
+} from '../core/device/location';
 import type { PickedFile } from '../core/device/picker';
 import { Lang, t } from '../core/i18n';
 import { Observable } from '../core/observable';
-import type { TimeOfDay } from '../core/timings';
+import { apiTime, type TimeOfDay } from '../core/timings';
 import { C } from '../core/theme';
 import { showDialog, toast } from '../core/widgets';
 import type { Session } from '../state/session';
@@ -53,6 +59,13 @@ function resendSeconds(value: unknown): number {
   const n = value == null || value === '' ? NaN : Number(value);
   return Number.isFinite(n) ? Math.trunc(n) : RESEND_DEFAULT;
 }
+
+const FSSAI = /^\d{14}$/;
+const AADHAAR = /^\d{12}$/;
+const PAN = /^[A-Z]{5}\d{4}[A-Z]$/;
+
+/** Blanks and hyphens are how people group these numbers; they are left out only for checking. */
+const ungrouped = (text: string) => text.replace(/[\s-]/g, '');
 
 /** The plain values of the screen that a stage may change through `set`. */
 export type AuthValues = {
@@ -234,6 +247,120 @@ export class AuthModel extends Observable implements AuthValues {
   _openRegister(): void {
     this.text.confirm = '';
     this.set({ signupToken: null, stage: _Stage.register });
+  }
+
+  private get ownerWords(): string[] {
+    const name = this.text.ownerName.trim();
+    return name === '' ? [] : name.split(/\s+/);
+  }
+
+  get _ownerFirst(): string {
+    return this.ownerWords[0] ?? '';
+  }
+
+  get _ownerLast(): string {
+    return this.ownerWords.slice(1).join(' ');
+  }
+
+  /** Only checks here: whether the number already has an account is learnt on submitting. */
+  _registerNext(): void {
+    if (this._digits.length !== 10) {
+      toast(t('Enter your 10-digit mobile number.'));
+      return;
+    }
+    if (this.text.password.length < 6) {
+      toast(t('Choose a password of at least 6 characters.'));
+      return;
+    }
+    if (this.text.confirm !== this.text.password) {
+      toast(t('The two passwords don’t match.'));
+      return;
+    }
+    this.set({ stage: _Stage.details });
+  }
+
+  _next(): void {
+    const { ownerName, shopName, address } = this.text;
+    if (ownerName.trim() === '' || shopName.trim() === '' || address.trim() === '') {
+      toast(t('Fill in the shop name, owner name and address.'));
+      return;
+    }
+    if (this.shopLat == null || this.shopLng == null) {
+      toast(t('Pin your shop location on the map.'));
+      return;
+    }
+    this.set({ stage: _Stage.verify });
+  }
+
+  /** Takes a fresh position on every tap; a failed try keeps the position pinned before. */
+  async _locate(): Promise<void> {
+    this.set({ locating: true });
+    try {
+      if (!(await locationServicesEnabled())) throw new Error(t('Turn on location services.'));
+      let permission = await locationPermission();
+      if (permission === 'denied') permission = await requestLocationPermission();
+      if (permission !== 'granted') throw new Error(t('Location permission is needed to place your shop on the map.'));
+      const pos = await currentPosition();
+      if (this.alive()) this.set({ shopLat: pos.latitude, shopLng: pos.longitude });
+    } catch (e) {
+      if (this.alive()) toast(errorText(e));
+    } finally {
+      if (this.alive()) this.set({ locating: false });
+    }
+  }
+
+  /** The registration as the backend takes it, keys in the order it lists them. */
+  _registerFields(): JsonMap {
+    const { text } = this;
+    const fields: JsonMap = {
+      fssai_number: text.fssai.trim(),
+      id_proof_number: text.idProof.trim(),
+      first_name: this._ownerFirst,
+      last_name: this._ownerLast,
+      delivery_pincodes: text.pincodes.trim(),
+      phone: this._digits,
+    };
+    if (this.signupToken != null) fields.signup_token = this.signupToken;
+    else fields.password = text.password;
+    fields.shop_name = text.shopName.trim();
+    fields.address = text.address.trim();
+    fields.latitude = (this.shopLat ?? 0).toFixed(6);
+    fields.longitude = (this.shopLng ?? 0).toFixed(6);
+    fields.upi_id = text.payTo.trim();
+    if (this.openingTime) fields.opening_time = apiTime(this.openingTime);
+    if (this.closingTime) fields.closing_time = apiTime(this.closingTime);
+    return fields;
+  }
+
+  async _submit(): Promise<void> {
+    const { text } = this;
+    if (!FSSAI.test(ungrouped(text.fssai))) {
+      toast(t('FSSAI number must be 14 digits.'));
+      return;
+    }
+    const id = ungrouped(text.idProof).toUpperCase();
+    if (!AADHAAR.test(id) && !PAN.test(id)) {
+      toast(t('Enter a 12-digit Aadhaar number or a PAN like ABCDE1234F.'));
+      return;
+    }
+    if (text.payTo.trim() === '') {
+      toast(t('Add the UPI ID or bank account you want to be paid to.'));
+      return;
+    }
+    const licence = this.licencePhoto;
+    if (licence == null) {
+      toast(t('Upload a photo of your shop licence.'));
+      return;
+    }
+    this.set({ busy: true });
+    try {
+      // On success the session is signed in and the root replaces this screen.
+      await this.session.register(this._registerFields(), licence);
+    } catch (e) {
+      if (this.alive()) toast(errorText(e));
+    } finally {
+      if (this.alive()) this.set({ busy: false });
+    }
   }
 
   /** Called when the screen closes. */

@@ -298,12 +298,20 @@ describe('sign-in with a code', () => {
 
   it('takes a new number on to shop details, and back from there to the phone stage', async () => {
     routes['auth/otp/verify/'] = { body: { new_user: true, signup_token: 'sg-1' } };
+    const handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      handlers.push(handler);
+      return { remove: () => handlers.splice(handlers.indexOf(handler), 1) };
+    });
     show();
     await toCodeStage();
     fireEvent.changeText(screen.getByTestId('otp-input'), '123456');
     await waitFor(() => expect(stage('details')).toBeTruthy());
     expect(session.user).toBeNull();
-    fireEvent.press(screen.getByLabelText('Back'));
+    // The details stage has no back arrow: system back is the way out.
+    act(() => {
+      handlers[0]();
+    });
     expect(stage('phone')).toBeTruthy();
   });
 

@@ -13,7 +13,8 @@ export type BvFieldProps = {
   hint?: string;
   keyboard?: 'default' | 'phone-pad' | 'number-pad' | 'decimal-pad' | 'email-address';
   obscure?: boolean;
-  caps?: boolean;
+  /** true: every character; false: sentences; 'none': no automatic capitals. */
+  caps?: boolean | 'none';
   compact?: boolean;
   maxLines?: number;
   prefix?: ReactNode;
@@ -84,7 +85,7 @@ export function BvField({
           secureTextEntry={obscure}
           // A password typed behind dots must arrive as typed.
           autoCorrect={!obscure}
-          autoCapitalize={obscure ? 'none' : caps ? 'characters' : 'sentences'}
+          autoCapitalize={obscure || caps === 'none' ? 'none' : caps ? 'characters' : 'sentences'}
           maxLength={maxLength}
           autoFocus={autoFocus}
           multiline={multi}

@@ -1,0 +1,97 @@
+import * as Location from 'expo-location';
+import { Platform } from 'react-native';
+import { t } from '../i18n';
+
+/** "denied" may still be asked for; "deniedForever" will not show the system prompt again. */
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
+
+export type Position = { latitude: number; longitude: number };
+
+type Facility = {
+  servicesEnabled(): Promise<boolean>;
+  permission(): Promise<LocationPermission>;
+  requestPermission(): Promise<LocationPermission>;
+  currentPosition(): Promise<Position>;
+};
+
+function fromResponse(r: Location.LocationPermissionResponse): LocationPermission {
+  if (r.granted) return 'granted';
+  // Not asked yet counts as denied, so the caller asks.
+  return r.status === Location.PermissionStatus.DENIED && !r.canAskAgain ? 'deniedForever' : 'denied';
+}
+
+const device: Facility = {
+  servicesEnabled: () => Location.hasServicesEnabledAsync(),
+  permission: async () => fromResponse(await Location.getForegroundPermissionsAsync()),
+  requestPermission: async () => fromResponse(await Location.requestForegroundPermissionsAsync()),
+  currentPosition: async () => {
+    const { coords } = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
+    return { latitude: coords.latitude, longitude: coords.longitude };
+  },
+};
+
+/** The browser's position errors are plain objects, not `Error`s; they become errors with their text. */
+function positionError(e: GeolocationPositionError): Error {
+  return new Error(e.message || t('Something went wrong.'));
+}
+
+const PERMISSION_DENIED = 1;
+
+function browserPosition(): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => {
+    // A fresh fix every time, however long it takes.
+    navigator.geolocation.getCurrentPosition(resolve, reject, { enableHighAccuracy: true, maximumAge: 0 });
+  });
+}
+
+export const _web: Facility = {
+  servicesEnabled: async () => typeof navigator !== 'undefined' && 'geolocation' in navigator && navigator.geolocation != null,
+  permission: async () => {
+    if (!navigator.permissions?.query) return 'denied';
+    try {
+      const state = (await navigator.permissions.query({ name: 'geolocation' })).state;
+      // A browser that has been told no does not prompt again.
+      return state === 'granted' ? 'granted' : state === 'denied' ? 'deniedForever' : 'denied';
+    } catch {
+      return 'denied';
+    }
+  },
+  // The browser asks the first time a position is wanted; its answer is the permission.
+  requestPermission: async () => {
+    try {
+      await browserPosition();
+      return 'granted';
+    } catch (e) {
+      // Anything but a refusal (code 1) means the permission was given and only the fix failed.
+      return (e as { code?: unknown } | null)?.code === PERMISSION_DENIED ? 'denied' : 'granted';
+    }
+  },
+  currentPosition: async () => {
+    try {
+      const { coords } = await browserPosition();
+      return { latitude: coords.latitude, longitude: coords.longitude };
+    } catch (e) {
+      throw e instanceof Error ? e : positionError(e as GeolocationPositionError);
+    }
+  },
+};
+
+const facility = (): Facility => (Platform.OS === 'web' ? _web : device);
+
+/** Whether the device's location service is on. */
+export function locationServicesEnabled(): Promise<boolean> {
+  return facility().servicesEnabled();
+}
+
+export function locationPermission(): Promise<LocationPermission> {
+  return facility().permission();
+}
+
+export function requestLocationPermission(): Promise<LocationPermission> {
+  return facility().requestPermission();
+}
+
+/** One current position at high accuracy, with no time limit. */
+export function currentPosition(): Promise<Position> {
+  return facility().currentPosition();
+}

@@ -1,0 +1,156 @@
+import { useCallback, useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useAlive } from '../core/alive';
+import { errorText } from '../core/api';
+import type { PickedFile } from '../core/device/picker';
+import { t, useLang } from '../core/i18n';
+import { openSupport } from '../core/links';
+import { BetaNotice } from '../core/notice';
+import { C, fig, px } from '../core/theme';
+import { AppVersion } from '../core/version';
+import { BtnFull, BtnKind, BvCard, FieldLabel, gutter, HeadTitle, Overline, TextLink, toast, useInsets } from '../core/widgets';
+import { useSession, type Session } from '../state/session';
+import { LicenceCard } from './licence_card';
+
+const REFRESH_MS = 30_000;
+
+export const _Step = { done: 'done', current: 'current', next: 'next' } as const;
+export type _Step = (typeof _Step)[keyof typeof _Step];
+
+/** The root leaves this screen by itself once a refresh reads "verified"; failures wait for the next try. */
+async function _refresh(session: Session): Promise<void> {
+  try {
+    await session.refresh();
+  } catch {
+    // An expired token has already signed the session out; anything else is tried again later.
+  }
+}
+
+/** One row of the progress card: a round badge, then the title with an optional line below. */
+function _step(number: number, title: string, state: _Step, { last = false, sub }: { last?: boolean; sub?: string } = {}) {
+  const size = px(30);
+  const badge =
+    state === _Step.done
+      ? { backgroundColor: C.teal, borderWidth: 0 }
+      : state === _Step.current
+        ? { backgroundColor: C.white, borderWidth: px(2), borderColor: C.teal }
+        : { backgroundColor: C.white, borderWidth: px(1), borderColor: C.paleTealBorder };
+  return (
+    <View key={number} testID={`step-${number}-${state}`} style={[styles.stepRow, { gap: px(12) }, !last && { marginBottom: px(14) }]}>
+      <View style={[styles.badge, { width: size, height: size, borderRadius: size / 2 }, badge]}>
+        <Text allowFontScaling={false} style={fig(13.5, state === _Step.done ? C.white : state === _Step.current ? C.teal : C.hint, 1.2, 0, 700)}>
+          {state === _Step.done ? '✓' : String(number)}
+        </Text>
+      </View>
+      <View style={styles.stepText}>
+        <Text allowFontScaling={false} style={fig(14.5, state === _Step.next ? C.hint : C.dark, 1.3, 0, state === _Step.next ? 400 : 700)}>
+          {title}
+        </Text>
+        {sub != null && (
+          <Text allowFontScaling={false} style={[fig(12.5, C.muted, 1.3), { marginTop: px(2) }]}>
+            {sub}
+          </Text>
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** Shown while the shop awaits verification, or is suspended; the root moves on once it is verified. */
+export function PendingScreen() {
+  const session = useSession();
+  const alive = useAlive();
+  useLang();
+  const insets = useInsets();
+  const [uploading, setUploading] = useState(false);
+  const [pulling, setPulling] = useState(false);
+
+  useEffect(() => {
+    const timer = setInterval(() => void _refresh(session), REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [session]);
+
+  const pull = useCallback(async () => {
+    setPulling(true);
+    await _refresh(session);
+    if (alive()) setPulling(false);
+  }, [session, alive]);
+
+  const _upload = async (photo: PickedFile) => {
+    setUploading(true);
+    try {
+      // The answer is the vendor record with the photo, which hides the upload block.
+      await session.uploadLicence(photo);
+      if (alive()) toast(t('Licence photo uploaded.'));
+    } catch (e) {
+      if (alive()) toast(errorText(e));
+    } finally {
+      if (alive()) setUploading(false);
+    }
+  };
+
+  const vendor = session.vendor ?? {};
+  const suspended = vendor.status === 'suspended';
+  const noLicence = vendor.licence_photo == null;
+
+  return (
+    <ScrollView
+      style={styles.page}
+      alwaysBounceVertical
+      contentContainerStyle={{
+        flexGrow: 1,
+        paddingHorizontal: gutter(),
+        paddingTop: insets.top + px(12),
+        paddingBottom: insets.bottom + px(28),
+      }}
+      refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} colors={[C.teal]} tintColor={C.teal} />}
+      testID="pending-screen"
+    >
+      <BetaNotice margin={{ marginBottom: px(24) }} />
+      <Overline text={suspended ? session.shopName : t('Step 3 of 3')} />
+      <HeadTitle text={suspended ? t('Your shop is suspended') : t('Under review')} />
+      <Text allowFontScaling={false} style={[fig(14, C.muted, 1.45), { marginTop: px(6), marginBottom: px(20) }]}>
+        {suspended
+          ? t('Customers can’t see your shop right now. Please contact Brantoval support.')
+          : t('The admin is checking your documents. This usually takes up to 24 hours.')}
+      </Text>
+
+      {!suspended && (
+        <>
+          <BvCard margin={{ marginBottom: px(14) }} testID="pending-progress">
+            {_step(1, t('Details submitted'), _Step.done)}
+            {_step(2, t('Admin review'), _Step.current, { sub: t('In progress') })}
+            {_step(3, t('Approved, start selling'), _Step.next, { last: true })}
+          </BvCard>
+          <BvCard background={C.paleTeal} borderColor={C.paleTealBorder} margin={{ marginBottom: px(20) }}>
+            <Text allowFontScaling={false} style={fig(14, C.dark, 1.35, 0, 700)}>
+              {t('If rejected')}
+            </Text>
+            <Text allowFontScaling={false} style={[fig(13, C.dark, 1.45), { marginTop: px(4) }]}>
+              {t('You’ll see the reason here. Correct the photo or details and submit again.')}
+            </Text>
+          </BvCard>
+          {noLicence && (
+            <View style={{ marginBottom: px(20) }} testID="pending-upload">
+              <FieldLabel text={t('Shop licence photo')} />
+              <LicenceCard busy={uploading} onPicked={(photo) => void _upload(photo)} />
+            </View>
+          )}
+        </>
+      )}
+
+      <BtnFull label={t('Contact support')} kind={BtnKind.reject} busy={false} onTap={() => void openSupport(alive)} />
+      <View style={{ marginTop: px(14), marginBottom: px(18) }}>
+        <TextLink label={t('Log out')} color={C.muted} bold={false} onTap={() => void session.logout()} />
+      </View>
+      <AppVersion />
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: C.bg },
+  stepRow: { flexDirection: 'row', alignItems: 'center' },
+  badge: { alignItems: 'center', justifyContent: 'center' },
+  stepText: { flex: 1 },
+});
