@@ -117,6 +117,12 @@ export { expect };
 export async function openInEnglish(page: Page, backend: Backend): Promise<void> {
   await page.addInitScript(() => window.localStorage.setItem('lang', 'en'));
   await page.goto(backend.url);
+  await settled(page, backend);
+}
+
+/** The notice arrives after the first paint and pushes the screen down: wait for it before tapping. */
+export async function settled(page: Page, backend: Backend): Promise<void> {
+  if (backend.env.APP_NOTICE) await expect(page.getByText(backend.env.APP_NOTICE)).toBeVisible();
 }
 
 /** The app's translation table for a language, read from its source (the tables are plain data). */

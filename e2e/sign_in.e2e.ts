@@ -1,4 +1,4 @@
-import { appTexts, DEMO, expect, openInEnglish, startBackend, test } from './harness';
+import { appTexts, DEMO, expect, openInEnglish, settled, startBackend, test } from './harness';
 
 const ml = appTexts('ml');
 
@@ -12,6 +12,7 @@ test.describe('signing in', () => {
 
   test('choosing English shows the English texts and is remembered', async ({ page, backend }) => {
     await page.goto(backend.url);
+    await settled(page, backend);
     await page.getByText('English', { exact: true }).click();
     await expect(page.getByText('Vendor app for fish and meat shops')).toBeVisible();
     await expect(page.getByText('Phone number', { exact: true })).toBeVisible();
