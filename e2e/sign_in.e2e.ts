@@ -1,6 +1,8 @@
 import { appTexts, DEMO, expect, openInEnglish, settled, startBackend, test } from './harness';
 
 const ml = appTexts('ml');
+/** The orders screen, the first thing a verified shop sees. */
+const SHOP_HOME = /^New orders \(\d+\)$/;
 
 test.describe('signing in', () => {
   test('a first start shows Malayalam and the server notice', async ({ page, backend }) => {
@@ -25,12 +27,10 @@ test.describe('signing in', () => {
     await page.getByLabel('Phone number').fill(`+91 ${DEMO.phone.slice(0, 5)} ${DEMO.phone.slice(5)}`);
     await page.getByLabel('Password').fill(DEMO.password);
     await page.getByRole('button', { name: 'Log in' }).click();
-    await expect(page.getByText('Shell', { exact: true })).toBeVisible();
+    await expect(page.getByText(SHOP_HOME)).toBeVisible();
     // The token is kept, so a reload stays signed in.
     await page.reload();
-    await expect(page.getByText('Shell', { exact: true })).toBeVisible();
-    await page.getByText('Log out', { exact: true }).click();
-    await expect(page.getByText('Vendor app for fish and meat shops')).toBeVisible();
+    await expect(page.getByText(SHOP_HOME)).toBeVisible();
   });
 
   test('a wrong password opens the dialog that offers registration', async ({ page, backend }) => {
@@ -55,7 +55,7 @@ test.describe('signing in', () => {
     await expect(page.getByText(`We sent a 6-digit code by SMS to +91 ${DEMO.phone}.`)).toBeVisible();
     await expect(page.getByText(/^Resend code in \d+ s$/)).toBeVisible();
     await page.keyboard.type(code);
-    await expect(page.getByText('Shell', { exact: true })).toBeVisible();
+    await expect(page.getByText(SHOP_HOME)).toBeVisible();
   });
 });
 

@@ -1,18 +1,25 @@
 import React, { useEffect, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { setStatusBarStyle, StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Api } from './core/api';
-import { Lang, t } from './core/i18n';
-import { buildTheme, C, fig, px } from './core/theme';
+import { Lang } from './core/i18n';
+import { buildTheme, C } from './core/theme';
 import { ResponsiveFrame } from './core/responsive';
-import { Loading, TextLink, UiHosts } from './core/widgets';
+import { Loading, UiHosts } from './core/widgets';
 import { useAppFonts } from './core/widgets/fonts';
 import { SessionProvider, useSession } from './state/session';
+import { IncomingProvider, useIncomingOnce } from './state/incoming';
 import { AuthScreen } from './screens/auth_screen';
+import { PendingScreen } from './screens/pending_screen';
+import { Shell } from './screens/shell';
+import { OrderDetailScreen, type OrderDetailParams } from './screens/order_detail_screen';
+import { ItemFormScreen } from './screens/item_form_screen';
+import { NotificationsScreen } from './screens/notifications_screen';
+import { announceOrder, NewOrderBanner } from './screens/new_order_banner';
 import { navKey } from './nav';
 
 export type RootStackParams = {
@@ -20,6 +27,9 @@ export type RootStackParams = {
   Auth: undefined;
   Pending: undefined;
   Shell: undefined;
+  OrderDetail: OrderDetailParams;
+  ItemForm: object | undefined;
+  Notifications: undefined;
 };
 
 const Stack = createNativeStackNavigator<RootStackParams>();
@@ -41,36 +51,36 @@ function LoadingView() {
   );
 }
 
-/** Stands in for a view whose screen comes with later work: its name and a way out. */
-function NamedView({ name }: { name: string }) {
-  const session = useSession();
-  return (
-    <View style={[styles.named, { gap: px(16) }]}>
-      <Text allowFontScaling={false} style={fig(20, C.dark, 1.3, 0, 700)}>
-        {name}
-      </Text>
-      <TextLink label={t('Log out')} color={C.teal} bold onTap={() => void session.logout()} />
-    </View>
-  );
-}
-
-function PendingView() {
-  return <NamedView name="PendingScreen" />;
-}
-
-function ShellView() {
-  return <NamedView name="Shell" />;
-}
-
 function RootRouter() {
   const session = useSession();
+  const incoming = useIncomingOnce();
   const view = rootView(session);
+  // Runs after every rebuild: a verified shop polls (start keeps a running timer), any other stops.
+  useEffect(() => {
+    if (view === 'Shell') {
+      incoming.onNew = (order, secondsLeft) => announceOrder(session, order, secondsLeft);
+      incoming.onGone = () => NewOrderBanner.hide();
+      incoming.start();
+    } else if (view === 'Auth') {
+      incoming.stop();
+      NewOrderBanner.hide();
+    } else if (view === 'Pending') {
+      incoming.stop();
+    }
+  });
   return (
     <Stack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: C.bg } }}>
       {view === 'Loading' && <Stack.Screen name="Loading" component={LoadingView} />}
       {view === 'Auth' && <Stack.Screen name="Auth" component={AuthScreen} />}
-      {view === 'Pending' && <Stack.Screen name="Pending" component={PendingView} />}
-      {view === 'Shell' && <Stack.Screen name="Shell" component={ShellView} />}
+      {view === 'Pending' && <Stack.Screen name="Pending" component={PendingScreen} />}
+      {view === 'Shell' && (
+        <>
+          <Stack.Screen name="Shell" component={Shell} />
+          <Stack.Screen name="OrderDetail" component={OrderDetailScreen} />
+          <Stack.Screen name="ItemForm" component={ItemFormScreen} />
+          <Stack.Screen name="Notifications" component={NotificationsScreen} />
+        </>
+      )}
     </Stack.Navigator>
   );
 }
@@ -111,7 +121,9 @@ function App() {
   if (!ready) return <View style={styles.loading} />;
   return (
     <SessionProvider>
-      <BrantovalVendor />
+      <IncomingProvider>
+        <BrantovalVendor />
+      </IncomingProvider>
     </SessionProvider>
   );
 }
@@ -131,5 +143,4 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   loading: { flex: 1, backgroundColor: C.bg, alignItems: 'center', justifyContent: 'center' },
-  named: { flex: 1, backgroundColor: C.bg, alignItems: 'center', justifyContent: 'center' },
 });

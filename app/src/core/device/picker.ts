@@ -1,4 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { Platform } from 'react-native';
 
 /** A file picked on the device. On the web `file` holds the picked File, ready for a form upload. */
@@ -104,4 +105,104 @@ function loadImage(src: string): Promise<HTMLImageElement> {
     img.onerror = () => reject(new Error('The picked file is not a readable image.'));
     img.src = src;
   });
+}
+
+/** Where the product gallery takes media from: one camera photo, one recorded video, or the gallery. */
+export type MediaChoice = 'photo' | 'video' | 'gallery';
+
+/** Photos are scaled to `maxWidth` and compressed to `quality`; recordings stop after `maxSeconds`. */
+export type MediaLimits = { maxWidth: number; quality: number; maxSeconds: number };
+
+/**
+ * Photos and videos for the product gallery, in the order picked; empty when the owner cancels.
+ * The gallery takes any number of either. Throws when the picker cannot be used.
+ */
+export async function pickMedia(choice: MediaChoice, limits: MediaLimits): Promise<PickedFile[]> {
+  if (Platform.OS === 'web') return pickMediaOnWeb(choice, limits);
+  return pickMediaOnDevice(choice, limits);
+}
+
+async function pickMediaOnDevice(choice: MediaChoice, limits: MediaLimits): Promise<PickedFile[]> {
+  if (choice !== 'gallery') {
+    const perm = await ImagePicker.requestCameraPermissionsAsync();
+    if (!perm.granted) throw new Error('Camera permission was not given.');
+  }
+  const still = { quality: limits.quality, allowsEditing: false, exif: false };
+  const back = ImagePicker.CameraType.back;
+  let result: ImagePicker.ImagePickerResult;
+  if (choice === 'photo') result = await ImagePicker.launchCameraAsync({ ...still, mediaTypes: ['images'], cameraType: back });
+  else if (choice === 'video')
+    result = await ImagePicker.launchCameraAsync({ mediaTypes: ['videos'], cameraType: back, videoMaxDuration: limits.maxSeconds });
+  else
+    result = await ImagePicker.launchImageLibraryAsync({
+      ...still,
+      mediaTypes: ['images', 'videos'],
+      allowsMultipleSelection: true,
+      // 0 is the most the system allows; the form applies its own counts.
+      selectionLimit: 0,
+      orderedSelection: true,
+    });
+  if (result.canceled || !result.assets) return [];
+  const out: PickedFile[] = [];
+  for (const asset of result.assets) {
+    out.push(asset.type === 'video' ? assetFile(asset, 'video.mp4') : await scaleOnDevice(asset, limits));
+  }
+  return out;
+}
+
+function assetFile(asset: ImagePicker.ImagePickerAsset, fallback: string): PickedFile {
+  return {
+    uri: asset.uri,
+    name: asset.fileName || lastSegment(asset.uri) || fallback,
+    mimeType: asset.mimeType ?? undefined,
+    size: asset.fileSize ?? undefined,
+  };
+}
+
+/** The picker only compresses; a photo wider than the limit is redrawn at the limit. */
+async function scaleOnDevice(asset: ImagePicker.ImagePickerAsset, { maxWidth, quality }: MediaLimits): Promise<PickedFile> {
+  if (!(asset.width > maxWidth)) return assetFile(asset, 'photo.jpg');
+  const image = await ImageManipulator.manipulate(asset.uri).resize({ width: maxWidth }).renderAsync();
+  const saved = await image.saveAsync({ compress: quality, format: SaveFormat.JPEG });
+  const base = (asset.fileName || lastSegment(asset.uri)).replace(/\.[^.]*$/, '') || 'photo';
+  return { uri: saved.uri, name: `${base}.jpg`, mimeType: 'image/jpeg' };
+}
+
+const WEB_ACCEPT: Record<MediaChoice, string> = { photo: 'image/*', video: 'video/*', gallery: 'image/*,video/*' };
+
+function pickMediaOnWeb(choice: MediaChoice, limits: MediaLimits): Promise<PickedFile[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = WEB_ACCEPT[choice];
+    if (choice === 'gallery') input.multiple = true;
+    else input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    let settled = false;
+    const settle = (run: () => void) => {
+      if (settled) return;
+      settled = true;
+      input.remove();
+      run();
+    };
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []);
+      webFiles(files, limits).then(
+        (picked) => settle(() => resolve(picked)),
+        (e) => settle(() => reject(e)),
+      );
+    });
+    input.addEventListener('cancel', () => settle(() => resolve([])));
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+async function webFiles(files: File[], limits: MediaLimits): Promise<PickedFile[]> {
+  const out: PickedFile[] = [];
+  for (const file of files) {
+    if (file.type.startsWith('image/')) out.push(await scaleOnWeb(file, limits));
+    else out.push({ uri: URL.createObjectURL(file), name: file.name, mimeType: file.type || undefined, size: file.size, file });
+  }
+  return out;
 }

@@ -42,3 +42,4 @@ export { UiHosts } from './ui_hosts';
 export { pickPhoto } from './pick_photo';
 export * from './otp_boxes';
 export * from './register_prompt';
+export { InboxButton, type InboxButtonProps } from './inbox_button';

@@ -1,0 +1,81 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { Api } from './core/api';
+import { Lang } from './core/i18n';
+import { Overlay } from './core/widgets';
+import { BrantovalVendor } from './main';
+import { Incoming, IncomingProvider } from './state/incoming';
+import { Session, SessionProvider } from './state/session';
+import { NewOrderBanner } from './screens/new_order_banner';
+import { fakeBackend } from './screens/orders_fakes';
+
+// The four views stand in as their names: this is about what the root does around them.
+jest.mock('./screens/auth_screen', () => ({ AuthScreen: () => mockName('auth') }));
+jest.mock('./screens/pending_screen', () => ({ PendingScreen: () => mockName('pending') }));
+jest.mock('./screens/shell', () => ({ Shell: () => mockName('shell') }));
+
+function mockName(name: string) {
+  return <Text>{name}</Text>;
+}
+
+let session: Session;
+let incoming: Incoming;
+
+function show() {
+  render(
+    <SessionProvider session={session}>
+      <IncomingProvider incoming={incoming}>
+        <BrantovalVendor />
+      </IncomingProvider>
+    </SessionProvider>,
+  );
+}
+
+const signedIn = (status: string) => {
+  session.user = { id: 1 };
+  session.vendor = { id: 2, status };
+};
+
+beforeEach(() => {
+  Lang.I.code = 'en';
+  Api.I.token = 'tok';
+  fakeBackend({
+    'GET vendor/orders/incoming/': { body: { order: null } },
+    'GET auth/me/': { body: { user: { id: 1 }, vendor: { id: 2, status: 'pending' } } },
+  });
+  session = new Session();
+  session.loading = false;
+  incoming = new Incoming();
+});
+
+afterEach(() => {
+  act(() => NewOrderBanner.hide());
+  incoming.dispose();
+});
+
+const banner = () => NewOrderBanner.show(Overlay.I, { id: 5, code: 'K5' }, 180, () => undefined, false);
+
+it('polls for a verified shop and stops, taking the banner away, when it signs out', async () => {
+  signedIn('verified');
+  show();
+  await screen.findByText('shell');
+  expect(incoming.polling).toBe(true);
+  expect(incoming.onNew).not.toBeNull();
+  act(banner);
+  await act(() => session.logout());
+  await screen.findByText('auth');
+  expect(incoming.polling).toBe(false);
+  expect(NewOrderBanner.isShown).toBe(false);
+});
+
+it('does not poll for a shop awaiting verification, and leaves a banner shown', async () => {
+  signedIn('verified');
+  show();
+  await screen.findByText('shell');
+  act(banner);
+  // A refresh finds the shop's verification withdrawn.
+  await act(() => session.refresh());
+  await screen.findByText('pending');
+  expect(incoming.polling).toBe(false);
+  expect(NewOrderBanner.isShown).toBe(true);
+});

@@ -1,0 +1,55 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Lang } from '../core/i18n';
+import { OrderRow, orderStatus, rowLine } from './orders_list_screen';
+
+beforeEach(() => {
+  Lang.I.code = 'en';
+});
+
+describe('orderStatus', () => {
+  it.each([
+    [{ status: 'placed' }, 'New', true],
+    [{ status: 'preparing' }, 'Packing', false],
+    [{ status: 'preparing', packed_at: null }, 'Packing', false],
+    [{ status: 'preparing', packed_at: '2025-03-01T10:00:00Z' }, 'Packed', false],
+    [{ status: 'awaiting_customer' }, 'Waiting for customer', true],
+    [{ status: 'out_for_delivery' }, 'Out for delivery', false],
+    [{ status: 'ready', mode: 'pickup' }, 'Ready', false],
+    [{ status: 'delivered', mode: 'pickup' }, 'Picked up', false],
+    [{ status: 'delivered', mode: 'delivery' }, 'Delivered', false],
+    [{ status: 'delivered' }, 'Delivered', false],
+    [{ status: 'cancelled' }, 'Cancelled', true],
+    [{ status: 'rejected' }, 'Cancelled', true],
+    [{ status: 'lost_in_transit' }, 'Cancelled', true],
+    [{}, 'Cancelled', true],
+  ])('%p reads %p (attention %p)', (order, label, attention) => {
+    expect(orderStatus(order)).toEqual([label, attention]);
+  });
+
+  it('translates the label', () => {
+    Lang.I.code = 'hi';
+    expect(orderStatus({ status: 'placed' })[0]).not.toBe('New');
+  });
+});
+
+describe('rowLine', () => {
+  it.each([
+    ['a cancelled order without a reason', { status: 'cancelled', cancel_reason: '', total: 450 }, 'Cancelled · ₹450 refunded'],
+    ['a rejected order with its reason', { status: 'rejected', cancel_reason: 'Out of stock', total: 1250.5, refund_amount: 9 }, 'Out of stock · ₹1,250.50 refunded'],
+    ['a delivery order with an address', { status: 'placed', summary: 'Seer fish 1 kg', address_label: 'Home', mode: 'delivery' }, 'Seer fish 1 kg · Home'],
+    ['a pickup order with an address', { status: 'ready', summary: 'Mutton 500 g', address_label: 'Home', mode: 'pickup' }, 'Mutton 500 g'],
+    ['an order with an empty address', { status: 'preparing', summary: 'Prawns', address_label: '' }, 'Prawns'],
+  ])('for %s', (_case, order, line) => {
+    expect(rowLine(order)).toBe(line);
+  });
+});
+
+it('OrderRow shows the code, the pill and runs its action on tap', () => {
+  const onTap = jest.fn();
+  render(<OrderRow order={{ id: 9, code: 'K42', status: 'rejected', total: 300 }} onTap={onTap} />);
+  expect(screen.getByText('#K42')).toBeTruthy();
+  expect(screen.getByText('Cancelled')).toBeTruthy();
+  expect(screen.getByText('Cancelled · ₹300 refunded')).toBeTruthy();
+  fireEvent.press(screen.getByText('#K42'));
+  expect(onTap).toHaveBeenCalledTimes(1);
+});

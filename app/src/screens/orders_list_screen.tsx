@@ -1,0 +1,87 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { JsonMap } from '../core/api';
+import { rupee } from '../core/format';
+import { t } from '../core/i18n';
+import { C, fig, px } from '../core/theme';
+import { BvCard, type MarginStyle } from '../core/widgets';
+
+const ATTENTION_FILL = '#FDF0E9';
+const ATTENTION_TEXT = '#E07B39';
+
+/** An optional text: missing, null and empty all read as "". */
+export function textOf(v: unknown): string {
+  return v == null ? '' : String(v);
+}
+
+/** The status label (translated) and whether the order needs the owner's attention. */
+export function orderStatus(order: JsonMap): [label: string, attention: boolean] {
+  switch (order.status) {
+    case 'placed':
+      return [t('New'), true];
+    case 'preparing':
+      return order.packed_at == null ? [t('Packing'), false] : [t('Packed'), false];
+    case 'awaiting_customer':
+      return [t('Waiting for customer'), true];
+    case 'out_for_delivery':
+      return [t('Out for delivery'), false];
+    case 'ready':
+      return [t('Ready'), false];
+    case 'delivered':
+      return order.mode === 'pickup' ? [t('Picked up'), false] : [t('Delivered'), false];
+    default:
+      return [t('Cancelled'), true];
+  }
+}
+
+export function StatusPill({ label, attention }: { label: string; attention: boolean }) {
+  return (
+    <View
+      style={[
+        styles.pill,
+        { height: px(24), borderRadius: px(12), paddingHorizontal: px(10), backgroundColor: attention ? ATTENTION_FILL : C.teal },
+      ]}
+    >
+      <Text allowFontScaling={false} numberOfLines={1} style={fig(12, attention ? ATTENTION_TEXT : C.white, 1.2, 0, 700)}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+/** The second line of a row: why an ended order ended, else what it holds and where it goes. */
+export function rowLine(order: JsonMap): string {
+  if (order.status === 'rejected' || order.status === 'cancelled') {
+    const reason = textOf(order.cancel_reason) || t('Cancelled');
+    return `${reason} · ${t('{amount} refunded', { amount: rupee(order.total) })}`;
+  }
+  const parts = [textOf(order.summary)];
+  const address = textOf(order.address_label);
+  if (address && order.mode !== 'pickup') parts.push(address);
+  return parts.filter((p) => p !== '').join(' · ');
+}
+
+export type OrderRowProps = { order: JsonMap; onTap?: () => void; margin?: MarginStyle };
+
+export function OrderRow({ order, onTap, margin }: OrderRowProps) {
+  const [label, attention] = orderStatus(order);
+  const code = textOf(order.code);
+  return (
+    <BvCard onTap={onTap} margin={margin} testID={`order-row-${textOf(order.id)}`}>
+      <View style={[styles.top, { gap: px(10) }]}>
+        <Text allowFontScaling={false} numberOfLines={1} style={[fig(15, C.dark, 1.3, 0, 700), styles.code]}>
+          #{code}
+        </Text>
+        <StatusPill label={label} attention={attention} />
+      </View>
+      <Text allowFontScaling={false} numberOfLines={2} ellipsizeMode="tail" style={[fig(13, C.muted, 1.4), { marginTop: px(6) }]}>
+        {rowLine(order)}
+      </Text>
+    </BvCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: { alignItems: 'center', justifyContent: 'center', flexShrink: 0 },
+  top: { flexDirection: 'row', alignItems: 'center' },
+  code: { flex: 1 },
+});

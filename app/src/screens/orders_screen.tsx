@@ -1,0 +1,360 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useNavigation } from '@react-navigation/native';
+import { useAlive } from '../core/alive';
+import { Api, errorText, isJsonMap, type JsonMap } from '../core/api';
+import { clock, parseDt, rupee, toD } from '../core/format';
+import { t, useLang } from '../core/i18n';
+import { BetaNotice } from '../core/notice';
+import { ResponsiveGrid } from '../core/responsive';
+import { C, fig, px } from '../core/theme';
+import {
+  BtnFull,
+  BtnKind,
+  BvCard,
+  BvSwitch,
+  ChipWrap,
+  EmptyCard,
+  EmptyNote,
+  ErrorRetry,
+  gutter,
+  HeadAction,
+  InboxButton,
+  Loading,
+  SectionTitle,
+  showDialog,
+  StatCard,
+  toast,
+  useHeadTop,
+} from '../core/widgets';
+import { pushFull, pushOn } from '../nav';
+import { useIncoming } from '../state/incoming';
+import { useSession } from '../state/session';
+import { NewOrderBanner } from './new_order_banner';
+import { OrderRow, textOf } from './orders_list_screen';
+
+export const TAB_KEYS = ['new', 'active', 'done', 'cancelled'] as const;
+
+const GRID_SPACING = 11;
+
+function tabName(index: number): string {
+  switch (index) {
+    case 0:
+      return t('New');
+    case 1:
+      return t('Active');
+    case 2:
+      return t('Done');
+    default:
+      return t('Cancelled');
+  }
+}
+
+/** The chip label: the tab's name and, for New and Active, a count above 0. */
+export function tabLabel(index: number, counts: JsonMap | null, newOrders: JsonMap[] | null): string {
+  let count: unknown = null;
+  if (index <= 1) count = counts?.[TAB_KEYS[index]] ?? null;
+  if (index === 0 && count == null && newOrders) count = newOrders.length;
+  const name = tabName(index);
+  return count != null && toD(count) > 0 ? `${name} ${toD(count)}` : name;
+}
+
+export function greeting(hour: number): string {
+  if (hour < 12) return t('Good morning');
+  if (hour <= 16) return t('Good afternoon');
+  return t('Good evening');
+}
+
+function emptyText(index: number): string {
+  if (index === 1) return t('Nothing in progress.');
+  if (index === 2) return t('No delivered orders yet.');
+  return t('No cancelled orders.');
+}
+
+/** When a new order is due: the pickup slot or the delivery time. */
+export function timingText(order: JsonMap): string {
+  const dt = parseDt(order.ready_by ?? order.pickup_slot);
+  if (order.mode === 'pickup') return dt ? t('Pickup slot {time}', { time: clock(dt) }) : t('Pickup');
+  return dt ? t('Deliver by {time}', { time: clock(dt) }) : t('Home delivery');
+}
+
+function ordersOf(answer: unknown): JsonMap[] {
+  if (!isJsonMap(answer) || !Array.isArray(answer.orders)) throw new Error(t('Something went wrong.'));
+  return answer.orders.filter(isJsonMap).map((o) => ({ ...o }));
+}
+
+type Acting = { id: number; action: 'accept' | 'reject' };
+
+export function OrdersScreen() {
+  useLang();
+  const session = useSession();
+  const incoming = useIncoming();
+  const navigation = useNavigation();
+  const alive = useAlive();
+  const headTop = useHeadTop(58);
+
+  const [tab, setTab] = useState(0);
+  const [newOrders, setNewOrders] = useState<JsonMap[] | null>(null);
+  const [tabOrders, setTabOrders] = useState<JsonMap[] | null>(null);
+  const [counts, setCounts] = useState<JsonMap | null>(null);
+  const [summary, setSummary] = useState<JsonMap | null>(null);
+  const [unread, setUnread] = useState(0);
+  const [error, setError] = useState<string | null>(null);
+  const [acting, setActing] = useState<Acting | null>(null);
+  const [pulling, setPulling] = useState(false);
+
+  // Read by loads that finish later, so they answer for the tab and figures as they are then.
+  const tabRef = useRef(0);
+  const summaryRef = useRef<JsonMap | null>(null);
+  const lastTick = useRef(-1);
+
+  const _load = useCallback(async () => {
+    const index = tabRef.current;
+    try {
+      const first = await Api.I.get('vendor/orders/', { tab: 'new' });
+      const second = index !== 0 ? await Api.I.get('vendor/orders/', { tab: TAB_KEYS[index] }) : null;
+      const notes = await Api.I.get('notifications/');
+      let figures = summaryRef.current;
+      try {
+        const earned = await Api.I.get('vendor/earnings/');
+        if (isJsonMap(earned)) figures = earned;
+      } catch {
+        // Today's figures keep their last values.
+      }
+      const fresh = ordersOf(first);
+      const listed = second === null ? null : ordersOf(second);
+      const firstMap = first as JsonMap;
+      const nextCounts = isJsonMap(firstMap.counts) ? { ...firstMap.counts } : null;
+      const nextUnread = isJsonMap(notes) ? toD(notes.unread) : 0;
+      if (!alive() || tabRef.current !== index) return;
+      setNewOrders(fresh);
+      setTabOrders(listed);
+      setCounts(nextCounts);
+      setUnread(nextUnread);
+      summaryRef.current = figures;
+      setSummary(figures);
+      setError(null);
+    } catch (e) {
+      if (alive()) setError(errorText(e));
+    }
+  }, [alive]);
+
+  // Every change the poller reports (a count, a new order, a bump) reloads the lists.
+  useEffect(() => {
+    if (incoming.tick === lastTick.current) return;
+    lastTick.current = incoming.tick;
+    void _load();
+  });
+
+  const _select = (index: number) => {
+    if (index === tabRef.current) return;
+    tabRef.current = index;
+    setTab(index);
+    setTabOrders(null);
+    void _load();
+  };
+
+  const _go = async (screen: string, params: object, inTab = false) => {
+    if (inTab) await pushOn(navigation, screen, params);
+    else await pushFull(screen, params);
+    if (alive()) incoming.bump();
+  };
+
+  const _act = async (order: JsonMap, action: Acting['action']) => {
+    const id = order.id as number;
+    const code = textOf(order.code);
+    if (action === 'reject') {
+      const yes = await showDialog<boolean>({
+        title: t('Reject #{code}?', { code }),
+        body: t('The customer is refunded {amount} in full.', { amount: rupee(order.total) }),
+        actions: [
+          { label: t('Keep'), value: false },
+          { label: t('Reject'), value: true, color: C.red },
+        ],
+      });
+      if (yes !== true || !alive()) return;
+    }
+    setActing({ id, action });
+    try {
+      await Api.I.post(`vendor/orders/${id}/${action}/`);
+      NewOrderBanner.hide(id);
+      if (!alive()) return;
+      incoming.markSeen(id);
+      incoming.bump();
+      if (action === 'accept') toast(t('#{code} accepted. Pack it from Active orders.', { code }));
+    } catch (e) {
+      if (alive()) toast(errorText(e));
+    } finally {
+      if (alive()) setActing(null);
+    }
+  };
+
+  const _setOpen = async (open: boolean) => {
+    try {
+      await session.updateShop({ is_open: open });
+    } catch (e) {
+      if (alive()) toast(errorText(e));
+    }
+  };
+
+  const _pull = async (alsoPoll: boolean) => {
+    if (alsoPoll) void incoming.poll();
+    setPulling(true);
+    try {
+      await _load();
+    } finally {
+      if (alive()) setPulling(false);
+    }
+  };
+
+  const open = session.vendor?.is_open === true;
+  const loading = newOrders === null || (tab !== 0 && tabOrders === null);
+
+  const _card = (order: JsonMap) => {
+    const id = order.id as number;
+    const mine = acting?.id === id;
+    const free = acting === null;
+    return (
+      <BvCard
+        key={textOf(order.id)}
+        testID={`new-order-card-${textOf(order.id)}`}
+        onTap={() => void _go('OrderDetail', { id, code: order.code })}
+        margin={{ marginBottom: px(GRID_SPACING) }}
+      >
+        <View style={[styles.row, { gap: px(10) }]}>
+          <Text allowFontScaling={false} numberOfLines={1} style={[fig(15, C.dark, 1.3, 0, 700), styles.fill]}>
+            #{textOf(order.code)}
+          </Text>
+          <Text allowFontScaling={false} style={fig(13, C.muted)}>
+            {timingText(order)}
+          </Text>
+        </View>
+        <Text allowFontScaling={false} style={[fig(14, C.dark, 1.35), { marginTop: px(6) }]}>
+          {textOf(order.summary)}
+        </Text>
+        {/* Takes the touch itself, so a tap on a disabled button does not open the order instead. */}
+        <Pressable onPress={() => undefined} accessible={false} style={[styles.row, { gap: px(10.5), marginTop: px(12) }]}>
+          <View style={styles.fill}>
+            <BtnFull
+              label={t('Reject')}
+              kind={BtnKind.reject}
+              busy={mine && acting?.action === 'reject'}
+              onTap={free ? () => void _act(order, 'reject') : undefined}
+            />
+          </View>
+          <View style={styles.fill}>
+            <BtnFull
+              label={t('Accept')}
+              kind={BtnKind.accept}
+              busy={mine && acting?.action === 'accept'}
+              onTap={free ? () => void _act(order, 'accept') : undefined}
+            />
+          </View>
+        </Pressable>
+        <Text allowFontScaling={false} style={[fig(13, C.muted), { marginTop: px(10) }]}>
+          {t('Est. {amount}', { amount: rupee(order.total) })}
+        </Text>
+      </BvCard>
+    );
+  };
+
+  const _newTab = (orders: JsonMap[]) => (
+    <ScrollView
+      testID="orders-list"
+      contentContainerStyle={{ paddingHorizontal: gutter(), paddingBottom: px(24) }}
+      refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void _pull(true)} colors={[C.teal]} tintColor={C.teal} />}
+    >
+      <BetaNotice margin={{ marginBottom: px(14) }} />
+      {open ? null : (
+        <BvCard margin={{ marginBottom: px(14) }}>
+          <Text allowFontScaling={false} style={fig(13.5, C.dark, 1.4)}>
+            {t('Shop closed: customers can’t order. Switch on to open.')}
+          </Text>
+        </BvCard>
+      )}
+      <View style={[styles.row, styles.stretch, { gap: px(11), marginBottom: px(18) }]}>
+        <View style={styles.fill}>
+          <StatCard
+            style={styles.fill}
+            label={t('Orders today')}
+            value={summary && summary.orders_fulfilled != null ? String(summary.orders_fulfilled) : '–'}
+          />
+        </View>
+        <View style={styles.fill}>
+          <StatCard style={styles.fill} label={t('Sales today')} value={summary ? rupee(summary.gross_sales) : '–'} />
+        </View>
+      </View>
+      <SectionTitle text={t('New orders ({n})', { n: orders.length })} padding={{ paddingBottom: px(10) }} />
+      {orders.length === 0 ? (
+        <EmptyCard
+          title={t('No orders yet')}
+          text={open ? t('Your shop is open. New orders will show up here.') : t('Open your shop to start taking orders.')}
+        />
+      ) : (
+        <ResponsiveGrid spacing={px(GRID_SPACING)}>{orders.map(_card)}</ResponsiveGrid>
+      )}
+    </ScrollView>
+  );
+
+  const _otherTab = (orders: JsonMap[]) => (
+    <ScrollView
+      testID="orders-list"
+      contentContainerStyle={{ paddingHorizontal: gutter(), paddingBottom: px(24) }}
+      refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void _pull(false)} colors={[C.teal]} tintColor={C.teal} />}
+    >
+      {orders.length === 0 ? <EmptyNote text={emptyText(tab)} /> : null}
+      {orders.map((order) => (
+        <OrderRow
+          key={textOf(order.id)}
+          order={order}
+          margin={{ marginBottom: px(10) }}
+          onTap={() => void _go('OrderDetail', { id: order.id, code: order.code })}
+        />
+      ))}
+    </ScrollView>
+  );
+
+  let body;
+  if (loading) body = error === null ? <Loading /> : <ErrorRetry message={error} onRetry={() => void _load()} />;
+  else if (tab === 0) body = _newTab(newOrders!);
+  else body = _otherTab(tabOrders!);
+
+  return (
+    <View style={styles.page}>
+      <StatusBar style="dark" />
+      <View style={[styles.row, { paddingTop: headTop, paddingHorizontal: gutter(), paddingBottom: px(16), gap: px(10) }]}>
+        <View style={styles.fill}>
+          <Text allowFontScaling={false} style={fig(13, C.muted)}>
+            {greeting(new Date().getHours())}
+          </Text>
+          <Text allowFontScaling={false} numberOfLines={1} style={[fig(22, C.dark, 1.25, 0, 700), { marginTop: px(3) }]}>
+            {session.shopName}
+          </Text>
+        </View>
+        <InboxButton dot={unread >= 1} testID="inbox-button" onTap={() => void _go('Notifications', {})} />
+        <Text allowFontScaling={false} style={fig(13.5, open ? C.teal : C.muted, 1.3, 0, 700)}>
+          {open ? t('Open') : t('Closed')}
+        </Text>
+        <BvSwitch value={open} onChanged={(v) => void _setOpen(v)} testID="shop-open-switch" accessibilityLabel={open ? t('Open') : t('Closed')} />
+      </View>
+      <View style={[styles.row, { paddingHorizontal: gutter(), marginBottom: px(10) }]}>
+        <Text allowFontScaling={false} style={[fig(15, C.dark, 1.3, 0, 700), styles.fill]}>
+          {t('All orders')}
+        </Text>
+        {tab === 3 ? <HeadAction label={`${t('Refunds')} ›`} onTap={() => void _go('Cancellations', {}, true)} /> : null}
+      </View>
+      <View style={{ paddingHorizontal: gutter(), marginBottom: px(14) }}>
+        <ChipWrap large labels={[0, 1, 2, 3].map((i) => tabLabel(i, counts, newOrders))} isSelected={(i) => i === tab} onTap={_select} />
+      </View>
+      <View style={styles.fill}>{body}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: C.bg },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  stretch: { alignItems: 'stretch' },
+  fill: { flex: 1 },
+});

@@ -1,0 +1,277 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Api } from '../core/api';
+import { Lang } from '../core/i18n';
+import { layers } from '../core/widgets/layers';
+import { toasts } from '../core/widgets/toast';
+import { navKey } from '../nav';
+import { deferred, fakeBackend, renderStack, type Handler } from './catalogue_fakes';
+import { ItemFormScreen } from './item_form_screen';
+import { ProductsScreen } from './products_screen';
+
+type P = Record<string, unknown>;
+
+const SEER: P = { id: 1, name: 'Seer fish', local_name: 'Neymeen', category: 'fish', unit: 'kg', price: 900, stock_qty: '5.000', is_visible: true };
+const PRAWN: P = { id: 2, name: 'Tiger prawn', local_name: '', category: 'prawn', unit: 'kg', price: '450.00', stock_qty: 0, is_visible: true };
+const CHICKEN: P = { id: 3, name: 'Chicken curry cut', category: 'poultry', unit: 'piece', price: 220, stock_qty: 3, is_visible: true };
+const MUTTON: P = { id: 4, name: 'Mutton', local_name: null, unit: 'kg', price: 800, stock_qty: 0, is_visible: false };
+const CRAB: P = { id: 5, name: 'Mud crab', local_name: 'Njandu', category: 'crab', unit: 'kg', price: 600, stock_qty: 2 };
+const SHOP = [SEER, PRAWN, CHICKEN, MUTTON, CRAB];
+
+let list: P[];
+let routes: Record<string, Handler>;
+let backend: ReturnType<typeof fakeBackend>;
+
+beforeEach(() => {
+  Lang.I.code = 'en';
+  Api.I.token = 'tok';
+  toasts.clear();
+  list = SHOP.map((p) => ({ ...p }));
+  routes = { 'GET vendor/items/': () => ({ body: list }) };
+  for (const p of SHOP) routes[`PATCH vendor/items/${p.id}/`] = { body: {} };
+  backend = fakeBackend(routes);
+});
+
+afterEach(() => {
+  for (const layer of [...layers.list]) act(() => layer.close(undefined));
+  toasts.clear();
+});
+
+const gets = () => backend.calls('GET', 'vendor/items/').length;
+const patches = () => backend.calls('PATCH').map((s) => [s.path, s.json]);
+const shownIds = () => screen.queryAllByTestId(/^product-\d+$/).map((n) => Number(n.props.testID.slice(8)));
+const card = (id: number) => within(screen.getByTestId(`product-${id}`));
+const price = (id: number) => screen.getByTestId(`price-${id}`);
+const stock = (id: number) => screen.getByTestId(`stock-${id}`);
+
+async function show() {
+  renderStack({ Products: ProductsScreen, ItemForm: ItemFormScreen });
+  await screen.findByTestId('product-1');
+}
+
+async function updateAll() {
+  fireEvent.press(screen.getByTestId('update-all'));
+}
+
+async function pull() {
+  const list = screen.UNSAFE_getByType(require('react-native').ScrollView);
+  await act(async () => list.props.refreshControl.props.onRefresh());
+}
+
+describe('loading', () => {
+  it('shows the error card on a failed first load, and the list after Retry', async () => {
+    routes['GET vendor/items/'] = { status: 500, body: { detail: 'Database is down.' } };
+    renderStack({ Products: ProductsScreen });
+    await screen.findByText('Something went wrong');
+    expect(screen.getByText('Database is down.')).toBeTruthy();
+    expect(screen.queryByText('Update all')).toBeNull();
+    routes['GET vendor/items/'] = () => ({ body: list });
+    fireEvent.press(screen.getByText('Retry'));
+    await screen.findByTestId('product-1');
+    expect(screen.queryByText('Something went wrong')).toBeNull();
+  });
+
+  it('keeps the list, without a message, when a reload fails', async () => {
+    await show();
+    routes['GET vendor/items/'] = { status: 500, body: { detail: 'Database is down.' } };
+    await pull();
+    expect(gets()).toBe(2);
+    expect(shownIds()).toEqual([1, 2, 3, 4, 5]);
+    expect(screen.queryByText('Database is down.')).toBeNull();
+  });
+
+  it.each([0, 3])('with no products shows the first-product note under filter %p, and no Update all bar', async (chip) => {
+    list = [];
+    renderStack({ Products: ProductsScreen });
+    await screen.findByPlaceholderText('Search product');
+    fireEvent.press(within(screen.getByTestId('filters')).getByText(['All', 'Fish', 'Meat', 'Sold out'][chip]));
+    expect(screen.getByText('No products yet. Tap Add product to add your first fish or meat.')).toBeTruthy();
+    expect(screen.queryByText('Update all')).toBeNull();
+  });
+});
+
+describe('search and filters', () => {
+  it.each<[string, string, number[]]>([
+    ['All', '', [1, 2, 3, 4, 5]],
+    ['Fish', '', [1, 2, 5]],
+    ['Meat', '', [3, 4]],
+    ['Sold out', '', [2, 4]],
+    ['All', '  NEYMEEN ', [1]],
+    ['All', 'crab', [5]],
+    ['All', 'fish neym', [1]],
+    ['Fish', 'njandu', [5]],
+    ['Meat', 'prawn', []],
+  ])('%s with search %p shows %p', async (chip, search, ids) => {
+    await show();
+    fireEvent.press(within(screen.getByTestId('filters')).getByText(chip));
+    fireEvent.changeText(screen.getByPlaceholderText('Search product'), search);
+    expect(shownIds()).toEqual(ids);
+    expect(screen.queryByText('No products match.') != null).toBe(ids.length === 0);
+  });
+});
+
+describe('cards', () => {
+  it.each<[number, string, string | null]>([
+    [1, 'Available', 'Price / kg'],
+    [2, 'Sold out', 'Price / kg'],
+    [3, 'Available', 'Price / pc'],
+    [4, 'Hidden', null],
+    [5, 'Hidden', null],
+  ])('product %p shows %p and its fields only while on sale', async (id, status, priceLabel) => {
+    await show();
+    expect(card(id).getByText(status)).toBeTruthy();
+    if (priceLabel == null) expect(screen.queryByTestId(`price-${id}`)).toBeNull();
+    else expect(card(id).getByText(priceLabel)).toBeTruthy();
+  });
+
+  it('shows loaded price and stock as plain quantities and lets only digits and points in', async () => {
+    await show();
+    expect([price(1).props.value, stock(1).props.value, price(2).props.value]).toEqual(['900', '5', '450']);
+    expect(card(3).getByText('Stock (pc)')).toBeTruthy();
+    fireEvent.changeText(price(1), '9a5,0.5-');
+    expect(price(1).props.value).toBe('950.5');
+  });
+});
+
+describe('visibility', () => {
+  it('moves the switch at once and back when the backend refuses, with its message', async () => {
+    const answer = deferred<{ status: number; body: unknown }>();
+    routes['PATCH vendor/items/1/'] = () => answer.promise;
+    await show();
+    fireEvent.press(screen.getByTestId('visible-1'));
+    expect(card(1).getByText('Hidden')).toBeTruthy();
+    expect(screen.queryByTestId('price-1')).toBeNull();
+    expect(patches()).toEqual([['vendor/items/1/', { is_visible: false }]]);
+    await act(async () => answer.resolve({ status: 400, body: { detail: 'This product is locked.' } }));
+    expect(card(1).getByText('Available')).toBeTruthy();
+    expect(screen.getByTestId('visible-1').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByText('This product is locked.')).toBeTruthy();
+  });
+
+  it('keeps the new state without a reload when the backend agrees', async () => {
+    await show();
+    fireEvent.press(screen.getByTestId('visible-5'));
+    await waitFor(() => expect(patches()).toEqual([['vendor/items/5/', { is_visible: true }]]));
+    expect(card(5).getByText('Available')).toBeTruthy();
+    expect(gets()).toBe(1);
+    expect(toasts.current).toBeNull();
+  });
+});
+
+describe('Update all', () => {
+  it('keeps an unsaved edit through a reload while untouched fields take the fresh values', async () => {
+    await show();
+    fireEvent.changeText(price(1), '955');
+    list[0] = { ...SEER, price: 990, stock_qty: 7 };
+    list[1] = { ...PRAWN, price: 470 };
+    await pull();
+    expect([price(1).props.value, stock(1).props.value, price(2).props.value]).toEqual(['955', '7', '470']);
+    await updateAll();
+    await screen.findByText('Updated 1 product.');
+    expect(patches()).toEqual([['vendor/items/1/', { price: '955.00' }]]);
+  });
+
+  it.each<[string, string]>([
+    ['a price of 0', '0'],
+    ['an empty price', ''],
+    ['a price with two points', '1.2.5'],
+    ['a lone point', '.'],
+  ])('refuses %s and sends nothing, not even for products before it', async (_case, text) => {
+    await show();
+    fireEvent.changeText(price(1), '950');
+    fireEvent.changeText(price(2), text);
+    await updateAll();
+    expect(screen.getByText('Check the price and stock for Tiger prawn.')).toBeTruthy();
+    expect(patches()).toEqual([]);
+  });
+
+  it('refuses an empty stock', async () => {
+    await show();
+    fireEvent.changeText(stock(3), ' ');
+    await updateAll();
+    expect(screen.getByText('Check the price and stock for Chicken curry cut.')).toBeTruthy();
+    expect(patches()).toEqual([]);
+  });
+
+  it.each<[string, [number, string, string][]]>([
+    ['no edit at all', []],
+    ['a whole price retyped with decimals', [[1, 'price', '900.00']]],
+    ['an edit typed back', [[2, 'stock', '4'], [2, 'stock', '0']]],
+  ])('says "Nothing changed." after %s', async (_case, edits) => {
+    await show();
+    for (const [id, field, text] of edits) fireEvent.changeText(field === 'price' ? price(id) : stock(id), text);
+    await updateAll();
+    expect(screen.getByText('Nothing changed.')).toBeTruthy();
+    expect(patches()).toEqual([]);
+  });
+
+  it('sends one change per edited product in list order, a hidden one included, then reloads', async () => {
+    await show();
+    fireEvent.changeText(stock(3), '0');
+    fireEvent.changeText(price(1), '925.5');
+    fireEvent.changeText(stock(1), '2.25');
+    fireEvent.changeText(price(2), '475');
+    // Edited, then taken off sale: the fields go, but the edit is still saved.
+    fireEvent.press(screen.getByTestId('visible-2'));
+    await waitFor(() => expect(patches()).toHaveLength(1));
+    expect(screen.queryByTestId('price-2')).toBeNull();
+    routes['GET vendor/items/'] = () => ({ body: list.map((p) => (p.id === 3 ? { ...p, stock_qty: 0 } : p)) });
+    await updateAll();
+    await screen.findByText('Updated 3 products.');
+    expect(patches()).toEqual([
+      ['vendor/items/2/', { is_visible: false }],
+      ['vendor/items/1/', { price: '925.50', stock_qty: '2.250' }],
+      ['vendor/items/2/', { price: '475.00' }],
+      ['vendor/items/3/', { stock_qty: '0.000' }],
+    ]);
+    await waitFor(() => expect(gets()).toBe(2));
+    await waitFor(() => expect(card(3).getByText('Sold out')).toBeTruthy());
+  });
+
+  it('stops at a failing save, reports it, and keeps what was sent before saved', async () => {
+    routes['PATCH vendor/items/2/'] = { status: 400, body: { price: ['Price is too high.'] } };
+    await show();
+    fireEvent.changeText(price(1), '910');
+    fireEvent.changeText(price(2), '99999');
+    fireEvent.changeText(price(3), '230');
+    await updateAll();
+    await screen.findByText('Price is too high.');
+    expect(patches().map(([path]) => path)).toEqual(['vendor/items/1/', 'vendor/items/2/']);
+    expect(gets()).toBe(1);
+    expect(screen.getByTestId('update-all').props.accessibilityState.busy).toBe(false);
+
+    routes['PATCH vendor/items/2/'] = { body: {} };
+    await updateAll();
+    await screen.findByText('Updated 2 products.');
+    expect(patches().slice(2)).toEqual([
+      ['vendor/items/2/', { price: '99999.00' }],
+      ['vendor/items/3/', { price: '230.00' }],
+    ]);
+  });
+
+  it('is busy while saving, and no longer once done', async () => {
+    const answer = deferred<{ body: unknown }>();
+    routes['PATCH vendor/items/1/'] = () => answer.promise;
+    await show();
+    fireEvent.changeText(price(1), '910');
+    await updateAll();
+    const busy = () => screen.getByTestId('update-all').props.accessibilityState;
+    expect(busy()).toEqual({ busy: true, disabled: true });
+    await act(async () => answer.resolve({ body: {} }));
+    await screen.findByText('Updated 1 product.');
+    await waitFor(() => expect(busy()).toEqual({ busy: false, disabled: false }));
+  });
+});
+
+describe('the item form', () => {
+  it.each<[string, string, unknown]>([
+    ['the banner', 'add-product', undefined],
+    ['a product name', 'open-2', PRAWN],
+  ])('opens from %s with its product and reloads the list when it closes', async (_case, testID, item) => {
+    await show();
+    fireEvent.press(screen.getByTestId(testID));
+    await waitFor(() => expect(navKey.getCurrentRoute()?.name).toBe('ItemForm'));
+    expect((navKey.getCurrentRoute()?.params as { item?: unknown }).item).toEqual(item);
+    await act(async () => navKey.goBack());
+    await waitFor(() => expect(gets()).toBe(2));
+  });
+});

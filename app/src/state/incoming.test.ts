@@ -1,0 +1,227 @@
+import { Api } from '../core/api';
+import { deferred, FAKE_TIMERS, fakeBackend, settle, type Handler, type Reply } from '../screens/orders_fakes';
+import { Incoming, POLL_MS } from './incoming';
+
+let incomingReply: Handler;
+let listReply: Handler;
+let backend: ReturnType<typeof fakeBackend>;
+let poller: Incoming;
+let announced: [unknown, number][];
+let gone: number;
+let heard: number;
+
+const waiting = (order: unknown, extra: object = {}): Reply => ({ body: { order, ...extra } });
+const counts = (c: object): Reply => ({ body: { orders: [], counts: c } });
+
+beforeEach(() => {
+  Api.I.token = 'tok';
+  incomingReply = waiting(null);
+  listReply = counts({ new: 0, active: 0 });
+  backend = fakeBackend({
+    'GET vendor/orders/incoming/': (r) => (typeof incomingReply === 'function' ? incomingReply(r) : incomingReply),
+    'GET vendor/orders/?tab=new': (r) => (typeof listReply === 'function' ? listReply(r) : listReply),
+  });
+  poller = new Incoming();
+  announced = [];
+  gone = 0;
+  heard = 0;
+  poller.onNew = (order, left) => announced.push([order, left]);
+  poller.onGone = () => gone++;
+  poller.subscribe(() => heard++);
+});
+
+afterEach(() => {
+  poller.dispose();
+  jest.useRealTimers();
+});
+
+describe('a cycle', () => {
+  it('asks for the waiting order and for the new tab', async () => {
+    await poller.poll();
+    expect(backend.sent.map((s) => `${s.path}?${s.query}`)).toEqual(['vendor/orders/incoming/?', 'vendor/orders/?tab=new']);
+  });
+
+  it('announces a waiting order once, however many cycles still report it', async () => {
+    incomingReply = waiting({ id: 41, code: 'K41', summary: 'Seer fish' }, { seconds_left: 150 });
+    await poller.poll();
+    await poller.poll();
+    await poller.poll();
+    expect(announced).toEqual([[{ id: 41, code: 'K41', summary: 'Seer fish' }, 150]]);
+    expect(poller.tick).toBe(1);
+    expect(heard).toBe(3);
+  });
+
+  it('hands over a copy of the order', async () => {
+    const order = { id: 5, code: 'A5' };
+    incomingReply = waiting(order);
+    await poller.poll();
+    expect(announced[0][0]).toEqual(order);
+    expect(announced[0][0]).not.toBe(order);
+  });
+
+  it.each([
+    ['missing', {}, 180],
+    ['null', { seconds_left: null }, 180],
+    ['given', { seconds_left: 0 }, 0],
+    ['negative', { seconds_left: -45 }, -45],
+  ])('announces with seconds_left %s', async (_case, extra, left) => {
+    incomingReply = waiting({ id: 7 }, extra);
+    await poller.poll();
+    expect(announced.map((a) => a[1])).toEqual([left]);
+  });
+
+  it('never announces an order that a screen marked seen', async () => {
+    poller.markSeen(8);
+    incomingReply = waiting({ id: 8 });
+    await poller.poll();
+    expect(announced).toEqual([]);
+    expect(poller.tick).toBe(0);
+  });
+
+  it('does not announce an order whose id is not an integer, nor notify', async () => {
+    incomingReply = waiting({ id: '8' });
+    await poller.poll();
+    await poller.poll();
+    expect(announced).toEqual([]);
+    expect(heard).toBe(0);
+  });
+
+  it('drops an order whose seconds_left is bad for good: the id is seen already', async () => {
+    incomingReply = waiting({ id: 9 }, { seconds_left: 'soon' });
+    await poller.poll();
+    incomingReply = waiting({ id: 9 }, { seconds_left: 60 });
+    await poller.poll();
+    expect(announced).toEqual([]);
+    expect(poller.seen.has(9)).toBe(true);
+  });
+
+  it('says the order is gone when none waits', async () => {
+    incomingReply = waiting({ id: 3 });
+    await poller.poll();
+    expect(gone).toBe(0);
+    incomingReply = waiting(null);
+    await poller.poll();
+    expect(gone).toBe(1);
+  });
+
+  it.each([
+    ['active', { new: 2, active: 3 }, 3],
+    ['preparing when active is missing', { new: 2, preparing: 1 }, 1],
+    ['0 when neither is there', { new: 2 }, 0],
+  ])('takes the active count from %s', async (_case, c, active) => {
+    listReply = counts(c);
+    await poller.poll();
+    expect([poller.newCount, poller.activeCount]).toEqual([2, active]);
+  });
+
+  it('counts a change only when a count moved since the last cycle', async () => {
+    listReply = counts({ new: 1, active: 0 });
+    await poller.poll();
+    expect(poller.tick).toBe(1);
+    await poller.poll();
+    expect(poller.tick).toBe(1);
+    listReply = counts({ new: 1, active: 1 });
+    await poller.poll();
+    expect(poller.tick).toBe(2);
+  });
+
+  it.each([
+    ['no network', () => Promise.reject(new TypeError('Network request failed'))],
+    ['a server error', () => ({ status: 500, body: { detail: 'boom' } })],
+    ['counts without "new"', () => counts({ active: 4 })],
+    ['a fractional count', () => counts({ new: 1.5, active: 0 })],
+    ['an answer of the wrong shape', () => ({ body: ['not', 'a', 'map'] })],
+  ])('ends silently on %s, changing nothing', async (_case, reply) => {
+    incomingReply = waiting({ id: 12 });
+    listReply = reply as Handler;
+    await expect(poller.poll()).resolves.toBeUndefined();
+    expect([poller.tick, poller.newCount, poller.activeCount, heard, gone]).toEqual([0, 0, 0, 0, 0]);
+    expect(announced).toEqual([]);
+  });
+
+  it('announces an order once when two cycles that overlap both see it, finishing out of order', async () => {
+    const first = deferred<Reply>();
+    const second = deferred<Reply>();
+    const held = [first, second];
+    incomingReply = () => held.shift()!.promise;
+    const a = poller.poll();
+    const b = poller.poll();
+    second.resolve(waiting({ id: 20 }, { seconds_left: 100 }));
+    await b;
+    first.resolve(waiting({ id: 20 }, { seconds_left: 120 }));
+    await a;
+    expect(announced).toEqual([[{ id: 20 }, 100]]);
+  });
+
+  it('keeps the counts of the cycle that completes last', async () => {
+    const slow = deferred<Reply>();
+    listReply = () => slow.promise;
+    const a = poller.poll();
+    await settle();
+    listReply = counts({ new: 5, active: 1 });
+    await poller.poll();
+    slow.resolve(counts({ new: 2, active: 0 }));
+    await a;
+    expect([poller.newCount, poller.activeCount]).toEqual([2, 0]);
+  });
+});
+
+describe('the timer', () => {
+  beforeEach(() => jest.useFakeTimers(FAKE_TIMERS));
+
+  const polls = () => backend.calls('GET', 'vendor/orders/incoming/').length;
+
+  it('polls at once on start and then every 8 seconds', async () => {
+    poller.start();
+    await settle();
+    expect(polls()).toBe(1);
+    jest.advanceTimersByTime(POLL_MS - 1);
+    expect(polls()).toBe(1);
+    jest.advanceTimersByTime(1);
+    await settle();
+    expect(polls()).toBe(2);
+    jest.advanceTimersByTime(POLL_MS * 2);
+    expect(polls()).toBe(4);
+  });
+
+  it('keeps one timer when started twice, and polls on each start', async () => {
+    poller.start();
+    poller.start();
+    await settle();
+    expect(polls()).toBe(2);
+    jest.advanceTimersByTime(POLL_MS);
+    expect(polls()).toBe(3);
+  });
+
+  it('stops polling on stop, keeping what it has seen', async () => {
+    incomingReply = waiting({ id: 30 });
+    poller.start();
+    await settle();
+    poller.stop();
+    expect(poller.polling).toBe(false);
+    jest.advanceTimersByTime(POLL_MS * 3);
+    expect(polls()).toBe(1);
+    poller.start();
+    await settle();
+    expect(announced).toHaveLength(1);
+    expect(poller.seen.has(30)).toBe(true);
+  });
+
+  it('bump counts a change, notifies and polls at once, even while stopped', async () => {
+    poller.bump();
+    expect(poller.tick).toBe(1);
+    expect(heard).toBe(1);
+    expect(polls()).toBe(1);
+  });
+
+  it('tells no one after dispose', async () => {
+    poller.start();
+    poller.dispose();
+    await settle();
+    poller.bump();
+    await settle();
+    expect(heard).toBe(0);
+    jest.advanceTimersByTime(POLL_MS);
+    expect(polls()).toBe(2);
+  });
+});

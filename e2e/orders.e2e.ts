@@ -1,0 +1,171 @@
+import type { Page } from '@playwright/test';
+import { DEMO, expect, openInEnglish, test, type Backend } from './harness';
+
+type Json = Record<string, any>;
+
+/** One call of the backend's API as another app (the customer's, or the shop's own) would make it. */
+async function call(backend: Backend, method: string, path: string, token: string | null, body?: Json): Promise<Json> {
+  const res = await fetch(`${backend.url}/api/${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
+  return text ? JSON.parse(text) : {};
+}
+
+type Shop = { token: string; vendorId: number };
+type Stocked = Shop & { itemId: number };
+
+/** The demo shop, signed in through the API. */
+async function demoShop(backend: Backend): Promise<Shop> {
+  const login = await call(backend, 'POST', 'auth/login/', null, { phone: DEMO.phone, password: DEMO.password, role: 'vendor' });
+  return { token: login.access, vendorId: login.vendor.id };
+}
+
+/** The demo shop with one fish on sale. */
+async function stockedShop(backend: Backend): Promise<Stocked> {
+  const shop = await demoShop(backend);
+  const item = await call(backend, 'POST', 'vendor/items/', shop.token, {
+    name: 'Seer fish',
+    category: 'fish',
+    product_type: 'fresh',
+    price: '900.00',
+    unit: 'kg',
+    weight_unit: 'kg',
+    stock_qty: '20.000',
+    requires_advance: false,
+    cut_clean_available: false,
+    cut_clean_charge: '0',
+  });
+  return { ...shop, itemId: item.id };
+}
+
+let phones = 0;
+
+async function customer(backend: Backend): Promise<string> {
+  const phone = `91234567${String(10 + phones++).padStart(2, '0')}`;
+  const signed = await call(backend, 'POST', 'auth/register/', null, {
+    role: 'customer',
+    phone,
+    password: 'secret12',
+    first_name: 'Asha',
+    last_name: 'Menon',
+  });
+  return signed.access;
+}
+
+async function placeOrder(backend: Backend, shop: Stocked, token: string): Promise<Json> {
+  return call(backend, 'POST', 'customer/orders/', token, {
+    vendor: shop.vendorId,
+    items: [{ item: shop.itemId, quantity: 1 }],
+    mode: 'delivery',
+    address_label: 'Home',
+    address_text: 'TC 12/345, Beach Road, Kollam 691001',
+    ready_by: new Date(Date.now() + 2 * 3600_000).toISOString(),
+    payment_method: 'upi',
+  });
+}
+
+/** The shop owner's app, already signed in with the shop's token. */
+async function openShop(page: Page, backend: Backend, shop: Shop): Promise<void> {
+  await page.addInitScript((token) => window.localStorage.setItem('access', token), shop.token);
+  await openInEnglish(page, backend);
+  await expect(page.getByText(/^New orders \(\d+\)$/)).toBeVisible();
+}
+
+const banner = (page: Page, order: Json) => page.getByTestId(`new-order-${order.id}`);
+const card = (page: Page, order: Json) => page.getByTestId(`new-order-card-${order.id}`);
+
+// One poll period, and a little for the two requests of the cycle.
+const WITHIN_A_POLL = { timeout: 9_000 };
+
+test.describe('orders arriving', () => {
+  // The demo shop's simulated customers would place orders of their own.
+  test.use({ backendEnv: { DEMO_ORDER_EVERY_S: '0' } });
+
+  test('a new order is announced on the orders screen and on the products tab, and its banner opens it', async ({ page, backend }) => {
+    const shop = await stockedShop(backend);
+    const buyer = await customer(backend);
+    await openShop(page, backend, shop);
+
+    const first = await placeOrder(backend, shop, buyer);
+    await expect(banner(page, first)).toBeVisible(WITHIN_A_POLL);
+    await expect(banner(page, first).getByText(`New order #${first.code}`)).toBeVisible();
+    await expect(banner(page, first).getByText(/\. Accept within 3 minutes\.$/)).toBeVisible();
+
+    // The backend reports the oldest waiting order, so the first one has to go before the next is announced.
+    await call(backend, 'POST', `customer/orders/${first.id}/cancel/`, buyer, {});
+    await page.getByTestId('tab-1').click();
+    const second = await placeOrder(backend, shop, buyer);
+    await expect(banner(page, second)).toBeVisible(WITHIN_A_POLL);
+    await expect(banner(page, first)).toBeHidden();
+    await expect(page.getByText('Update today’s price and stock here. Set stock to 0 when sold out.')).toBeVisible();
+
+    await banner(page, second).click();
+    await expect(banner(page, second)).toBeHidden();
+    await expect(page.getByRole('heading', { name: `#${second.code}` })).toBeVisible();
+  });
+
+  test('accepting from the card confirms and counts the order as active', async ({ page, backend }) => {
+    const shop = await stockedShop(backend);
+    const order = await placeOrder(backend, shop, await customer(backend));
+    await openShop(page, backend, shop);
+    await expect(banner(page, order)).toBeVisible(WITHIN_A_POLL);
+
+    await card(page, order).getByRole('button', { name: 'Accept' }).click();
+    await expect(page.getByText(`#${order.code} accepted. Pack it from Active orders.`)).toBeVisible();
+    await expect(banner(page, order)).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Active 1' })).toBeVisible();
+    await expect(page.getByText('New orders (0)')).toBeVisible();
+  });
+
+  test('rejecting asks first and moves the order to Cancelled', async ({ page, backend }) => {
+    const shop = await stockedShop(backend);
+    const order = await placeOrder(backend, shop, await customer(backend));
+    await openShop(page, backend, shop);
+    await expect(card(page, order)).toBeVisible(WITHIN_A_POLL);
+
+    await card(page, order).getByRole('button', { name: 'Reject' }).click();
+    await expect(page.getByText(`Reject #${order.code}?`)).toBeVisible();
+    await page.getByRole('button', { name: 'Keep' }).click();
+    await expect(card(page, order)).toBeVisible();
+
+    await card(page, order).getByRole('button', { name: 'Reject' }).click();
+    // The dialog's own button comes after the card's.
+    await page.getByRole('button', { name: 'Reject', exact: true }).last().click();
+    await expect(card(page, order)).toBeHidden();
+    await page.getByRole('button', { name: 'Cancelled', exact: true }).click();
+    await expect(page.getByTestId(`order-row-${order.id}`)).toBeVisible();
+    await expect(page.getByTestId(`order-row-${order.id}`).getByText('Cancelled', { exact: true })).toBeVisible();
+  });
+
+  test('a customer’s cancellation takes the banner away at the next poll', async ({ page, backend }) => {
+    const shop = await stockedShop(backend);
+    const buyer = await customer(backend);
+    await openShop(page, backend, shop);
+    const order = await placeOrder(backend, shop, buyer);
+    await expect(banner(page, order)).toBeVisible(WITHIN_A_POLL);
+
+    await call(backend, 'POST', `customer/orders/${order.id}/cancel/`, buyer, { reason: 'Ordered by mistake' });
+    await expect(banner(page, order)).toBeHidden(WITHIN_A_POLL);
+    await expect(card(page, order)).toBeHidden();
+  });
+
+  test('a closed shop says so, and the switch opens it again', async ({ page, backend }) => {
+    const shop = await demoShop(backend);
+    await call(backend, 'PATCH', 'vendor/profile/', shop.token, { is_open: false });
+    await openShop(page, backend, shop);
+
+    await expect(page.getByText('Shop closed: customers can’t order. Switch on to open.')).toBeVisible();
+    await expect(page.getByText('Open your shop to start taking orders.')).toBeVisible();
+    await expect(page.getByText('Closed', { exact: true })).toBeVisible();
+
+    await page.getByRole('switch').click();
+    await expect(page.getByText('Your shop is open. New orders will show up here.')).toBeVisible();
+    await expect(page.getByText('Open', { exact: true })).toBeVisible();
+    const me = await call(backend, 'GET', 'auth/me/', shop.token);
+    expect(me.vendor.is_open).toBe(true);
+  });
+});
