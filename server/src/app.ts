@@ -1,18 +1,31 @@
+import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 import { createDb, migrateToLatest } from './db/connect.js';
 import type { Db } from './db/schema.js';
 import { dummyHash } from './domain/passwords.js';
+import { startSweeper } from './domain/sweeper.js';
 import { installAuthentication } from './http/auth.js';
+import { installClock } from './http/clock.js';
 import { installErrorHandler } from './http/errors.js';
 import { installStatic } from './http/static.js';
 import { formatValidationErrors, MESSAGE_KEYWORD } from './http/validation.js';
+import adminRoutes from './routes/admin.js';
 import authRoutes from './routes/auth.js';
 import appConfigRoutes from './routes/config.js';
+import customerRoutes from './routes/customer.js';
+import itemRoutes from './routes/items.js';
+import moneyRoutes from './routes/money.js';
+import notificationRoutes from './routes/notifications.js';
+import orderRoutes from './routes/orders.js';
+import profileRoutes from './routes/profile.js';
+import registerRoutes from './routes/register.js';
 
 export interface BuildOptions {
   /** Where log lines go (tests read them); standard output when left out. */
   logStream?: NodeJS.WritableStream;
+  /** The clock of every order rule (tests move it); Date.now when left out. */
+  now?: () => number;
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -62,6 +75,7 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
   app.decorate('config', config);
   if (db === undefined) app.addHook('onClose', async () => database.destroy());
 
+  installClock(app, options.now);
   installErrorHandler(app);
   installAuthentication(app);
   app.addHook('onSend', securityHeaders);
@@ -70,8 +84,25 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
     await dummyHash(config.scryptN);
   });
 
+  // Routes read multipart parts themselves (request.parts), each with its own size limits.
+  await app.register(fastifyMultipart, { limits: { fileSize: JSON_BODY_LIMIT, files: 4, fields: 60, parts: 100 } });
+
   await app.register(authRoutes, { prefix: '/api' });
+  await app.register(registerRoutes, { prefix: '/api' });
+  await app.register(profileRoutes, { prefix: '/api' });
+  await app.register(itemRoutes, { prefix: '/api' });
+  await app.register(adminRoutes, { prefix: '/api/admin' });
   await app.register(appConfigRoutes, { prefix: '/api' });
+  await app.register(orderRoutes, { prefix: '/api' });
+  await app.register(moneyRoutes, { prefix: '/api' });
+  await app.register(notificationRoutes, { prefix: '/api' });
+  await app.register(customerRoutes, { prefix: '/api' });
+
+  let stopSweeper: (() => void) | null = null;
+  app.addHook('onReady', async () => {
+    stopSweeper = startSweeper(database, app.now, app.log);
+  });
+  app.addHook('onClose', async () => stopSweeper?.());
   await installStatic(app, config);
   return app;
 }

@@ -26,6 +26,12 @@ export interface Config {
   supportPhone: string | null;
   commissionPercent: number;
   acceptWindowS: number;
+  /** Paise added to a delivery order. */
+  deliveryFee: number;
+  /** Paise the platform charges on every order. */
+  platformFee: number;
+  /** Seconds between the demo customer's orders; 0 turns it off. */
+  demoOrderEveryS: number;
   weightLimitPercent: number;
   adminToken: string | null;
   demo: boolean;
@@ -158,6 +164,9 @@ export function loadConfig(env: Env = process.env): Config {
     supportPhone: text(env, 'SUPPORT_PHONE'),
     commissionPercent: number(env, 'COMMISSION_PERCENT', 10, 0, 100, false),
     acceptWindowS: number(env, 'ACCEPT_WINDOW_S', 180, 10, 86400, true),
+    deliveryFee: Math.round(number(env, 'DELIVERY_FEE', 30, 0, 10000, false) * 100),
+    platformFee: Math.round(number(env, 'PLATFORM_FEE', 5, 0, 10000, false) * 100),
+    demoOrderEveryS: number(env, 'DEMO_ORDER_EVERY_S', 120, 0, 86400, true),
     weightLimitPercent: number(env, 'WEIGHT_LIMIT_PERCENT', 15, 0, 100, false),
     adminToken: env.ADMIN_TOKEN || null,
     demo,

@@ -8,6 +8,7 @@ export type ErrorKind =
   | 'not_found'
   | 'conflict'
   | 'too_many'
+  | 'too_large'
   | 'unavailable';
 
 export type FieldErrors = Record<string, string[]>;
@@ -36,6 +37,9 @@ export const forbidden = (detail: string) => new AppError('forbidden', detail);
 export const notFound = (detail = 'Not found.') => new AppError('not_found', detail);
 export const conflict = (detail: string) => new AppError('conflict', detail);
 export const unavailable = (detail: string) => new AppError('unavailable', detail);
+/** An upload over its size limit, refused on the field that carried it (413). */
+export const tooLargeField = (field: string, message: string) =>
+  new AppError('too_large', message, { fields: { [field]: [message] } });
 
 /** A refusal that lifts after `waitMs`, worded in whole seconds or minutes. */
 export function tooMany(lead: string, waitMs: number): AppError {

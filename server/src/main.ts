@@ -2,6 +2,7 @@ import { buildApp } from './app.js';
 import { ConfigError, configWarnings, loadConfig, type Config } from './config.js';
 import { createDb, migrateToLatest } from './db/connect.js';
 import { seedDemo } from './db/seed.js';
+import { startDemoCustomers } from './sim/demo.js';
 
 function readConfig(): Config {
   try {
@@ -26,9 +27,11 @@ async function main(): Promise<void> {
   for (const note of configWarnings(config)) app.log.warn(note);
 
   let closing = false;
+  let stopDemo = () => {};
   const shutdown = (signal: string) => {
     if (closing) process.exit(1);
     closing = true;
+    stopDemo();
     app.log.info(`${signal}: shutting down`);
     app
       .close()
@@ -55,6 +58,10 @@ async function main(): Promise<void> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`Brantoval server: http://${host}:${config.port}/ (${config.database.engine} database)`);
   if (config.demo) console.log(`Demo shop: phone ${config.demoPhone}, password ${config.demoPassword}`);
+  if (config.demo && config.demoOrderEveryS > 0) {
+    stopDemo = startDemoCustomers(app, config.demoPhone, config.demoOrderEveryS);
+    console.log(`Demo customers order every ${config.demoOrderEveryS} s while the demo shop is open.`);
+  }
 }
 
 main().catch((error) => {

@@ -59,8 +59,8 @@ async function openTestDb(dir: string): Promise<{ db: Db; drop: () => Promise<vo
   };
 }
 
-/** A fresh app on a fresh, migrated database; `env` overrides settings. */
-export async function makeApp(env: Env = {}, setup?: (dir: string) => void): Promise<TestContext> {
+/** A fresh app on a fresh, migrated database; `env` overrides settings, `now` replaces the app's clock. */
+export async function makeApp(env: Env = {}, setup?: (dir: string) => void, options: { now?: () => number } = {}): Promise<TestContext> {
   const dir = mkdtempSync(join(tmpdir(), 'brantoval-test-'));
   setup?.(dir);
   const config = testConfig(dir, env);
@@ -73,7 +73,7 @@ export async function makeApp(env: Env = {}, setup?: (dir: string) => void): Pro
       done();
     },
   });
-  const app = await buildApp(config, db, { logStream });
+  const app = await buildApp(config, db, { logStream, now: options.now });
   return {
     app,
     db,

@@ -6,6 +6,7 @@ import pg from 'pg';
 import type { DatabaseTarget } from '../config.js';
 import { engineOf } from './engine.js';
 import { migrations } from './migrations/index.js';
+import { registerSqlite, withStatementCache } from './statement_cache.js';
 import type { Database, Db } from './schema.js';
 
 export interface ConnectOptions {
@@ -43,7 +44,13 @@ export function createDb(target: DatabaseTarget, options: ConnectOptions = {}): 
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  // The default 2 MB page cache makes busy shops' polls read through the OS on every request.
+  database.pragma('cache_size = -65536');
+  database.pragma('mmap_size = 268435456');
+  const cached = withStatementCache(database);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) });
+  registerSqlite(db, cached);
+  return db;
 }
 
 export async function migrateToLatest(db: Db): Promise<string[]> {

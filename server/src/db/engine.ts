@@ -15,3 +15,9 @@ export function serialId(db: Kysely<any>): (col: ColumnDefinitionBuilder) => Col
     ? (col) => col.primaryKey().generatedByDefaultAsIdentity()
     : (col) => col.primaryKey().autoIncrement();
 }
+
+/** True for an insert or update refused by a unique constraint, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

@@ -51,6 +51,8 @@ export interface VendorsTable {
   id_proof_number: Defaulted<string>;
   created_at: Millis;
   verified_at: Millis | null;
+  /** Why an admin rejected or suspended the shop. */
+  status_reason: Defaulted<string | null>;
 }
 
 export interface AccessTokensTable {
@@ -90,6 +92,131 @@ export interface NotificationsTable {
   created_at: Millis;
 }
 
+export interface CustomersTable {
+  user_id: number;
+  rating: Defaulted<number>;
+  rating_count: Defaulted<number>;
+  created_at: Millis;
+}
+
+export interface OrderCountersTable {
+  vendor_id: number;
+  last_number: number;
+}
+
+export type OrderStatus =
+  | 'placed'
+  | 'preparing'
+  | 'awaiting_customer'
+  | 'out_for_delivery'
+  | 'ready'
+  | 'delivered'
+  | 'rejected'
+  | 'cancelled';
+export type OrderMode = 'pickup' | 'delivery';
+/** "admin" stands for the platform itself, its own sweeps included. */
+export type CancelledBy = 'customer' | 'vendor' | 'admin';
+
+/** Money columns are paise, quantities thousandths (grams for kg items). */
+export interface OrdersTable {
+  id: Generated<number>;
+  vendor_id: number;
+  customer_id: number;
+  code: string;
+  status: OrderStatus;
+  mode: OrderMode;
+  summary: string;
+  address_label: Defaulted<string>;
+  address_text: Defaulted<string>;
+  distance_m: number | null;
+  /** Delivery deadline, or the pickup slot. */
+  ready_by: Millis;
+  note: Defaulted<string>;
+  payment_method: string;
+  customer_regular: Defaulted<number>;
+  items_total: number;
+  cut_clean_total: number;
+  delivery_fee: number;
+  platform_fee: number;
+  total: number;
+  is_advance: number;
+  weight_limit_percent: number;
+  final_bill: number | null;
+  commission: number | null;
+  vendor_payout: number | null;
+  refund_amount: Defaulted<number>;
+  cancelled_by: CancelledBy | null;
+  cancel_reason: Defaulted<string>;
+  /** End of the acceptance window. */
+  accept_by: Millis;
+  created_at: Millis;
+  accepted_at: Millis | null;
+  packed_at: Millis | null;
+  delivered_at: Millis | null;
+  cancelled_at: Millis | null;
+}
+
+export interface OrderItemsTable {
+  id: Generated<number>;
+  order_id: number;
+  product_id: number | null;
+  name: string;
+  unit: string;
+  weight_unit: string;
+  quantity: number;
+  unit_price: number;
+  line_total: number;
+  cut_choice: Defaulted<string>;
+  cut_clean: Defaulted<number>;
+  cut_clean_charge: Defaulted<number>;
+  requires_advance: Defaulted<number>;
+  actual_quantity: number | null;
+  final_line_total: number | null;
+}
+
+export interface OrderHistoryTable {
+  id: Generated<number>;
+  order_id: number;
+  status: OrderStatus;
+  label: string;
+  at: Millis;
+}
+
+export type ProductCategory = 'fish' | 'meat' | 'poultry' | 'prawn' | 'crab';
+export type ProductType = 'fresh' | 'frozen' | 'dried';
+export type ProductUnit = 'kg' | 'piece';
+export type WeightUnit = 'kg' | 'g';
+
+/** Money columns are paise, stock thousandths (grams for kg items); media are names under MEDIA_DIR. */
+export interface ProductsTable {
+  id: Generated<number>;
+  vendor_id: number;
+  name: string;
+  local_name: Defaulted<string>;
+  description: Defaulted<string>;
+  category: Defaulted<ProductCategory>;
+  product_type: Defaulted<ProductType>;
+  /** Keys joined by ",": whole, cleaned, slices, fillet. */
+  cutting_options: Defaulted<string>;
+  approx_piece: Defaulted<string>;
+  /** Per kg, or per piece for unit "piece". */
+  price: number;
+  mrp: number | null;
+  unit: Defaulted<ProductUnit>;
+  weight_unit: Defaulted<WeightUnit>;
+  stock_qty: Defaulted<number>;
+  is_visible: Defaulted<number>;
+  requires_advance: Defaulted<number>;
+  cut_clean_available: Defaulted<number>;
+  cut_clean_charge: Defaulted<number>;
+  image: string | null;
+  image2: string | null;
+  image3: string | null;
+  video: string | null;
+  created_at: Millis;
+  updated_at: Millis;
+}
+
 export interface Database {
   users: UsersTable;
   vendors: VendorsTable;
@@ -97,6 +224,12 @@ export interface Database {
   otp_codes: OtpCodesTable;
   login_failures: LoginFailuresTable;
   notifications: NotificationsTable;
+  products: ProductsTable;
+  customers: CustomersTable;
+  order_counters: OrderCountersTable;
+  orders: OrdersTable;
+  order_items: OrderItemsTable;
+  order_history: OrderHistoryTable;
 }
 
 export type Db = Kysely<Database>;
@@ -107,3 +240,9 @@ export type VendorRow = Selectable<VendorsTable>;
 export type NewVendor = Insertable<VendorsTable>;
 export type VendorUpdate = Updateable<VendorsTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
+export type ProductRow = Selectable<ProductsTable>;
+export type NewProduct = Insertable<ProductsTable>;
+export type ProductUpdate = Updateable<ProductsTable>;
+export type OrderRow = Selectable<OrdersTable>;
+export type OrderItemRow = Selectable<OrderItemsTable>;
+export type OrderHistoryRow = Selectable<OrderHistoryTable>;

@@ -1,13 +1,14 @@
 import type { Config } from '../config.js';
 import { createUser, createVendor, findUser, findVendorByUserId, setUserPassword } from '../domain/accounts.js';
 import { hashPassword, verifyPassword } from '../domain/passwords.js';
+import { seedDemoProducts } from './demo_products.js';
 import type { Db, VendorRow } from './schema.js';
 
 export const DEMO_SHOP_NAME = 'Kollam Fresh Fish';
 
 /**
- * The demo shop, verified and open. Safe to run on every start: it only fills in what is
- * missing, and puts the configured demo password back if it was changed.
+ * The demo shop, verified and open, with a few products. Safe to run on every start: it only
+ * fills in what is missing, and puts the configured demo password back if it was changed.
  */
 export async function seedDemo(db: Db, config: Config, now = Date.now()): Promise<VendorRow> {
   const { demoPhone: phone, demoPassword: password, scryptN } = config;
@@ -24,8 +25,9 @@ export async function seedDemo(db: Db, config: Config, now = Date.now()): Promis
   }
 
   const existing = await findVendorByUserId(db, user.id);
-  if (existing) return existing;
-  return createVendor(
+  const shop =
+    existing ??
+    (await createVendor(
     db,
     user.id,
     {
@@ -48,5 +50,7 @@ export async function seedDemo(db: Db, config: Config, now = Date.now()): Promis
       verified_at: now,
     },
     now,
-  );
+  ));
+  await seedDemoProducts(db, shop.id, now);
+  return shop;
 }

@@ -1,3 +1,4 @@
+import { runCompiled } from '../db/compiled.js';
 import type { Db, NewVendor, Role, UserRow, VendorRow } from '../db/schema.js';
 import { invalid, tooMany } from '../errors.js';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
@@ -33,7 +34,9 @@ export async function findUserById(db: Db, id: number): Promise<UserRow | undefi
 }
 
 export async function findVendorByUserId(db: Db, userId: number): Promise<VendorRow | null> {
-  return (await db.selectFrom('vendors').selectAll().where('user_id', '=', userId).executeTakeFirst()) ?? null;
+  // Every signed-in request of a shop runs this: compiled once.
+  const [row] = await runCompiled(db, 'vendors.byUser', (id: number) => db.selectFrom('vendors').selectAll().where('user_id', '=', id), userId);
+  return row ?? null;
 }
 
 export async function createUser(

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { runCompiled } from '../db/compiled.js';
 import type { Db, UserRow } from '../db/schema.js';
 
 export const ACCESS_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -25,13 +26,15 @@ export async function issueAccessToken(db: Db, userId: number, now = Date.now())
 /** The user a token belongs to, or null for an unknown or expired token. */
 export async function resolveAccessToken(db: Db, token: string, now = Date.now()): Promise<UserRow | null> {
   if (!TOKEN_SHAPE.test(token)) return null;
-  const row = await db
-    .selectFrom('access_tokens')
-    .innerJoin('users', 'users.id', 'access_tokens.user_id')
-    .selectAll('users')
-    .select('access_tokens.expires_at as token_expires_at')
-    .where('access_tokens.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  // Every signed-in request runs this: compiled once.
+  const [row] = await runCompiled(db, 'tokens.resolve', (hash: string) =>
+    db
+      .selectFrom('access_tokens')
+      .innerJoin('users', 'users.id', 'access_tokens.user_id')
+      .selectAll('users')
+      .select('access_tokens.expires_at as token_expires_at')
+      .where('access_tokens.token_hash', '=', hash),
+  hashToken(token));
   if (!row) return null;
   const { token_expires_at, ...user } = row;
   if (token_expires_at <= now) {

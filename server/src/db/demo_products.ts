@@ -1,0 +1,117 @@
+import type { Db, NewProduct } from './schema.js';
+
+type DemoProduct = Omit<NewProduct, 'vendor_id' | 'created_at' | 'updated_at'>;
+
+// Prices in paise, stock in thousandths: what a Kollam fish and meat stall sells on a weekday.
+const DEMO_PRODUCTS: DemoProduct[] = [
+  {
+    name: 'Seer fish',
+    local_name: 'Neymeen',
+    description: 'Fresh catch from Neendakara harbour. Cleaned and sliced on request.',
+    category: 'fish',
+    product_type: 'fresh',
+    cutting_options: 'whole,cleaned,slices',
+    approx_piece: '900-1200',
+    price: 92000,
+    mrp: 100000,
+    unit: 'kg',
+    weight_unit: 'kg',
+    stock_qty: 8500,
+    cut_clean_available: 1,
+    cut_clean_charge: 2000,
+    image: null,
+    image2: null,
+    image3: null,
+    video: null,
+  },
+  {
+    name: 'Pearl spot',
+    local_name: 'Karimeen',
+    description: 'Backwater karimeen, ideal for pollichathu.',
+    category: 'fish',
+    product_type: 'fresh',
+    cutting_options: 'whole,cleaned',
+    approx_piece: '200-300',
+    price: 65000,
+    mrp: null,
+    unit: 'kg',
+    weight_unit: 'kg',
+    stock_qty: 5000,
+    cut_clean_available: 1,
+    cut_clean_charge: 1500,
+    image: null,
+    image2: null,
+    image3: null,
+    video: null,
+  },
+  {
+    name: 'Prawns (medium)',
+    local_name: 'Chemmeen',
+    description: 'Sold in steps of 250 g. Peeled and deveined on request.',
+    category: 'prawn',
+    product_type: 'fresh',
+    cutting_options: 'whole,cleaned',
+    approx_piece: '',
+    price: 48000,
+    mrp: 52000,
+    unit: 'kg',
+    weight_unit: 'g',
+    stock_qty: 6000,
+    cut_clean_available: 1,
+    cut_clean_charge: 4000,
+    image: null,
+    image2: null,
+    image3: null,
+    video: null,
+  },
+  {
+    name: 'Chicken curry cut',
+    local_name: 'Kozhi',
+    description: 'Farm chicken, skinless, curry-cut pieces.',
+    category: 'poultry',
+    product_type: 'fresh',
+    cutting_options: '',
+    approx_piece: '',
+    price: 24000,
+    mrp: null,
+    unit: 'kg',
+    weight_unit: 'kg',
+    stock_qty: 15000,
+    cut_clean_available: 0,
+    cut_clean_charge: 0,
+    image: null,
+    image2: null,
+    image3: null,
+    video: null,
+  },
+  {
+    name: 'Mutton',
+    local_name: 'Aattirachi',
+    description: 'Goat meat with bone, cut for curry.',
+    category: 'meat',
+    product_type: 'fresh',
+    cutting_options: '',
+    approx_piece: '',
+    price: 85000,
+    mrp: 90000,
+    unit: 'kg',
+    weight_unit: 'kg',
+    stock_qty: 4000,
+    cut_clean_available: 0,
+    cut_clean_charge: 0,
+    image: null,
+    image2: null,
+    image3: null,
+    video: null,
+  },
+];
+
+/** Stocks a shop that has no products yet with the demo catalogue; a stocked shop is left alone. */
+export async function seedDemoProducts(db: Db, vendorId: number, now: number): Promise<void> {
+  const any = await db.selectFrom('products').select('id').where('vendor_id', '=', vendorId).limit(1).executeTakeFirst();
+  if (any) return;
+  await db
+    .insertInto('products')
+    .values(DEMO_PRODUCTS.map((product) => ({ ...product, vendor_id: vendorId, created_at: now, updated_at: now })))
+    .execute();
+}

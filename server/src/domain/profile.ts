@@ -1,0 +1,81 @@
+import type { Db, VendorRow, VendorUpdate } from '../db/schema.js';
+import { conflict } from '../errors.js';
+import { FieldCheck, SAME_TIMES, boolean, closedDays, pincodes, text, timeOfDay, type Parsed } from './fields.js';
+
+// The part of the shop's record that the owner may change. Status, rating, ids, the documents
+// checked at verification and everything else stay with the backend and the admin.
+
+type Reader = (value: unknown, fromText: boolean) => Parsed<unknown>;
+
+const time = (label: string): Reader => (value) =>
+  value === null || value === '' ? null : timeOfDay(value, `Enter the ${label} time as HH:MM.`);
+
+const READERS = {
+  shop_name: (value) => text(value, 'Enter the shop name.', { required: true, max: 100 }),
+  address: (value) => text(value, 'Enter the shop address.', { required: true, max: 500 }),
+  is_open: (value, fromText) => boolean(value, fromText),
+  sound_alert: (value, fromText) => boolean(value, fromText),
+  opening_time: time('opening'),
+  closing_time: time('closing'),
+  closed_days: (value) => closedDays(value),
+  delivery_pincodes: (value) => pincodes(value),
+  // The pay-to editor may clear it; an empty value only stops payouts until one is set.
+  upi_id: (value) => text(value, 'Enter the UPI ID or bank account as text.', { max: 100 }),
+} satisfies Record<string, Reader>;
+
+type ProfileKey = keyof typeof READERS;
+const isProfileKey = (key: string): key is ProfileKey => Object.hasOwn(READERS, key);
+
+const BOOLEAN_COLUMNS = new Set<ProfileKey>(['is_open', 'sound_alert']);
+
+export const NOT_EDITABLE = "This field can't be changed here.";
+
+/**
+ * Checks a profile change. Any key outside the editable set refuses the whole request, so a
+ * body that tries to set the status or the rating changes nothing at all.
+ */
+export function readProfileChanges(vendor: VendorRow, input: Record<string, unknown>, fromText: boolean): VendorUpdate {
+  const check = new FieldCheck();
+  const changes: VendorUpdate = {};
+  for (const [key, value] of Object.entries(input)) {
+    if (!isProfileKey(key)) {
+      check.fail(key, key === 'licence_photo' ? 'Send the licence photo as a file.' : NOT_EDITABLE);
+      continue;
+    }
+    const parsed = check.read(key, READERS[key](value, fromText));
+    if (parsed === undefined) continue;
+    (changes as Record<string, unknown>)[key] = BOOLEAN_COLUMNS.has(key) ? (parsed ? 1 : 0) : parsed;
+  }
+  const opening = changes.opening_time !== undefined ? changes.opening_time : vendor.opening_time;
+  const closing = changes.closing_time !== undefined ? changes.closing_time : vendor.closing_time;
+  if ((changes.opening_time !== undefined || changes.closing_time !== undefined) && opening && opening === closing) {
+    check.fail(changes.closing_time !== undefined ? 'closing_time' : 'opening_time', SAME_TIMES);
+  }
+  check.throwIfFailed();
+  return changes;
+}
+
+/**
+ * Applies checked changes and, when given, a newly stored licence photo. Returns the updated row
+ * and the licence file it replaced (for the caller to delete), compared-and-set so that two
+ * racing uploads each get back the file that their own write replaced.
+ */
+export async function applyProfileChanges(
+  db: Db,
+  vendorId: number,
+  changes: VendorUpdate,
+  licencePhoto?: string,
+): Promise<{ vendor: VendorRow; replacedLicence: string | null }> {
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    const current = await db.selectFrom('vendors').selectAll().where('id', '=', vendorId).executeTakeFirstOrThrow();
+    const set: VendorUpdate = licencePhoto === undefined ? changes : { ...changes, licence_photo: licencePhoto };
+    if (Object.keys(set).length === 0) return { vendor: current, replacedLicence: null };
+    let query = db.updateTable('vendors').set(set).where('id', '=', vendorId);
+    if (licencePhoto !== undefined) {
+      query = current.licence_photo === null ? query.where('licence_photo', 'is', null) : query.where('licence_photo', '=', current.licence_photo);
+    }
+    const updated = await query.returningAll().executeTakeFirst();
+    if (updated) return { vendor: updated, replacedLicence: licencePhoto === undefined ? null : current.licence_photo };
+  }
+  throw conflict('Your shop was changed at the same moment. Please try again.');
+}

@@ -1,0 +1,115 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { deleteMedia } from '../domain/media.js';
+import {
+  createProduct,
+  deleteProduct,
+  findShopProduct,
+  listProducts,
+  productRecord,
+  readProductInput,
+  updateProduct,
+  type MediaSlot,
+  type ProductInput,
+} from '../domain/products.js';
+import type { ProductRow, VendorStatus } from '../db/schema.js';
+import { invalid } from '../errors.js';
+import { requireVendor } from '../http/auth.js';
+import { discardForm, readForm, type FileSlot, type MultipartForm } from '../http/multipart.js';
+import { publicUrlOf } from '../http/urls.js';
+
+// A shop under review may prepare its catalogue; customers only ever see verified shops. A
+// suspended or rejected shop keeps its products but cannot change them.
+const MAY_EDIT: readonly VendorStatus[] = ['pending', 'verified'];
+
+const SLOTS: Record<MediaSlot, FileSlot> = {
+  image: { folder: 'items', accept: ['photo'] },
+  image2: { folder: 'items', accept: ['photo'] },
+  image3: { folder: 'items', accept: ['photo'] },
+  video: { folder: 'items', accept: ['video'] },
+};
+
+const idParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+} as const;
+
+type Params = { Params: { id: number } };
+
+const itemRoutes: FastifyPluginAsync = async (app) => {
+  const { db, config } = app;
+
+  // The app sends its DELETE with a JSON content type and no body: that is no body, not an
+  // empty JSON document to refuse.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (request.method === 'DELETE' && body === '') return done(null, undefined);
+    return parseJson(request, body as string, done);
+  });
+
+  /** The request's fields and stored files, from a JSON body or a multipart form. */
+  async function readRequest(request: FastifyRequest): Promise<{ input: Record<string, unknown>; form: MultipartForm | null }> {
+    if (request.isMultipart()) {
+      const form = await readForm(request, SLOTS);
+      return { input: form.fields, form };
+    }
+    const body = request.body ?? {};
+    if (typeof body !== 'object' || Array.isArray(body)) throw invalid('Send the product as a JSON object.');
+    return { input: body as Record<string, unknown>, form: null };
+  }
+
+  const files = (form: MultipartForm | null) =>
+    Object.fromEntries(Object.entries(form?.files ?? {}).map(([slot, file]) => [slot, file.name])) as Partial<Record<MediaSlot, string>>;
+
+  async function dropFiles(request: FastifyRequest, names: string[]): Promise<void> {
+    for (const name of names) {
+      if (!(await deleteMedia(config.mediaDir, name))) request.log.warn({ file: name }, 'could not delete a product file');
+    }
+  }
+
+  const record = (request: FastifyRequest, row: ProductRow) => productRecord(row, publicUrlOf(request));
+
+  app.get('/vendor/items/', { preHandler: app.authenticate }, async (request) => {
+    const vendor = requireVendor(request);
+    return (await listProducts(db, vendor.id)).map((row) => record(request, row));
+  });
+
+  app.post('/vendor/items/', { preHandler: app.authenticate }, async (request, reply) => {
+    const vendor = requireVendor(request, MAY_EDIT);
+    const { input, form } = await readRequest(request);
+    let product: ProductRow;
+    try {
+      const checked: ProductInput = readProductInput(input, form !== null, null);
+      product = await createProduct(db, vendor.id, checked, files(form));
+    } catch (error) {
+      await discardForm(config.mediaDir, form);
+      throw error;
+    }
+    return reply.code(201).send(record(request, product));
+  });
+
+  app.patch<Params>('/vendor/items/:id/', { preHandler: app.authenticate, schema: { params: idParams } }, async (request) => {
+    const vendor = requireVendor(request, MAY_EDIT);
+    const existing = await findShopProduct(db, vendor.id, request.params.id);
+    const { input, form } = await readRequest(request);
+    let result;
+    try {
+      const checked = readProductInput(input, form !== null, existing);
+      result = await updateProduct(db, vendor.id, existing.id, checked, files(form));
+    } catch (error) {
+      await discardForm(config.mediaDir, form);
+      throw error;
+    }
+    await dropFiles(request, result.dropped);
+    return record(request, result.product);
+  });
+
+  app.delete<Params>('/vendor/items/:id/', { preHandler: app.authenticate, schema: { params: idParams } }, async (request, reply) => {
+    const vendor = requireVendor(request, MAY_EDIT);
+    await dropFiles(request, await deleteProduct(db, vendor.id, request.params.id));
+    return reply.code(204).send();
+  });
+};
+
+export default itemRoutes;
