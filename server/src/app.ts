@@ -1,5 +1,5 @@
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Config } from './config.js';
 import { createDb, migrateToLatest } from './db/connect.js';
 import type { Db } from './db/schema.js';
@@ -64,7 +64,7 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     // The app polls every few seconds: a line per request would drown the log. Errors are still logged.
-    disableRequestLogging: !['debug', 'trace'].includes(config.logLevel),
+    logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { verbose: true, keywords: [MESSAGE_KEYWORD] } },
