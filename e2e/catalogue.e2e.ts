@@ -1,34 +1,20 @@
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
-import { DEMO, expect, openInEnglish, test, type Backend } from './harness';
+import { call, demoShop } from './api';
+import { DEMO, expect, logIn, openInEnglish, test, type Backend } from './harness';
 import { formParts, jpegSize, makePng } from './images';
 
 type Item = Record<string, unknown> & { id: number; name: string };
 
 /** The demo shop's own API, beside the app, to set up and check records. */
 async function shopApi(backend: Backend) {
-  const login = await fetch(`${backend.url}/api/auth/login/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ phone: DEMO.phone, password: DEMO.password, role: 'vendor' }),
-  });
-  expect(login.status).toBe(200);
-  const { access } = (await login.json()) as { access: string };
-  const call = async (method: string, path: string, body?: unknown) => {
-    const res = await fetch(`${backend.url}/api/${path}`, {
-      method,
-      headers: { Authorization: `Bearer ${access}`, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${text}`);
-    return text ? JSON.parse(text) : null;
-  };
+  const { token } = await demoShop(backend);
+  const items = async () => (await call(backend, 'GET', 'vendor/items/', token)) as unknown as Item[];
   return {
-    items: async () => (await call('GET', 'vendor/items/')) as Item[],
-    item: async (name: string) => ((await call('GET', 'vendor/items/')) as Item[]).find((i) => i.name === name),
-    add: (body: Record<string, unknown>) => call('POST', 'vendor/items/', body) as Promise<Item>,
+    items,
+    item: async (name: string) => (await items()).find((i) => i.name === name),
+    add: async (body: Record<string, unknown>) => (await call(backend, 'POST', 'vendor/items/', token, body)) as Item,
   };
 }
 
@@ -84,9 +70,7 @@ const withRecorder = test.extend<{ recorder: Proxy }>({
 
 async function openProducts(page: Page, backend: Backend) {
   await openInEnglish(page, backend);
-  await page.getByLabel('Phone number').fill(DEMO.phone);
-  await page.getByLabel('Password').fill(DEMO.password);
-  await page.getByRole('button', { name: 'Log in' }).click();
+  await logIn(page, DEMO.phone, DEMO.password);
   await page.getByTestId('tab-1').click();
   await expect(page.getByText('Update today’s price and stock here. Set stock to 0 when sold out.')).toBeVisible();
 }

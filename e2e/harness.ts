@@ -54,6 +54,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     APP_NOTICE: 'Pilot run: orders are test orders.',
     DEMO_PHONE: DEMO.phone,
     DEMO_PASSWORD: DEMO.password,
+    // Journeys place their own orders; the demo customer would add ones they do not expect.
+    DEMO_ORDER_EVERY_S: '0',
     LOG_LEVEL: 'warn',
     ...env,
   };
@@ -118,6 +120,13 @@ export async function openInEnglish(page: Page, backend: Backend): Promise<void>
   await page.addInitScript(() => window.localStorage.setItem('lang', 'en'));
   await page.goto(backend.url);
   await settled(page, backend);
+}
+
+/** Fills the password sign-in form and taps "Log in". */
+export async function logIn(page: Page, phone: string, password: string): Promise<void> {
+  await page.getByLabel('Phone number').fill(phone);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
 }
 
 /** The notice arrives after the first paint and pushes the screen down: wait for it before tapping. */

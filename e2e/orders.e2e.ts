@@ -1,28 +1,8 @@
 import type { Page } from '@playwright/test';
-import { DEMO, expect, openInEnglish, test, type Backend } from './harness';
+import { call, demoShop, type Json, type Shop } from './api';
+import { expect, openInEnglish, test, type Backend } from './harness';
 
-type Json = Record<string, any>;
-
-/** One call of the backend's API as another app (the customer's, or the shop's own) would make it. */
-async function call(backend: Backend, method: string, path: string, token: string | null, body?: Json): Promise<Json> {
-  const res = await fetch(`${backend.url}/api/${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
-  return text ? JSON.parse(text) : {};
-}
-
-type Shop = { token: string; vendorId: number };
 type Stocked = Shop & { itemId: number };
-
-/** The demo shop, signed in through the API. */
-async function demoShop(backend: Backend): Promise<Shop> {
-  const login = await call(backend, 'POST', 'auth/login/', null, { phone: DEMO.phone, password: DEMO.password, role: 'vendor' });
-  return { token: login.access, vendorId: login.vendor.id };
-}
 
 /** The demo shop with one fish on sale. */
 async function stockedShop(backend: Backend): Promise<Stocked> {

@@ -1,5 +1,6 @@
 import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
+import { call } from './api';
 import { expect, openInEnglish, test, type Backend } from './harness';
 
 const ADMIN_TOKEN = 'e2e-admin-token-4b7d';
@@ -83,11 +84,8 @@ async function registerWithPassword(page: Page, backend: Backend, shop: Shop) {
   await expect(page.getByText('Under review')).toBeVisible();
 }
 
-async function admin(backend: Backend, path: string, method = 'GET'): Promise<unknown> {
-  const res = await fetch(`${backend.url}/api/admin/${path}`, { method, headers: { Authorization: `Bearer ${ADMIN_TOKEN}` } });
-  expect(res.ok, `${method} ${path}: ${res.status}`).toBe(true);
-  return res.json();
-}
+/** One call of the admin API. */
+const admin = (backend: Backend, path: string, method = 'GET'): Promise<unknown> => call(backend, method, `admin/${path}`, ADMIN_TOKEN);
 
 async function vendorIdOf(backend: Backend, phone: string): Promise<number> {
   const vendors = (await admin(backend, 'vendors/')) as { id: number; phone: string }[];

@@ -1,4 +1,4 @@
-import { appTexts, DEMO, expect, openInEnglish, settled, startBackend, test } from './harness';
+import { appTexts, DEMO, expect, logIn, openInEnglish, settled, startBackend, test } from './harness';
 
 const ml = appTexts('ml');
 /** The orders screen, the first thing a verified shop sees. */
@@ -24,9 +24,7 @@ test.describe('signing in', () => {
 
   test('the demo shop signs in with its password', async ({ page, backend }) => {
     await openInEnglish(page, backend);
-    await page.getByLabel('Phone number').fill(`+91 ${DEMO.phone.slice(0, 5)} ${DEMO.phone.slice(5)}`);
-    await page.getByLabel('Password').fill(DEMO.password);
-    await page.getByRole('button', { name: 'Log in' }).click();
+    await logIn(page, `+91 ${DEMO.phone.slice(0, 5)} ${DEMO.phone.slice(5)}`, DEMO.password);
     await expect(page.getByText(SHOP_HOME)).toBeVisible();
     // The token is kept, so a reload stays signed in.
     await page.reload();
@@ -35,9 +33,7 @@ test.describe('signing in', () => {
 
   test('a wrong password opens the dialog that offers registration', async ({ page, backend }) => {
     await openInEnglish(page, backend);
-    await page.getByLabel('Phone number').fill(DEMO.phone);
-    await page.getByLabel('Password').fill('not-the-password');
-    await page.getByRole('button', { name: 'Log in' }).click();
+    await logIn(page, DEMO.phone, 'not-the-password');
     await expect(page.getByText('Wrong number or password')).toBeVisible();
     await expect(page.getByText('If this is a new shop, register it with this number and password.')).toBeVisible();
     await page.getByText('Try again', { exact: true }).click();

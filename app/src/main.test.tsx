@@ -7,7 +7,7 @@ import { BrantovalVendor } from './main';
 import { Incoming, IncomingProvider } from './state/incoming';
 import { Session, SessionProvider } from './state/session';
 import { NewOrderBanner } from './screens/new_order_banner';
-import { fakeBackend } from './screens/orders_fakes';
+import { fakeBackend } from './test_support/fake_backend';
 
 // The four views stand in as their names: this is about what the root does around them.
 jest.mock('./screens/auth_screen', () => ({ AuthScreen: () => mockName('auth') }));

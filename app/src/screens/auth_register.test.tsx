@@ -8,6 +8,7 @@ import { UiHosts } from '../core/widgets';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { Session, SessionProvider } from '../state/session';
+import { fakeBackend, type FakeBackend, type Handler } from '../test_support/fake_backend';
 import { AuthScreen } from './auth_screen';
 
 jest.mock('expo-location', () => ({
@@ -25,37 +26,14 @@ const loc = Location as jest.Mocked<typeof Location>;
 const picker = pickImage as jest.MockedFunction<typeof pickImage>;
 const nativeTimePicker = require('@react-native-community/datetimepicker/src/specs/NativeModuleTimePicker').default;
 
-type Reply = { status?: number; body?: unknown };
-type Route = Reply | ((body: any) => Reply | Promise<Reply>);
-
 const VENDOR = { id: 7, status: 'pending', licence_photo: null };
 const REGISTERED = { access: 'tok-new', user: { id: 1 }, vendor: VENDOR };
 const PHOTO = { uri: 'file:///data/user/0/cache/ImagePicker/licence-3f2a.jpg', name: 'IMG_0042.jpg', mimeType: 'image/jpeg' };
 
-let routes: Record<string, Route>;
-let sent: { method: string; path: string; body: any; parts?: string[]; auth?: string }[];
+let routes: Record<string, Handler>;
+let backend: FakeBackend;
 
-/** A small backend at the fetch level: answers by method and path, and records what was sent. */
-function fakeBackend() {
-  global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
-    const method = init?.method ?? 'GET';
-    const path = String(url).split('/api/')[1].split('?')[0];
-    const json = typeof init?.body === 'string';
-    const headers = (init?.headers ?? {}) as Record<string, string>;
-    sent.push({
-      method,
-      path,
-      body: json ? JSON.parse(init!.body as string) : undefined,
-      parts: init?.body instanceof FormData ? [...(init.body as unknown as { keys(): Iterable<string> }).keys()] : undefined,
-      auth: headers.Authorization,
-    });
-    const route = routes[`${method} ${path}`];
-    const r: Reply = route == null ? { status: 404, body: { detail: 'Not found.' } } : typeof route === 'function' ? await route(init?.body) : route;
-    return new Response(r.body === undefined ? null : JSON.stringify(r.body), { status: r.status ?? 200 });
-  }) as unknown as typeof fetch;
-}
-
-const calls = (method: string, path: string) => sent.filter((s) => s.method === method && s.path === path);
+const calls = (method: string, path: string) => backend.calls(method, path);
 const registrations = () => calls('POST', 'auth/register/');
 
 let session: Session;
@@ -138,7 +116,6 @@ beforeEach(() => {
   toasts.clear();
   session = new Session();
   session.loading = false;
-  sent = [];
   routes = {
     'GET app/config/': { body: { notice: null } },
     'POST auth/register/': { status: 201, body: REGISTERED },
@@ -146,7 +123,7 @@ beforeEach(() => {
     'POST auth/otp/send/': { body: { resend_in: 30 } },
     'POST auth/otp/verify/': { body: { new_user: true, signup_token: 'sg-77' } },
   };
-  fakeBackend();
+  backend = fakeBackend(routes);
   jest.clearAllMocks();
   locationAnswers();
   picker.mockReset();
@@ -173,7 +150,7 @@ describe('the register stage', () => {
     toRegister(login);
     expect(toastText()).toBe(message);
     expect(stage(message ? 'register' : 'details')).toBeTruthy();
-    expect(sent.filter((s) => s.path.startsWith('auth/'))).toHaveLength(0);
+    expect(backend.sent.filter((s) => s.path.startsWith('auth/'))).toHaveLength(0);
   });
 
   it.each([
@@ -324,7 +301,7 @@ describe('the verify stage', () => {
     await pickLicence();
     submit();
     await waitFor(() => expect(session.vendor).not.toBeNull());
-    const body = registrations()[0].body;
+    const body = registrations()[0].json;
     expect(Object.keys(body)).toEqual([
       'fssai_number',
       'id_proof_number',
@@ -358,8 +335,8 @@ describe('the verify stage', () => {
       language: 'en',
     });
     const [upload] = calls('PATCH', 'vendor/profile/');
-    expect(upload.auth).toBe('Bearer tok-new');
-    expect(upload.parts).toEqual(['licence_photo']);
+    expect(upload.headers.Authorization).toBe('Bearer tok-new');
+    expect(upload.form?.map(([name]) => name)).toEqual(['licence_photo']);
     expect(session.vendor?.licence_photo).toBe('http://127.0.0.1/media/l.jpg');
   });
 
@@ -376,7 +353,7 @@ describe('the verify stage', () => {
     await pickLicence();
     submit();
     await waitFor(() => expect(registrations()).toHaveLength(1));
-    expect(registrations()[0].body).toEqual(expect.objectContaining(expected));
+    expect(registrations()[0].json).toEqual(expect.objectContaining(expected));
   });
 
   it('sends the chosen shop hours after the pay-to account', async () => {
@@ -395,7 +372,7 @@ describe('the verify stage', () => {
     await pickLicence();
     submit();
     await waitFor(() => expect(registrations()).toHaveLength(1));
-    const body = registrations()[0].body;
+    const body = registrations()[0].json;
     expect(Object.keys(body).slice(-5)).toEqual(['upi_id', 'opening_time', 'closing_time', 'role', 'language']);
     expect([body.opening_time, body.closing_time]).toEqual(['06:30', '20:00']);
   });
@@ -415,7 +392,7 @@ describe('the verify stage', () => {
     await pickLicence();
     submit();
     await waitFor(() => expect(registrations()).toHaveLength(1));
-    const body = registrations()[0].body;
+    const body = registrations()[0].json;
     expect(body).not.toHaveProperty('password');
     expect(Object.keys(body).slice(4, 8)).toEqual(['delivery_pincodes', 'phone', 'signup_token', 'shop_name']);
     expect(body.signup_token).toBe('sg-77');

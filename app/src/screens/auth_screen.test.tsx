@@ -8,29 +8,16 @@ import { UiHosts } from '../core/widgets';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { Session, SessionProvider } from '../state/session';
+import { fakeBackend, type FakeBackend, type Handler, type Reply } from '../test_support/fake_backend';
 import { AuthScreen } from './auth_screen';
-
-type Reply = { status?: number; body?: unknown };
-type Route = Reply | ((body: any) => Reply | Promise<Reply>);
 
 const SIGNED_IN = { access: 'tok-1', user: { id: 1 }, vendor: { id: 7, status: 'pending' } };
 
-let routes: Record<string, Route>;
-let sent: { path: string; body: any }[];
+let routes: Record<string, Handler>;
+let backend: FakeBackend;
 
-/** A small backend at the fetch level: answers by path and records what the screen sent. */
-function fakeBackend() {
-  global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
-    const path = String(url).split('/api/')[1].split('?')[0];
-    const body = typeof init?.body === 'string' ? JSON.parse(init.body) : undefined;
-    sent.push({ path, body });
-    const route = routes[path];
-    const r: Reply = route == null ? { status: 404, body: { detail: 'Not found.' } } : typeof route === 'function' ? await route(body) : route;
-    return new Response(r.body === undefined ? null : JSON.stringify(r.body), { status: r.status ?? 200 });
-  }) as unknown as typeof fetch;
-}
-
-const calls = (path: string) => sent.filter((s) => s.path === path);
+/** What was sent to a path, whatever the method. */
+const calls = (path: string) => backend.sent.filter((s) => s.path === path);
 
 let session: Session;
 
@@ -67,14 +54,13 @@ beforeEach(() => {
   toasts.clear();
   session = new Session();
   session.loading = false;
-  sent = [];
   routes = {
-    'app/config/': { body: { notice: null } },
-    'auth/login/': { body: SIGNED_IN },
-    'auth/otp/send/': { body: { detail: 'sent' } },
-    'auth/otp/verify/': { body: SIGNED_IN },
+    'GET app/config/': { body: { notice: null } },
+    'POST auth/login/': { body: SIGNED_IN },
+    'POST auth/otp/send/': { body: { detail: 'sent' } },
+    'POST auth/otp/verify/': { body: SIGNED_IN },
   };
-  fakeBackend();
+  backend = fakeBackend(routes);
 });
 
 afterEach(() => {
@@ -88,7 +74,7 @@ describe('password sign-in', () => {
     show();
     await typeLogin(typed, 'secret1');
     await waitFor(() => expect(calls('auth/login/')).toHaveLength(1));
-    expect(calls('auth/login/')[0].body).toEqual({ phone: '9876543210', password: 'secret1', role: 'vendor' });
+    expect(calls('auth/login/')[0].json).toEqual({ phone: '9876543210', password: 'secret1', role: 'vendor' });
   });
 
   it('keeps only digits, blanks and the plus sign in the phone field', () => {
@@ -111,7 +97,7 @@ describe('password sign-in', () => {
     show();
     await typeLogin('9876543210', '      ');
     await waitFor(() => expect(calls('auth/login/')).toHaveLength(1));
-    expect(calls('auth/login/')[0].body.password).toBe('      ');
+    expect(calls('auth/login/')[0].json.password).toBe('      ');
   });
 
   it('refuses a password of five characters', async () => {
@@ -133,7 +119,7 @@ describe('password sign-in', () => {
     ['a backend message', { status: 400, body: { detail: 'This shop is blocked.' } }, 'This shop is blocked.'],
     ['an empty error body', { status: 500 }, 'Something went wrong.'],
   ])('toasts %s and takes taps again', async (_name, reply, text) => {
-    routes['auth/login/'] = reply;
+    routes['POST auth/login/'] = reply;
     show();
     await typeLogin('9876543210', 'secret1');
     await screen.findByText(text);
@@ -142,7 +128,7 @@ describe('password sign-in', () => {
   });
 
   it('toasts a transport failure', async () => {
-    routes['auth/login/'] = () => Promise.reject(new TypeError('Network request failed'));
+    routes['POST auth/login/'] = () => Promise.reject(new TypeError('Network request failed'));
     show();
     await typeLogin('9876543210', 'secret1');
     expect(await screen.findByText(/^Can't reach the Brantoval server at /)).toBeTruthy();
@@ -153,7 +139,7 @@ describe('password sign-in', () => {
     ['dismissing the dialog', 'phone', () => fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }))],
     ['"Register your shop"', 'register', () => fireEvent.press(screen.getByText('Register your shop'))],
   ])('after a wrong number or password, %s leads to the %s stage', async (_name, next, choose) => {
-    routes['auth/login/'] = { status: 400, body: { detail: 'Wrong mobile number or password.' } };
+    routes['POST auth/login/'] = { status: 400, body: { detail: 'Wrong mobile number or password.' } };
     show();
     await typeLogin('+91 98765 43210', 'secret1');
     await screen.findByText('Wrong number or password');
@@ -180,7 +166,7 @@ describe('sign-in with a code', () => {
   it('sends the number and shows the code stage with it', async () => {
     show();
     await toCodeStage('+91 98765 43210');
-    expect(calls('auth/otp/send/')[0].body).toEqual({ phone: '9876543210', role: 'vendor' });
+    expect(calls('auth/otp/send/')[0].json).toEqual({ phone: '9876543210', role: 'vendor' });
     expect(screen.getByText('We sent a 6-digit code by SMS to +91 9876543210.')).toBeTruthy();
   });
 
@@ -193,7 +179,7 @@ describe('sign-in with a code', () => {
   });
 
   it('falls back to password mode when the backend has no OTP login', async () => {
-    routes['auth/otp/send/'] = { status: 503, body: { detail: 'OTP is off.' } };
+    routes['POST auth/otp/send/'] = { status: 503, body: { detail: 'OTP is off.' } };
     show();
     fireEvent.press(screen.getByText('Login with OTP'));
     fireEvent.changeText(phoneField(), '98765 43210');
@@ -206,7 +192,7 @@ describe('sign-in with a code', () => {
   });
 
   it('toasts the code a test backend hands out', async () => {
-    routes['auth/otp/send/'] = { body: { debug_code: '123456' } };
+    routes['POST auth/otp/send/'] = { body: { debug_code: '123456' } };
     show();
     await toCodeStage();
     expect(await screen.findByText('Test server code: 123456')).toBeTruthy();
@@ -218,7 +204,7 @@ describe('sign-in with a code', () => {
     ['null', { resend_in: null }, 30],
   ])('counts down from %s', async (_name, answer, seconds) => {
     jest.useFakeTimers();
-    routes['auth/otp/send/'] = { body: answer };
+    routes['POST auth/otp/send/'] = { body: answer };
     show();
     await toCodeStage();
     expect(screen.getByText(`Resend code in ${seconds} s`)).toBeTruthy();
@@ -231,11 +217,11 @@ describe('sign-in with a code', () => {
   });
 
   it('offers a new code at once for resend_in 0, and sending it restarts the countdown', async () => {
-    routes['auth/otp/send/'] = { body: { resend_in: 0 } };
+    routes['POST auth/otp/send/'] = { body: { resend_in: 0 } };
     show();
     await toCodeStage();
     expect(screen.queryByText(/Resend code in/)).toBeNull();
-    routes['auth/otp/send/'] = { body: { resend_in: 20 } };
+    routes['POST auth/otp/send/'] = { body: { resend_in: 20 } };
     fireEvent.changeText(screen.getByTestId('otp-input'), '12');
     fireEvent.press(screen.getByText('Resend code'));
     await screen.findByText('Resend code in 20 s');
@@ -259,7 +245,7 @@ describe('sign-in with a code', () => {
     await toCodeStage();
     fireEvent.changeText(screen.getByTestId('otp-input'), typed);
     await waitFor(() => expect(calls('auth/otp/verify/')).toHaveLength(1));
-    expect(calls('auth/otp/verify/')[0].body).toEqual({ phone: '9876543210', code: '123456', role: 'vendor', language: 'en' });
+    expect(calls('auth/otp/verify/')[0].json).toEqual({ phone: '9876543210', code: '123456', role: 'vendor', language: 'en' });
     await waitFor(() => expect(session.vendor).toEqual(SIGNED_IN.vendor));
     await screen.findByText('Verify');
   });
@@ -273,7 +259,7 @@ describe('sign-in with a code', () => {
     expect(screen.getByTestId('otp-box-2')).toHaveTextContent('');
     fireEvent.changeText(screen.getByTestId('otp-input'), '1234567');
     expect(screen.getByTestId('otp-input').props.value).toBe('123456');
-    await waitFor(() => expect(calls('auth/otp/verify/')[0].body.code).toBe('123456'));
+    await waitFor(() => expect(calls('auth/otp/verify/')[0].json.code).toBe('123456'));
     await screen.findByText('Verify');
   });
 
@@ -287,7 +273,7 @@ describe('sign-in with a code', () => {
   });
 
   it('toasts a refused code and stays on the code stage', async () => {
-    routes['auth/otp/verify/'] = { status: 400, body: { code: ['Invalid code.'] } };
+    routes['POST auth/otp/verify/'] = { status: 400, body: { code: ['Invalid code.'] } };
     show();
     await toCodeStage();
     fireEvent.changeText(screen.getByTestId('otp-input'), '123456');
@@ -297,7 +283,7 @@ describe('sign-in with a code', () => {
   });
 
   it('takes a new number on to shop details, and back from there to the phone stage', async () => {
-    routes['auth/otp/verify/'] = { body: { new_user: true, signup_token: 'sg-1' } };
+    routes['POST auth/otp/verify/'] = { body: { new_user: true, signup_token: 'sg-1' } };
     const handlers: (() => boolean | null | undefined)[] = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
       handlers.push(handler);
@@ -372,7 +358,7 @@ describe('language', () => {
 describe('a screen that has closed', () => {
   it('shows nothing for an answer that arrives late', async () => {
     let answer!: (r: Reply) => void;
-    routes['auth/otp/send/'] = () => new Promise<Reply>((resolve) => (answer = resolve));
+    routes['POST auth/otp/send/'] = () => new Promise<Reply>((resolve) => (answer = resolve));
     const view = render(
       <SessionProvider session={session}>
         <AuthScreen />

@@ -5,7 +5,8 @@ import { Lang } from '../core/i18n';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { pushFull } from '../nav';
-import { fakeBackend, renderStack, type Handler } from './catalogue_fakes';
+import { fakeBackend, type Handler } from '../test_support/fake_backend';
+import { renderStack } from './catalogue_fakes';
 import { ItemFormScreen } from './item_form_screen';
 
 jest.mock('../core/device/picker', () => ({ ...jest.requireActual('../core/device/picker'), pickMedia: jest.fn() }));

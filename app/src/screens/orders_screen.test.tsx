@@ -12,7 +12,7 @@ import { navKey, useCloseWith } from '../nav';
 import { Incoming, IncomingProvider } from '../state/incoming';
 import { Session, SessionProvider } from '../state/session';
 import { NewOrderBanner } from './new_order_banner';
-import { deferred, fakeBackend, type Handler, type Reply } from './orders_fakes';
+import { deferred, fakeBackend, type Handler, type Reply } from '../test_support/fake_backend';
 import { greeting, OrdersScreen, timingText } from './orders_screen';
 
 type Order = JsonMap & { id: number; status: string };

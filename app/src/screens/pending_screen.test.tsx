@@ -8,32 +8,19 @@ import { UiHosts } from '../core/widgets';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { Session, SessionProvider } from '../state/session';
+import { fakeBackend, type FakeBackend, type Handler, type Reply } from '../test_support/fake_backend';
 import { PendingScreen } from './pending_screen';
 
 jest.mock('../core/device/picker', () => ({ ...jest.requireActual('../core/device/picker'), pickImage: jest.fn() }));
 const picker = pickImage as jest.MockedFunction<typeof pickImage>;
 
-type Reply = { status?: number; body?: unknown };
-type Route = Reply | (() => Reply | Promise<Reply>);
-
 const PHOTO = { uri: 'file:///cache/licence.jpg', name: 'licence.jpg' };
 const ON_FILE = 'http://127.0.0.1/media/licences/7.jpg';
 
-let routes: Record<string, Route>;
-let sent: { method: string; path: string }[];
+let routes: Record<string, Handler>;
+let backend: FakeBackend;
 
-function fakeBackend() {
-  global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
-    const method = init?.method ?? 'GET';
-    const path = String(url).split('/api/')[1].split('?')[0];
-    sent.push({ method, path });
-    const route = routes[`${method} ${path}`];
-    const r: Reply = route == null ? { status: 404, body: { detail: 'Not found.' } } : typeof route === 'function' ? await route() : route;
-    return new Response(r.body === undefined ? null : JSON.stringify(r.body), { status: r.status ?? 200 });
-  }) as unknown as typeof fetch;
-}
-
-const calls = (method: string, path: string) => sent.filter((s) => s.method === method && s.path === path);
+const calls = (method: string, path: string) => backend.calls(method, path);
 
 let session: Session;
 
@@ -64,9 +51,8 @@ beforeEach(() => {
   toasts.clear();
   session = new Session();
   session.loading = false;
-  sent = [];
   routes = { 'GET app/config/': { body: { notice: null } } };
-  fakeBackend();
+  backend = fakeBackend(routes);
   picker.mockReset();
 });
 

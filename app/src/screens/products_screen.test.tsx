@@ -4,7 +4,8 @@ import { Lang } from '../core/i18n';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { navKey } from '../nav';
-import { deferred, fakeBackend, renderStack, type Handler } from './catalogue_fakes';
+import { deferred, fakeBackend, type Handler } from '../test_support/fake_backend';
+import { renderStack } from './catalogue_fakes';
 import { ItemFormScreen } from './item_form_screen';
 import { ProductsScreen } from './products_screen';
 

@@ -1,5 +1,5 @@
 import { Api } from '../core/api';
-import { deferred, FAKE_TIMERS, fakeBackend, settle, type Handler, type Reply } from '../screens/orders_fakes';
+import { deferred, FAKE_TIMERS, fakeBackend, settle, type Handler, type Reply } from '../test_support/fake_backend';
 import { Incoming, POLL_MS } from './incoming';
 
 let incomingReply: Handler;

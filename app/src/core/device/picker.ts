@@ -45,12 +45,20 @@ async function pickOnDevice(source: PickSource, { quality }: PickOptions): Promi
   };
 }
 
-function pickOnWeb(source: PickSource, opts: PickOptions): Promise<PickedFile | null> {
+/** What the hidden file input asks the browser for. */
+type WebInput = { accept: string; multiple?: boolean; capture?: boolean };
+
+/**
+ * Opens a hidden file input and settles once: with what `read` makes of the chosen files, or with
+ * `none` when the owner cancels. The input is removed as soon as the answer is known.
+ */
+function chooseOnWeb<T>({ accept, multiple, capture }: WebInput, none: T, read: (files: File[]) => T | Promise<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
-    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.accept = accept;
+    if (multiple) input.multiple = true;
+    if (capture) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     let settled = false;
     const settle = (run: () => void) => {
@@ -60,18 +68,22 @@ function pickOnWeb(source: PickSource, opts: PickOptions): Promise<PickedFile | 
       run();
     };
     input.addEventListener('change', () => {
-      const file = input.files?.[0];
-      if (!file) return settle(() => resolve(null));
-      scaleOnWeb(file, opts).then(
+      const out = read(Array.from(input.files ?? []));
+      if (!(out instanceof Promise)) return settle(() => resolve(out));
+      out.then(
         (picked) => settle(() => resolve(picked)),
         (e) => settle(() => reject(e)),
       );
     });
-    input.addEventListener('cancel', () => settle(() => resolve(null)));
+    input.addEventListener('cancel', () => settle(() => resolve(none)));
     // Attached so that the browser (and a test driver's file chooser) sees a real element.
     document.body.appendChild(input);
     input.click();
   });
+}
+
+function pickOnWeb(source: PickSource, opts: PickOptions): Promise<PickedFile | null> {
+  return chooseOnWeb({ accept: 'image/*', capture: source === 'camera' }, null, ([file]) => (file ? scaleOnWeb(file, opts) : null));
 }
 
 async function scaleOnWeb(file: File, { maxWidth, quality }: PickOptions): Promise<PickedFile> {
@@ -171,31 +183,8 @@ async function scaleOnDevice(asset: ImagePicker.ImagePickerAsset, { maxWidth, qu
 const WEB_ACCEPT: Record<MediaChoice, string> = { photo: 'image/*', video: 'video/*', gallery: 'image/*,video/*' };
 
 function pickMediaOnWeb(choice: MediaChoice, limits: MediaLimits): Promise<PickedFile[]> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = WEB_ACCEPT[choice];
-    if (choice === 'gallery') input.multiple = true;
-    else input.setAttribute('capture', 'environment');
-    input.style.display = 'none';
-    let settled = false;
-    const settle = (run: () => void) => {
-      if (settled) return;
-      settled = true;
-      input.remove();
-      run();
-    };
-    input.addEventListener('change', () => {
-      const files = Array.from(input.files ?? []);
-      webFiles(files, limits).then(
-        (picked) => settle(() => resolve(picked)),
-        (e) => settle(() => reject(e)),
-      );
-    });
-    input.addEventListener('cancel', () => settle(() => resolve([])));
-    document.body.appendChild(input);
-    input.click();
-  });
+  const gallery = choice === 'gallery';
+  return chooseOnWeb({ accept: WEB_ACCEPT[choice], multiple: gallery, capture: !gallery }, [], (files) => webFiles(files, limits));
 }
 
 async function webFiles(files: File[], limits: MediaLimits): Promise<PickedFile[]> {

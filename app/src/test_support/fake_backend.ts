@@ -1,24 +1,49 @@
-/** A fetch-level fake backend for the order intake tests. */
+/** A small backend at the fetch level, shared by the component and state tests. */
 type FakeTimersConfig = Parameters<typeof jest.useFakeTimers>[0];
 
 export type Reply = { status?: number; body?: unknown };
-export type Handler = Reply | ((req: Sent) => Reply | Promise<Reply>);
-export type Sent = { method: string; path: string; query: string; json?: any };
 
 /**
- * Routes are keyed "METHOD path" or "METHOD path?query" ("GET vendor/orders/?tab=new"); the key
- * with the query wins. An unknown route answers 404. Every request is recorded in `sent`.
+ * One request as the backend saw it: `json` holds a JSON body, `form` the parts of a multipart
+ * body in order, `headers` the headers the client set.
+ */
+export type Sent = {
+  method: string;
+  path: string;
+  query: string;
+  headers: Record<string, string>;
+  json?: any;
+  form?: [string, unknown][];
+};
+
+export type Handler = Reply | ((req: Sent) => Reply | Promise<Reply>);
+
+const NOT_FOUND: Reply = { status: 404, body: { detail: 'Not found.' } };
+
+/** The parts of a multipart body: React Native's FormData keeps them in `_parts`, others iterate them. */
+function formParts(body: object): [string, unknown][] {
+  const rn = (body as { _parts?: [string, unknown][] })._parts;
+  if (rn != null) return [...rn];
+  const entries = (body as { entries?: () => Iterable<[string, unknown]> }).entries;
+  return typeof entries === 'function' ? [...entries.call(body)] : [];
+}
+
+/**
+ * Replaces `fetch`. Routes are keyed "METHOD path" or "METHOD path?query" ("GET vendor/orders/?tab=new");
+ * the key with the query wins. Routes are looked up when a request arrives, so a test may change
+ * them afterwards. An unknown route answers 404. Every request is recorded in `sent`.
  */
 export function fakeBackend(routes: Record<string, Handler>) {
   const sent: Sent[] = [];
   global.fetch = jest.fn(async (url: string, init?: RequestInit) => {
     const method = init?.method ?? 'GET';
     const [path, query = ''] = String(url).split('/api/')[1].split('?');
-    const req: Sent = { method, path, query };
+    const req: Sent = { method, path, query, headers: { ...((init?.headers ?? {}) as Record<string, string>) } };
     if (typeof init?.body === 'string') req.json = JSON.parse(init.body);
+    else if (init?.body != null) req.form = formParts(init.body as object);
     sent.push(req);
     const route = routes[`${method} ${path}?${query}`] ?? routes[`${method} ${path}`];
-    const r: Reply = route == null ? { status: 404, body: { detail: 'Not found.' } } : typeof route === 'function' ? await route(req) : route;
+    const r: Reply = route == null ? NOT_FOUND : typeof route === 'function' ? await route(req) : route;
     const bytes = new TextEncoder().encode(r.body === undefined ? '' : JSON.stringify(r.body));
     // A bare answer object rather than a Response: it settles without timers, so fake timers cannot stall it.
     return { status: r.status ?? 200, arrayBuffer: async () => bytes.buffer };
@@ -28,6 +53,8 @@ export function fakeBackend(routes: Record<string, Handler>) {
     calls: (method: string, path?: string) => sent.filter((s) => s.method === method && (path == null || s.path === path)),
   };
 }
+
+export type FakeBackend = ReturnType<typeof fakeBackend>;
 
 /** A promise the test settles by hand, to hold an answer back. */
 export function deferred<T>() {
@@ -41,4 +68,5 @@ export async function settle(rounds = 3): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setImmediate(r));
 }
 
+/** Fake timers that leave the hooks `settle` and the answers rely on real. */
 export const FAKE_TIMERS: FakeTimersConfig = { doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] };
