@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { mkdir, rename, unlink } from 'node:fs/promises';
+import { mkdir, open, rename, unlink } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -152,9 +151,13 @@ export async function saveUpload(
   // A dot name while it is written: the media route never serves dot files.
   const partial = join(dir, `.upload-${randomName()}`);
   const gate = new MediaGate(rules.field, rules.accept);
+  // Opened before the stream starts: a stream that opened its file lazily could create it after a
+  // refusal had already removed it, leaving a stray partial file behind.
+  const handle = await open(partial, 'wx');
   try {
-    await pipeline(source, gate, createWriteStream(partial, { flags: 'wx' }));
+    await pipeline(source, gate, handle.createWriteStream());
   } catch (error) {
+    await handle.close().catch(() => undefined);
     await unlink(partial).catch(() => undefined);
     // The multipart reader's own cap (a little above ours) reads as the same refusal.
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
