@@ -104,7 +104,8 @@ const STREETS = [
   'Mundakkal, Near Lighthouse',
 ];
 const LABELS = ['Home', 'Work', 'Home', "Amma's house"];
-const NOTES = ['', '', '', 'Please call before coming.', 'Leave with the security.', 'Small pieces, please.', 'Ring the bell twice.'];
+const NOTES = ['', '', '', 'Small pieces, please.', 'Please keep the head.'];
+const DELIVERY_NOTES = ['', '', 'Please call before coming.', 'Leave with the security.', 'Ring the bell twice.', 'Small pieces, please.'];
 const METHODS = ['upi', 'upi', 'upi', 'card', 'netbanking', 'wallet'];
 
 export type Random = () => number;
@@ -163,7 +164,7 @@ export function realisticOrder(shop: Shop, items: Item[], random: Random, now: n
     vendor: shop.id,
     items: lines,
     mode: delivery ? 'delivery' : 'pickup',
-    note: pick(NOTES, random),
+    note: pick(delivery ? DELIVERY_NOTES : NOTES, random),
     payment_method: pick(METHODS, random),
   };
   if (delivery) {

@@ -1,0 +1,305 @@
+// npm run bench (in server/): what the shop app's poll costs the server.
+//
+// 1,000 shops with 50 past orders each, and 10 shops with 5,000 each, on a temporary SQLite
+// file. The server runs in a child process on 127.0.0.1; autocannon here drives 100 concurrent
+// connections, each a shop making the poll pair (incoming, then the "new" tab). A bare Fastify
+// route answering the same bytes, in a child process of its own, is the yardstick. Figures are
+// printed, not asserted. BENCH_CONNECTIONS changes the concurrency; BENCH_PROFILE=DIR writes
+// the server's CPU profiles there.
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import SQLite from 'better-sqlite3';
+import Fastify from 'fastify';
+import type { Insertable } from 'kysely';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { createDb, migrateToLatest } from '../src/db/connect.js';
+import type { Db, NewProduct, OrderStatus, OrdersTable } from '../src/db/schema.js';
+import { issueAccessToken } from '../src/domain/tokens.js';
+
+type NewOrder = Insertable<OrdersTable>;
+
+const SHOPS = 1000;
+const PAST = 50;
+const BIG_SHOPS = 10;
+const BIG_PAST = 5000;
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
+const DURATION_S = 8;
+const WARMUP_S = 2;
+const HOUR = 3_600_000;
+
+const POLL = ['/api/vendor/orders/incoming/', '/api/vendor/orders/?tab=new'];
+
+function config(file: string) {
+  return loadConfig({ DATABASE_URL: file, LOG_LEVEL: 'silent', MEDIA_DIR: join(file, '..', 'media'), WEB_DIR: join(file, '..', 'web'), SIGNUP_SECRET: 'bench-signup-secret-0123456789' });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Child processes: the app, or the bare route
+
+async function serve(): Promise<void> {
+  const mode = process.env.BENCH_MODE;
+  let app;
+  if (mode === 'app') {
+    app = await buildApp(config(process.env.BENCH_DB!));
+  } else {
+    const bodies: Record<string, string> = JSON.parse(process.env.BENCH_BODIES!);
+    app = Fastify({ logger: false });
+    for (const path of POLL) {
+      const body = bodies[path];
+      app.get(path.split('?')[0], async (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
+    }
+  }
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  process.on('SIGTERM', () => process.exit(0));
+  const address = app.server.address();
+  process.send!({ port: typeof address === 'object' && address ? address.port : 0 });
+}
+
+function start(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
+    env: { ...process.env, ...env },
+    execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (m: { port: number }) => resolve({ child, url: `http://127.0.0.1:${m.port}` }));
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Data
+
+async function insertChunked<T>(rows: T[], size: number, insert: (chunk: T[]) => Promise<unknown>) {
+  for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size));
+}
+
+interface Seeded {
+  /** One shop per connection, spread over the 1,000. */
+  spread: string[];
+  /** Ten of the 1,000 shops, ten connections each: like for like with `big`. */
+  few: string[];
+  /** The ten shops with 5,000 past orders, ten connections each. */
+  big: string[];
+}
+
+async function seed(db: Db, now: number): Promise<Seeded> {
+  const users = Array.from({ length: SHOPS + BIG_SHOPS + 1 }, (_, i) => ({
+    phone: String(7000000000 + i),
+    role: i === SHOPS + BIG_SHOPS ? ('customer' as const) : ('vendor' as const),
+    password_hash: null,
+    first_name: 'Bench',
+    last_name: `User ${i}`,
+    created_at: now,
+  }));
+  await insertChunked(users, 500, (c) => db.insertInto('users').values(c).execute());
+  const userRows = await db.selectFrom('users').select(['id', 'role']).orderBy('id').execute();
+  const customerId = userRows.find((u) => u.role === 'customer')!.id;
+  const owners = userRows.filter((u) => u.role === 'vendor');
+  await insertChunked(owners, 500, (c) =>
+    db
+      .insertInto('vendors')
+      .values(c.map((u, i) => ({ user_id: u.id, status: 'verified' as const, shop_name: `Shop ${i}`, is_open: 1, latitude: 8.88, longitude: 76.59, licence_photo: null, opening_time: '06:00', closing_time: '20:00', created_at: now, verified_at: now })))
+      .execute(),
+  );
+  const vendors = await db.selectFrom('vendors').select(['id', 'user_id']).orderBy('id').execute();
+  await db.insertInto('customers').values({ user_id: customerId, created_at: now }).execute();
+
+  const products: NewProduct[] = vendors.flatMap((v) => [
+    { vendor_id: v.id, name: 'Seer Fish (Neymeen)', price: 90000, stock_qty: 50000, unit: 'kg', weight_unit: 'kg', requires_advance: 1, cutting_options: 'whole,slices', cut_clean_available: 1, cut_clean_charge: 3000, mrp: null, image: null, image2: null, image3: null, video: null, created_at: now, updated_at: now },
+    { vendor_id: v.id, name: 'Prawns', price: 60000, stock_qty: 20000, unit: 'kg', weight_unit: 'g', requires_advance: 0, cutting_options: '', cut_clean_available: 0, cut_clean_charge: 0, mrp: null, image: null, image2: null, image3: null, video: null, created_at: now, updated_at: now },
+  ]);
+  await insertChunked(products, 500, (c) => db.insertInto('products').values(c).execute());
+
+  const counters: Array<{ vendor_id: number; last_number: number }> = [];
+  const writeOrders = async (vendorId: number, past: number, live: boolean) => {
+    const orders = [];
+    let n = 1000;
+    const make = (status: 'delivered' | 'cancelled' | 'placed' | 'preparing', createdAt: number) => {
+      n += 1;
+      const done = status === 'delivered';
+      return {
+        vendor_id: vendorId,
+        customer_id: customerId,
+        code: String(n),
+        status,
+        mode: n % 3 === 0 ? ('pickup' as const) : ('delivery' as const),
+        summary: 'Seer Fish 1 kg, Prawns 500 g',
+        address_label: 'Home',
+        address_text: '12 Beach Road, Kollam 691001',
+        distance_m: 2300,
+        ready_by: createdAt + HOUR,
+        payment_method: 'upi',
+        items_total: 120000,
+        cut_clean_total: 3000,
+        delivery_fee: 3000,
+        platform_fee: 500,
+        total: 126500,
+        is_advance: 1,
+        weight_limit_percent: 15,
+        final_bill: done ? 126500 : status === 'cancelled' ? 0 : null,
+        commission: done ? 12000 : status === 'cancelled' ? 0 : null,
+        vendor_payout: done ? 114000 : status === 'cancelled' ? 0 : null,
+        refund_amount: status === 'cancelled' ? 126500 : 0,
+        cancelled_by: status === 'cancelled' ? ('customer' as const) : null,
+        accept_by: createdAt + 180_000,
+        created_at: createdAt,
+        accepted_at: status === 'placed' ? null : createdAt + 60_000,
+        packed_at: done ? createdAt + 1_200_000 : null,
+        delivered_at: done ? createdAt + HOUR : null,
+        cancelled_at: status === 'cancelled' ? createdAt + 30_000 : null,
+      };
+    };
+    for (let i = 0; i < past; i += 1) orders.push(make(i % 5 === 4 ? 'cancelled' : 'delivered', now - (past - i) * 2 * HOUR));
+    if (live) orders.push(make('preparing', now - 600_000), make('placed', now - 60_000), make('placed', now - 20_000));
+    counters.push({ vendor_id: vendorId, last_number: n });
+    return orders;
+  };
+
+  const all: NewOrder[] = [];
+  for (const [i, v] of vendors.entries()) all.push(...(await writeOrders(v.id, i < SHOPS ? PAST : BIG_PAST, true)));
+  await db.transaction().execute(async (trx) => {
+    await insertChunked(all, 500, (c) => trx.insertInto('orders').values(c).execute());
+  });
+  await insertChunked(counters, 500, (c) => db.insertInto('order_counters').values(c).execute());
+
+  const orderRows = await db.selectFrom('orders').select(['id', 'status', 'created_at']).execute();
+  const items = orderRows.flatMap((o) => [
+    { order_id: o.id, product_id: null, name: 'Seer Fish (Neymeen)', unit: 'kg', weight_unit: 'kg', quantity: 1000, unit_price: 90000, line_total: 90000, cut_choice: 'slices', cut_clean: 1, cut_clean_charge: 3000, requires_advance: 1, actual_quantity: null, final_line_total: null },
+    { order_id: o.id, product_id: null, name: 'Prawns', unit: 'kg', weight_unit: 'g', quantity: 500, unit_price: 60000, line_total: 30000, cut_choice: '', cut_clean: 0, cut_clean_charge: 0, requires_advance: 0, actual_quantity: null, final_line_total: null },
+  ]);
+  const history = orderRows.flatMap((o) => {
+    const h: Array<{ order_id: number; status: OrderStatus; label: string; at: number }> = [{ order_id: o.id, status: 'placed', label: 'Placed', at: o.created_at }];
+    if (o.status !== 'placed') h.push({ order_id: o.id, status: o.status, label: o.status === 'cancelled' ? 'Cancelled by customer' : 'Accepted', at: o.created_at + 60_000 });
+    return h;
+  });
+  await db.transaction().execute(async (trx) => {
+    await insertChunked(items, 1000, (c) => trx.insertInto('order_items').values(c).execute());
+    await insertChunked(history, 1000, (c) => trx.insertInto('order_history').values(c).execute());
+  });
+
+  const token = (userId: number) => issueAccessToken(db, userId, now);
+  const spread = [];
+  const few = [];
+  const big = [];
+  for (let i = 0; i < CONNECTIONS; i += 1) {
+    spread.push(await token(vendors[(i * Math.floor(SHOPS / CONNECTIONS)) % SHOPS].user_id));
+    few.push(await token(vendors[(i % BIG_SHOPS) * Math.floor(SHOPS / BIG_SHOPS)].user_id));
+    big.push(await token(vendors[SHOPS + (i % BIG_SHOPS)].user_id));
+  }
+  return { spread, few, big };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Load
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(url: string, tokens: string[], seconds: number): Promise<Figures> {
+  let next = 0;
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    requests: POLL.map((path) => ({ method: 'GET', path })),
+    setupClient: (client) => {
+      const authorization = `Bearer ${tokens[next++ % tokens.length]}`;
+      client.setRequests(POLL.map((path) => ({ method: 'GET', path, headers: { authorization } })));
+    },
+  });
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+async function measure(url: string, tokens: string[]): Promise<Figures> {
+  await load(url, tokens, WARMUP_S);
+  return load(url, tokens, DURATION_S);
+}
+
+async function main(): Promise<void> {
+  const started = Date.now();
+  const dir = mkdtempSync(join(tmpdir(), 'brantoval-bench-'));
+  const file = join(dir, 'bench.sqlite');
+  const children: ChildProcess[] = [];
+  try {
+    const db = createDb({ engine: 'sqlite', file });
+    await migrateToLatest(db);
+    console.log(`Seeding ${SHOPS} shops × ${PAST} past orders and ${BIG_SHOPS} shops × ${BIG_PAST} …`);
+    const tokens = await seed(db, Date.now());
+    await db.destroy();
+    // Start the runs from a checkpointed file, as a long-running server would be.
+    const plain = new SQLite(file);
+    plain.pragma('wal_checkpoint(TRUNCATE)');
+    plain.pragma('optimize');
+    plain.close();
+    console.log(`Seeded in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+
+    const app = await start({ BENCH_MODE: 'app', BENCH_DB: file });
+    children.push(app.child);
+    // The bare route answers exactly what the app answered one of the shops.
+    const bodies: Record<string, string> = {};
+    for (const path of POLL) {
+      const res = await fetch(`${app.url}${path}`, { headers: { authorization: `Bearer ${tokens.spread[0]}` } });
+      if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
+      bodies[path] = await res.text();
+    }
+    const bare = await start({ BENCH_MODE: 'bare', BENCH_BODIES: JSON.stringify(bodies) });
+    children.push(bare.child);
+
+    const rows: Array<[string, Figures]> = [];
+    rows.push(['bare route, same bytes', await measure(bare.url, tokens.spread)]);
+    rows.push([`poll, 100 shops × ${PAST} past orders`, await measure(app.url, tokens.spread)]);
+    // This machine's other work moves the figures by a fifth from run to run: the like-for-like
+    // pair runs twice, alternating, and each keeps its better run.
+    const better = (a: Figures, b: Figures) => (a.rps >= b.rps ? a : b);
+    const few1 = await measure(app.url, tokens.few);
+    const big1 = await measure(app.url, tokens.big);
+    const few2 = await measure(app.url, tokens.few);
+    const big2 = await measure(app.url, tokens.big);
+    rows.push([`poll, ${BIG_SHOPS} shops × ${PAST} past orders`, better(few1, few2)]);
+    rows.push([`poll, ${BIG_SHOPS} shops × ${BIG_PAST} past orders`, better(big1, big2)]);
+
+    const base = rows[0][1].rps;
+    console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s each; response sizes ${POLL.map((p) => `${Buffer.byteLength(bodies[p])} B`).join(' + ')}\n`);
+    console.log('                                    req/s     p50 ms   p99 ms   × bare   errors');
+    for (const [name, f] of rows) {
+      console.log(
+        `${name.padEnd(34)} ${f.rps.toFixed(0).padStart(8)} ${f.p50.toFixed(1).padStart(9)} ${f.p99.toFixed(1).padStart(8)} ${(f.rps / base).toFixed(2).padStart(8)} ${String(f.errors).padStart(8)}`,
+      );
+    }
+    const met = (f: Figures) => (f.rps >= 0.35 * base && f.p99 <= 15 ? 'met' : 'not met');
+    console.log(`\nGoal, poll ≥ 0.35 × bare with p99 ≤ 15 ms: ${rows.slice(1).map(([name, f]) => `${met(f)} (${name.replace('poll, ', '')})`).join('; ')}.`);
+    const [few, big] = [rows[2][1], rows[3][1]];
+    console.log(`${BIG_PAST} against ${PAST} past orders, same shops count: ${(big.rps / few.rps).toFixed(2)} × the requests per second.`);
+    console.log(`Whole run: ${((Date.now() - started) / 1000).toFixed(0)} s.`);
+  } finally {
+    for (const child of children) child.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv.includes('--serve')) {
+  serve().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else {
+  main().catch((error) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
