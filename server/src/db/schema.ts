@@ -53,6 +53,8 @@ export interface VendorsTable {
   verified_at: Millis | null;
   /** Why an admin rejected or suspended the shop. */
   status_reason: Defaulted<string | null>;
+  /** Moves on with every change to what the shop's order records show (see bumpOrdersVersion). */
+  orders_version: Defaulted<number>;
 }
 
 export interface AccessTokensTable {

@@ -79,6 +79,20 @@ export interface PlaceOrderInput {
   longitude?: number;
 }
 
+/**
+ * Moves the shop's orders version on, inside the transaction `trx` of the change. Every change
+ * to what a shop's order records show (an order, its lines, its history, or the customer's row
+ * joined into it) must call this in the same transaction: the shop's polls are answered from
+ * in-process caches kept per version, in every server process.
+ */
+export async function bumpOrdersVersion(trx: Db, vendorId: number): Promise<void> {
+  await trx
+    .updateTable('vendors')
+    .set((eb) => ({ orders_version: eb('orders_version', '+', 1) }))
+    .where('id', '=', vendorId)
+    .execute();
+}
+
 type Rules = Pick<Config, 'acceptWindowS' | 'deliveryFee' | 'platformFee' | 'weightLimitPercent'>;
 
 function cutsOf(options: string): string[] {
@@ -286,6 +300,7 @@ export async function placeOrder(db: Db, rules: Rules, customer: UserRow, input:
       )
       .execute();
     await trx.insertInto('order_history').values({ order_id: order.id, status: 'placed', label: LABELS.placed, at: now }).execute();
+    await bumpOrdersVersion(trx, vendor.id);
     await createNotification(
       trx,
       {
@@ -366,29 +381,41 @@ export async function countVendorOrders(db: Db, vendorId: number): Promise<{ new
   return { new: fresh, active };
 }
 
+/** The oldest order waiting for the shop's answer, as it stands. */
+export async function oldestPlacedOrder(db: Db, vendorId: number): Promise<FullOrderRow | undefined> {
+  const rows = await runCompiled(db, 'orders.incoming', (id: number) =>
+    fullOrders(db)
+      .where('orders.vendor_id', '=', id)
+      .where('orders.status', '=', sql.lit<OrderStatus>('placed'))
+      .orderBy('orders.created_at', 'asc')
+      .orderBy('orders.id', 'asc')
+      .limit(literalLimit(1)),
+  vendorId);
+  return rows[0] as FullOrderRow | undefined;
+}
+
+/** True once an unanswered order is past its window and the grace: the sweep cancels it. */
+export function pastGrace(acceptBy: number, now: number): boolean {
+  return acceptBy + ACCEPT_GRACE_MS <= now;
+}
+
+/** The whole seconds left in an order's acceptance window, negative once past. */
+export function secondsLeftOf(acceptBy: number, now: number): number {
+  return Math.floor((acceptBy - now) / 1000);
+}
+
 /**
  * The oldest order waiting for the shop's answer, after cancelling those whose time ran out,
  * and the whole seconds left in its window (negative once past).
  */
 export async function incomingOrder(db: Db, vendorId: number, now: number): Promise<{ order: FullOrderRow | null; secondsLeft: number | null }> {
-  const oldest = async () => {
-    const rows = await runCompiled(db, 'orders.incoming', (id: number) =>
-      fullOrders(db)
-        .where('orders.vendor_id', '=', id)
-        .where('orders.status', '=', sql.lit<OrderStatus>('placed'))
-        .orderBy('orders.created_at', 'asc')
-        .orderBy('orders.id', 'asc')
-        .limit(literalLimit(1)),
-    vendorId);
-    return rows[0] as FullOrderRow | undefined;
-  };
-  let order = await oldest();
-  if (order && order.accept_by + ACCEPT_GRACE_MS <= now) {
+  let order = await oldestPlacedOrder(db, vendorId);
+  if (order && pastGrace(order.accept_by, now)) {
     await sweepUnanswered(db, now, vendorId);
-    order = await oldest();
+    order = await oldestPlacedOrder(db, vendorId);
   }
   if (!order) return { order: null, secondsLeft: null };
-  return { order, secondsLeft: Math.floor((order.accept_by - now) / 1000) };
+  return { order, secondsLeft: secondsLeftOf(order.accept_by, now) };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -456,6 +483,7 @@ async function endPlaced(
     if (!moved) return null;
     await releaseStock(trx, orderId);
     await trx.insertInto('order_history').values({ order_id: orderId, status: ending.status, label: ending.label, at: now }).execute();
+    await bumpOrdersVersion(trx, moved.vendor_id);
     await tell(trx, moved);
     return moved;
   });
@@ -518,6 +546,7 @@ export async function acceptOrder(db: Db, vendor: VendorRow, orderId: number, no
       .executeTakeFirst();
     if (!moved) return null;
     await trx.insertInto('order_history').values({ order_id: orderId, status: 'preparing', label: LABELS.accepted, at: now }).execute();
+    await bumpOrdersVersion(trx, moved.vendor_id);
     await notify(trx, moved.customer_id, 'order', `Order #${moved.code} accepted`, `${vendor.shop_name} is preparing your order.`, orderId, now);
     return moved;
   });

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { runCompiled } from '../db/compiled.js';
-import type { Db, UserRow } from '../db/schema.js';
+import type { Db, UserRow, VendorRow } from '../db/schema.js';
 
 export const ACCESS_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -23,25 +23,82 @@ export async function issueAccessToken(db: Db, userId: number, now = Date.now())
   return token;
 }
 
-/** The user a token belongs to, or null for an unknown or expired token. */
-export async function resolveAccessToken(db: Db, token: string, now = Date.now()): Promise<UserRow | null> {
+export interface Session {
+  user: UserRow;
+  /** The shop of a shop account, null for a customer or an owner not yet registered. */
+  vendor: VendorRow | null;
+}
+
+/**
+ * The user a token belongs to and, for a shop account, the shop; null for an unknown or expired
+ * token. One indexed query: every signed-in request runs it.
+ */
+export async function resolveSession(db: Db, token: string, now = Date.now()): Promise<Session | null> {
   if (!TOKEN_SHAPE.test(token)) return null;
-  // Every signed-in request runs this: compiled once.
-  const [row] = await runCompiled(db, 'tokens.resolve', (hash: string) =>
+  // The shop's columns keep their names; the user's, which share some of them, are renamed.
+  const [row] = await runCompiled(db, 'tokens.session', (hash: string) =>
     db
       .selectFrom('access_tokens')
       .innerJoin('users', 'users.id', 'access_tokens.user_id')
-      .selectAll('users')
-      .select('access_tokens.expires_at as token_expires_at')
+      .leftJoin('vendors', 'vendors.user_id', 'users.id')
+      .select([
+        'access_tokens.expires_at as token_expires_at',
+        'users.id as u_id',
+        'users.role as u_role',
+        'users.phone as u_phone',
+        'users.password_hash as u_password_hash',
+        'users.first_name as u_first_name',
+        'users.last_name as u_last_name',
+        'users.language as u_language',
+        'users.created_at as u_created_at',
+      ])
+      .selectAll('vendors')
       .where('access_tokens.token_hash', '=', hash),
   hashToken(token));
   if (!row) return null;
-  const { token_expires_at, ...user } = row;
-  if (token_expires_at <= now) {
+  if (Number(row.token_expires_at) <= now) {
     await revokeAccessToken(db, token);
     return null;
   }
-  return user;
+  // Written out rather than copied, so that a column added to either table fails to compile here.
+  const user: UserRow = {
+    id: row.u_id,
+    role: row.u_role,
+    phone: row.u_phone,
+    password_hash: row.u_password_hash,
+    first_name: row.u_first_name,
+    last_name: row.u_last_name,
+    language: row.u_language,
+    created_at: row.u_created_at,
+  };
+  if (user.role !== 'vendor' || row.id === null) return { user, vendor: null };
+  const vendor: VendorRow = {
+    id: row.id,
+    user_id: row.user_id!,
+    status: row.status!,
+    shop_name: row.shop_name!,
+    owner_name: row.owner_name!,
+    address: row.address!,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    is_open: row.is_open!,
+    sound_alert: row.sound_alert!,
+    licence_photo: row.licence_photo,
+    rating: row.rating!,
+    rating_count: row.rating_count!,
+    upi_id: row.upi_id!,
+    opening_time: row.opening_time,
+    closing_time: row.closing_time,
+    delivery_pincodes: row.delivery_pincodes!,
+    closed_days: row.closed_days!,
+    fssai_number: row.fssai_number!,
+    id_proof_number: row.id_proof_number!,
+    created_at: row.created_at!,
+    verified_at: row.verified_at,
+    status_reason: row.status_reason,
+    orders_version: row.orders_version!,
+  };
+  return { user, vendor };
 }
 
 export async function revokeAccessToken(db: Db, token: string): Promise<void> {

@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db, UserRow, VendorRow, VendorStatus } from '../db/schema.js';
-import { findVendorByUserId } from '../domain/accounts.js';
-import { resolveAccessToken } from '../domain/tokens.js';
+import { resolveSession } from '../domain/tokens.js';
 import { forbidden, unauthorized } from '../errors.js';
 
 export const SESSION_EXPIRED = 'Your session has expired. Please log in again.';
@@ -32,11 +31,12 @@ export function installAuthentication(app: FastifyInstance): void {
   app.decorateRequest('vendor', null);
   app.decorate('authenticate', async function authenticate(request: FastifyRequest) {
     const token = bearerToken(request);
-    const user = token === null ? null : await resolveAccessToken(app.db, token);
+    const session = token === null ? null : await resolveSession(app.db, token);
     // 401 means exactly "this token is no good": the app signs out on it.
-    if (user === null) throw unauthorized(SESSION_EXPIRED);
-    request.user = user;
-    request.vendor = user.role === 'vendor' ? await findVendorByUserId(app.db, user.id) : null;
+    if (session === null) throw unauthorized(SESSION_EXPIRED);
+    request.user = session.user;
+    // With the shop comes its orders version, which the order polls' caches go by.
+    request.vendor = session.vendor;
   });
 }
 

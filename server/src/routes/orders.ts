@@ -1,13 +1,18 @@
 import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../db/schema.js';
+import { ShopOrdersCache, type HeldIncoming } from '../domain/order_cache.js';
 import { vendorOrderRecord } from '../domain/order_records.js';
 import {
   acceptOrder,
   countVendorOrders,
   findVendorOrder,
-  incomingOrder,
   listVendorOrders,
+  oldestPlacedOrder,
   ORDER_TABS,
+  pastGrace,
   rejectOrder,
+  secondsLeftOf,
+  sweepUnanswered,
   type OrderTab,
 } from '../domain/orders.js';
 import { requireVendor } from '../http/auth.js';
@@ -26,18 +31,46 @@ const reasonBody = {
 
 type IdRoute = { Params: { id: number } };
 
+// The polls' answers go out as the JSON text kept for them, byte for byte what serialising
+// the objects would give.
+const JSON_TYPE = 'application/json; charset=utf-8';
+const NO_INCOMING = JSON.stringify({ order: null, seconds_left: null });
+
+async function loadIncoming(db: Db, vendorId: number): Promise<HeldIncoming | null> {
+  const order = await oldestPlacedOrder(db, vendorId);
+  return order ? { acceptBy: order.accept_by, json: JSON.stringify(vendorOrderRecord(order)) } : null;
+}
+
+async function loadTab(db: Db, vendorId: number, tab: OrderTab): Promise<string> {
+  const [orders, counts] = await Promise.all([listVendorOrders(db, vendorId, tab), countVendorOrders(db, vendorId)]);
+  return JSON.stringify({ orders: orders.map(vendorOrderRecord), counts });
+}
+
 const orderRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
+  const cache = new ShopOrdersCache();
   app.addHook('preHandler', app.authenticate);
 
   const one = async (vendorId: number, orderId: number) => vendorOrderRecord(await findVendorOrder(db, vendorId, orderId));
 
-  app.get('/vendor/orders/incoming/', async (request) => {
+  // The oldest waiting order, after cancelling those whose time ran out, and the whole seconds
+  // left in its window (negative once past), counted from the clock on every answer.
+  app.get('/vendor/orders/incoming/', async (request, reply) => {
     const vendor = requireVendor(request, ['verified']);
     const now = app.now();
-    const { order, secondsLeft } = await incomingOrder(db, vendor.id, now);
-    if (!order) return { order: null, seconds_left: null };
-    return { order: vendorOrderRecord(order), seconds_left: secondsLeft };
+    let incoming = cache.incoming(vendor.id, vendor.orders_version);
+    if (incoming === undefined) {
+      incoming = await loadIncoming(db, vendor.id);
+      cache.holdIncoming(vendor.id, vendor.orders_version, incoming);
+    }
+    if (incoming !== null && pastGrace(incoming.acceptBy, now)) {
+      // The sweep moves the version on: the next poll keeps what it finds then.
+      await sweepUnanswered(db, now, vendor.id);
+      incoming = await loadIncoming(db, vendor.id);
+    }
+    reply.type(JSON_TYPE);
+    if (incoming === null) return reply.send(NO_INCOMING);
+    return reply.send(`{"order":${incoming.json},"seconds_left":${JSON.stringify(secondsLeftOf(incoming.acceptBy, now))}}`);
   });
 
   app.get<{ Querystring: { tab: OrderTab } }>(
@@ -50,10 +83,18 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const vendor = requireVendor(request, ['verified']);
-      const [orders, counts] = await Promise.all([listVendorOrders(db, vendor.id, request.query.tab), countVendorOrders(db, vendor.id)]);
-      return { orders: orders.map(vendorOrderRecord), counts };
+      const { tab } = request.query;
+      reply.type(JSON_TYPE);
+      // The app polls the "new" tab; the others are read when opened.
+      if (tab !== 'new') return reply.send(await loadTab(db, vendor.id, tab));
+      let body = cache.newTab(vendor.id, vendor.orders_version);
+      if (body === undefined) {
+        body = await loadTab(db, vendor.id, tab);
+        cache.holdNewTab(vendor.id, vendor.orders_version, body);
+      }
+      return reply.send(body);
     },
   );
 

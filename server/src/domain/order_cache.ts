@@ -1,0 +1,70 @@
+// What the shop's two polls answer, kept in this process per shop and per orders version. The
+// version lives on the shop's row and moves on in the same transaction as every change to what
+// the shop's order records show (bumpOrdersVersion), in whichever server process makes it; the
+// signed-in request reads it with the shop, so a poll learns at no extra cost whether what is
+// kept here is still current. Only the newest version seen is kept per shop, and only the shops
+// polled most recently.
+
+/** The oldest waiting order as sent: its record, serialised, and the end of its window. */
+export interface HeldIncoming {
+  acceptBy: number;
+  json: string;
+}
+
+interface Entry {
+  version: number;
+  /** Undefined until loaded; null when no order is waiting. */
+  incoming?: HeldIncoming | null;
+  /** The "new" tab's answer, serialised. */
+  newTab?: string;
+}
+
+export const ORDER_CACHE_SHOPS = 4096;
+
+export class ShopOrdersCache {
+  private readonly entries = new Map<number, Entry>();
+
+  constructor(private readonly maxShops = ORDER_CACHE_SHOPS) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  private current(vendorId: number, version: number): Entry | undefined {
+    const entry = this.entries.get(vendorId);
+    if (entry === undefined || entry.version !== version) return undefined;
+    // Most recently used last.
+    this.entries.delete(vendorId);
+    this.entries.set(vendorId, entry);
+    return entry;
+  }
+
+  /** The entry to fill for this version; undefined when a newer version is already held. */
+  private writable(vendorId: number, version: number): Entry | undefined {
+    const held = this.entries.get(vendorId);
+    if (held !== undefined && held.version > version) return undefined;
+    const entry = held !== undefined && held.version === version ? held : { version };
+    this.entries.delete(vendorId);
+    this.entries.set(vendorId, entry);
+    while (this.entries.size > this.maxShops) this.entries.delete(this.entries.keys().next().value!);
+    return entry;
+  }
+
+  incoming(vendorId: number, version: number): HeldIncoming | null | undefined {
+    return this.current(vendorId, version)?.incoming;
+  }
+
+  holdIncoming(vendorId: number, version: number, incoming: HeldIncoming | null): void {
+    const entry = this.writable(vendorId, version);
+    if (entry) entry.incoming = incoming;
+  }
+
+  newTab(vendorId: number, version: number): string | undefined {
+    return this.current(vendorId, version)?.newTab;
+  }
+
+  holdNewTab(vendorId: number, version: number, json: string): void {
+    const entry = this.writable(vendorId, version);
+    if (entry) entry.newTab = json;
+  }
+}

@@ -1,0 +1,228 @@
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { ShopOrdersCache } from '../src/domain/order_cache.js';
+import { vendorOrderRecord } from '../src/domain/order_records.js';
+import { bumpOrdersVersion, countVendorOrders, incomingOrder, listVendorOrders, sweepUnanswered } from '../src/domain/orders.js';
+import { resolveSession } from '../src/domain/tokens.js';
+import { findVendorByUserId } from '../src/domain/accounts.js';
+import { bearer, json, post } from './helpers.js';
+import { addCustomer, addShop, makeOrderWorld, MIN, orderBody, type OrderWorld, type Shop } from './order_fixtures.js';
+
+// The shop's two polls are answered from caches kept per shop and orders version; a change made
+// by any server process on the same database must show in the next poll of every other one.
+
+let ctx: OrderWorld;
+let shop: Shop;
+let customer: Awaited<ReturnType<typeof addCustomer>>;
+/** A second server process on the same database and clock. */
+let other: FastifyInstance;
+
+beforeEach(async () => {
+  ctx = await makeOrderWorld({ ACCEPT_WINDOW_S: '180' });
+  shop = await addShop(ctx);
+  customer = await addCustomer(ctx);
+  const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
+  other = await buildApp(ctx.config, ctx.db, { logStream: quiet, now: () => ctx.clock.t });
+});
+afterEach(async () => {
+  await other.close();
+  await ctx.close();
+});
+
+const INCOMING = '/api/vendor/orders/incoming/';
+const NEW_TAB = '/api/vendor/orders/?tab=new';
+
+async function poll(app: FastifyInstance = ctx.app) {
+  const [incoming, tab] = [await app.inject({ method: 'GET', url: INCOMING, headers: bearer(shop.token) }), await app.inject({ method: 'GET', url: NEW_TAB, headers: bearer(shop.token) })];
+  for (const res of [incoming, tab]) {
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+  }
+  return { incoming: incoming.body, tab: tab.body };
+}
+
+/** The two answers as the database gives them now, serialised as the objects would be. */
+async function fresh() {
+  const { order, secondsLeft } = await incomingOrder(ctx.db, shop.vendor.id, ctx.clock.t);
+  const [orders, counts] = await Promise.all([listVendorOrders(ctx.db, shop.vendor.id, 'new'), countVendorOrders(ctx.db, shop.vendor.id)]);
+  return {
+    incoming: JSON.stringify(order ? { order: vendorOrderRecord(order), seconds_left: secondsLeft } : { order: null, seconds_left: null }),
+    tab: JSON.stringify({ orders: orders.map(vendorOrderRecord), counts }),
+  };
+}
+
+const placeOn = async (app: FastifyInstance) => {
+  const res = await post(app, '/api/customer/orders/', orderBody(shop, [['seer', 1]]), bearer(customer.token));
+  expect(res.statusCode).toBe(201);
+  return json(res) as { id: number };
+};
+const actOn = (app: FastifyInstance, url: string, token: string) => app.inject({ method: 'POST', url, headers: bearer(token) });
+
+async function versionOf(vendorId = shop.vendor.id): Promise<number> {
+  const row = await ctx.db.selectFrom('vendors').select('orders_version').where('id', '=', vendorId).executeTakeFirstOrThrow();
+  return Number(row.orders_version);
+}
+
+describe('the polls across server processes', () => {
+  it('serve what is kept while the version stands, and reload once it moves on', async () => {
+    const order = await placeOn(ctx.app);
+    const before = await poll();
+    // A change made behind the version's back stays unseen: the answers come from the cache.
+    await ctx.db.updateTable('orders').set({ note: 'Ring twice' }).where('id', '=', order.id).execute();
+    expect(await poll()).toEqual(before);
+    await ctx.db.transaction().execute((trx) => bumpOrdersVersion(trx, shop.vendor.id));
+    const after = await poll();
+    expect(after).toEqual(await fresh());
+    expect(JSON.parse(after.incoming).order.note).toBe('Ring twice');
+    expect(JSON.parse(after.tab).orders[0].note).toBe('Ring twice');
+  });
+
+  it('see an order placed, accepted, rejected and cancelled through another process', async () => {
+    expect(await poll()).toEqual(await fresh());
+    expect(JSON.parse((await poll()).incoming)).toEqual({ order: null, seconds_left: null });
+
+    const a = await placeOn(other);
+    let seen = await poll();
+    expect(seen).toEqual(await fresh());
+    expect(JSON.parse(seen.incoming).order.id).toBe(a.id);
+    expect(JSON.parse(seen.tab).counts).toEqual({ new: 1, active: 0 });
+
+    ctx.advance(MIN);
+    const b = await placeOn(other);
+    const c = await placeOn(other);
+    expect(await poll()).toEqual(await fresh());
+
+    expect((await actOn(other, `/api/vendor/orders/${a.id}/accept/`, shop.token)).statusCode).toBe(200);
+    seen = await poll();
+    expect(seen).toEqual(await fresh());
+    expect(JSON.parse(seen.incoming).order.id).toBe(b.id);
+    expect(JSON.parse(seen.tab).counts).toEqual({ new: 2, active: 1 });
+
+    expect((await actOn(other, `/api/vendor/orders/${b.id}/reject/`, shop.token)).statusCode).toBe(200);
+    seen = await poll();
+    expect(seen).toEqual(await fresh());
+    expect(JSON.parse(seen.incoming).order.id).toBe(c.id);
+    expect(JSON.parse(seen.tab).orders.map((o: { id: number }) => o.id)).toEqual([c.id]);
+
+    expect((await actOn(other, `/api/customer/orders/${c.id}/cancel/`, customer.token)).statusCode).toBe(200);
+    seen = await poll();
+    expect(seen).toEqual(await fresh());
+    expect(JSON.parse(seen.incoming)).toEqual({ order: null, seconds_left: null });
+    expect(JSON.parse(seen.tab)).toEqual({ orders: [], counts: { new: 0, active: 1 } });
+  });
+
+  it("see the sweep of another process whose clock runs ahead of this one's", async () => {
+    const order = await placeOn(ctx.app);
+    const cached = await poll();
+    expect(JSON.parse(cached.tab).counts).toEqual({ new: 1, active: 0 });
+    // By this process's clock the order is still in its window; the other one has swept it.
+    expect(await sweepUnanswered(ctx.db, ctx.clock.t + 6 * MIN)).toBe(1);
+    const seen = await poll();
+    expect(seen).toEqual(await fresh());
+    expect(JSON.parse(seen.incoming)).toEqual({ order: null, seconds_left: null });
+    expect(JSON.parse(seen.tab)).toEqual({ orders: [], counts: { new: 0, active: 0 } });
+    expect((await ctx.db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()).status).toBe('cancelled');
+  });
+
+  it('move the version on with every change in the same transaction, and not on a refused one', async () => {
+    const start = await versionOf();
+    const a = await placeOn(ctx.app);
+    expect(await versionOf()).toBe(start + 1);
+    const b = await placeOn(ctx.app);
+    const c = await placeOn(ctx.app);
+    const d = await placeOn(ctx.app);
+    await actOn(ctx.app, `/api/vendor/orders/${a.id}/accept/`, shop.token);
+    expect(await versionOf()).toBe(start + 5);
+    await actOn(ctx.app, `/api/vendor/orders/${b.id}/reject/`, shop.token);
+    expect(await versionOf()).toBe(start + 6);
+    await actOn(ctx.app, `/api/customer/orders/${c.id}/cancel/`, customer.token);
+    expect(await versionOf()).toBe(start + 7);
+    // Refused: already accepted.
+    expect((await actOn(ctx.app, `/api/vendor/orders/${a.id}/reject/`, shop.token)).statusCode).toBe(400);
+    expect(await versionOf()).toBe(start + 7);
+    expect(await sweepUnanswered(ctx.db, ctx.clock.t + 6 * MIN)).toBe(1);
+    expect(await versionOf()).toBe(start + 8);
+    expect((await ctx.db.selectFrom('orders').select('status').where('id', '=', d.id).executeTakeFirstOrThrow()).status).toBe('cancelled');
+
+    // Another shop's orders leave this one's version alone.
+    const second = await addShop(ctx, { phone: '9876500002' });
+    const res = await post(ctx.app, '/api/customer/orders/', orderBody(second, [['seer', 1]]), bearer(customer.token));
+    expect(res.statusCode).toBe(201);
+    expect(await versionOf()).toBe(start + 8);
+    expect(await versionOf(second.vendor.id)).toBe(1);
+  });
+});
+
+describe('the incoming order from the cache', () => {
+  it('counts its seconds down from the clock on every answer, and the lazy sweep still runs', async () => {
+    const order = await placeOn(ctx.app);
+    const first = JSON.parse((await poll()).incoming);
+    expect(first.seconds_left).toBe(180);
+    // Behind the version's back, to show the answers below come from the cache.
+    await ctx.db.updateTable('orders').set({ note: 'Unseen' }).where('id', '=', order.id).execute();
+
+    ctx.advance(10_500);
+    let answer = JSON.parse((await poll()).incoming);
+    expect(answer.order).toEqual(first.order);
+    expect(answer.seconds_left).toBe(169);
+
+    ctx.advance(169_500 + 30_000);
+    answer = JSON.parse((await poll()).incoming);
+    expect(answer.order).toEqual(first.order);
+    expect(answer.seconds_left).toBe(-30);
+
+    // Past the window and its grace: this poll cancels it.
+    ctx.advance(90_000);
+    const seen = await poll();
+    expect(JSON.parse(seen.incoming)).toEqual({ order: null, seconds_left: null });
+    expect(JSON.parse(seen.tab)).toEqual({ orders: [], counts: { new: 0, active: 0 } });
+    const row = await ctx.db.selectFrom('orders').select(['status', 'cancelled_by']).where('id', '=', order.id).executeTakeFirstOrThrow();
+    expect(row).toEqual({ status: 'cancelled', cancelled_by: 'admin' });
+    expect(await poll()).toEqual(await fresh());
+  });
+});
+
+describe('the cache itself', () => {
+  it('keeps only the most recently polled shops, and only their newest version', () => {
+    const cache = new ShopOrdersCache(2);
+    cache.holdNewTab(1, 0, 'one');
+    cache.holdNewTab(2, 0, 'two');
+    expect(cache.newTab(1, 0)).toBe('one');
+    cache.holdNewTab(3, 0, 'three');
+    expect(cache.size).toBe(2);
+    // Shop 2 was the least recently used.
+    expect(cache.newTab(2, 0)).toBeUndefined();
+    expect(cache.newTab(1, 0)).toBe('one');
+    expect(cache.newTab(3, 0)).toBe('three');
+
+    cache.holdIncoming(1, 0, { acceptBy: 5, json: '{}' });
+    expect(cache.incoming(1, 0)).toEqual({ acceptBy: 5, json: '{}' });
+    expect(cache.newTab(1, 1)).toBeUndefined();
+    cache.holdNewTab(1, 2, 'newer');
+    expect(cache.newTab(1, 0)).toBeUndefined();
+    expect(cache.incoming(1, 2)).toBeUndefined();
+    // A request that read an older version does not push the newer one out.
+    cache.holdNewTab(1, 1, 'older');
+    expect(cache.newTab(1, 2)).toBe('newer');
+    expect(cache.newTab(1, 1)).toBeUndefined();
+    cache.holdIncoming(1, 2, null);
+    expect(cache.incoming(1, 2)).toBeNull();
+  });
+});
+
+describe('the signed-in session', () => {
+  it('resolves the token, the user and the shop in one read, as the rows stand', async () => {
+    const login = await post(ctx.app, '/api/auth/login/', { phone: shop.user.phone, password: 'secret12', role: 'vendor' });
+    const session = await resolveSession(ctx.db, json(login).access, ctx.clock.t);
+    expect(session?.user).toEqual(await ctx.db.selectFrom('users').selectAll().where('id', '=', shop.user.id).executeTakeFirstOrThrow());
+    expect(session?.vendor).toEqual(await findVendorByUserId(ctx.db, shop.user.id));
+    expect(session?.vendor?.orders_version).toBe(0);
+
+    const asCustomer = await resolveSession(ctx.db, customer.token, ctx.clock.t);
+    expect(asCustomer?.user.id).toBe(customer.user.id);
+    expect(asCustomer?.vendor).toBeNull();
+    expect(await resolveSession(ctx.db, 'x'.repeat(43), ctx.clock.t)).toBeNull();
+  });
+});
