@@ -75,6 +75,16 @@ describe('answers', () => {
     await expect(new Api().get('x/')).rejects.toThrow(SyntaxError);
   });
 
+  it.each<[string, Reply]>([
+    ['an HTML 502', { status: 502, body: '<html>Bad gateway</html>' }],
+    ['broken UTF-8 in a 400', { status: 400, body: new Uint8Array([0x7b, 0xff, 0x7d]) }],
+  ])('reads %s as the generic text, with its status and kind', async (_n, r) => {
+    fetchMock.mockResolvedValueOnce(reply(r));
+    const e = await failure(new Api().get('x/'));
+    expect(e).toBeInstanceOf(ApiException);
+    expect([e.message, e.statusCode, e.kind]).toEqual(['Something went wrong.', r.status, r.status! >= 500 ? 'server' : 'refused']);
+  });
+
   it('lets a UTF-8 error through as it is', async () => {
     fetchMock.mockResolvedValueOnce(reply({ body: new Uint8Array([0x7b, 0xff, 0x7d]) }));
     const e = await failure(new Api().get('x/'));
@@ -105,6 +115,7 @@ describe('transport failures', () => {
     expect(e).toBeInstanceOf(ApiException);
     expect(e.message).toBe(unreachable);
     expect(e.statusCode).toBeNull();
+    expect(e.kind).toBe('network');
   });
 
   it('gives up after 20 seconds and ignores the late answer', async () => {
@@ -150,9 +161,10 @@ describe('an expired token', () => {
     });
     const seen: Array<string | undefined> = [];
     api.onExpired = () => seen.push(store.get('access'));
-    fetchMock.mockResolvedValueOnce(reply({ status: 401, body: '{"detail":"Token expired."}' }));
+    fetchMock.mockResolvedValueOnce(reply({ status: 401, body: '<html>Unauthorized</html>' }));
     const e = await failure(api.get('vendor/orders/'));
     expect(seen).toEqual([undefined]);
+    expect(e.kind).toBe('expired');
     expect(api.token).toBeNull();
     expect(e).toBeInstanceOf(ApiException);
     expect(e.message).toBe('Your session expired. Please log in again.');

@@ -3,14 +3,30 @@ import { t } from './i18n';
 import { secureDelete, secureGet, secureSet } from './device/secure_store';
 import { lastSegment, type PickedFile } from './device/picker';
 
+/**
+ * What went wrong, for screens that act on it: no answer came (`network`), the sign-in ended
+ * (`expired`), the backend refused the request (`refused`, a 4xx whose text says why), or the
+ * backend failed (`server`, a 5xx or an answer that could not be read).
+ */
+export type ErrorKind = 'network' | 'expired' | 'refused' | 'server';
+
+export function kindOfStatus(statusCode: number | null): ErrorKind {
+  if (statusCode == null) return 'network';
+  if (statusCode === 401) return 'expired';
+  if (statusCode >= 400 && statusCode <= 499) return 'refused';
+  return 'server';
+}
+
 /** The one error of backend calls; its message is shown to the owner unchanged. */
 export class ApiException extends Error {
   readonly statusCode: number | null;
+  readonly kind: ErrorKind;
 
-  constructor(message: string, statusCode: number | null = null) {
+  constructor(message: string, statusCode: number | null = null, kind: ErrorKind = kindOfStatus(statusCode)) {
     super(message);
     this.name = 'ApiException';
     this.statusCode = statusCode;
+    this.kind = kind;
     // Keeps `instanceof` working where classes extending Error are compiled down.
     Object.setPrototypeOf(this, ApiException.prototype);
   }
@@ -37,6 +53,8 @@ const LIMIT_MS = 20_000;
 const TOKEN_KEY = 'access';
 
 export type Query = Record<string, string>;
+/** Extra request headers of one call, such as its "Idempotency-Key". */
+export type Headers = Record<string, string>;
 export type JsonMap = Record<string, unknown>;
 
 /** Form-style percent-encoding, as in an HTML form's query: a blank becomes "+". */
@@ -197,19 +215,25 @@ export class Api {
     return this._json('GET', this._uri(path, query));
   }
 
-  post(path: string, body?: JsonMap): Promise<unknown> {
-    return this._json('POST', this._uri(path), JSON.stringify(body ?? {}));
+  post(path: string, body?: JsonMap, headers?: Headers): Promise<unknown> {
+    return this._json('POST', this._uri(path), JSON.stringify(body ?? {}), headers);
   }
 
-  patch(path: string, body: JsonMap): Promise<unknown> {
-    return this._json('PATCH', this._uri(path), JSON.stringify(body));
+  patch(path: string, body: JsonMap, headers?: Headers): Promise<unknown> {
+    return this._json('PATCH', this._uri(path), JSON.stringify(body), headers);
   }
 
   delete(path: string): Promise<unknown> {
     return this._json('DELETE', this._uri(path));
   }
 
-  multipart(method: string, path: string, fields: Record<string, string>, files: Record<string, PickedFile>): Promise<unknown> {
+  multipart(
+    method: string,
+    path: string,
+    fields: Record<string, string>,
+    files: Record<string, PickedFile>,
+    extra?: Headers,
+  ): Promise<unknown> {
     const url = this._uri(path);
     return this._send(async (signal) => {
       const form = new FormData();
@@ -220,15 +244,15 @@ export class Api {
         else form.append(k, part as unknown as Blob);
       }
       // No Content-Type: the form sets its own, with the boundary.
-      const headers: Record<string, string> = {};
+      const headers: Record<string, string> = { ...extra };
       if (this.token != null) headers.Authorization = `Bearer ${this.token}`;
       return collect(await fetch(url, { method, headers, body: form, signal }));
     });
   }
 
-  private _json(method: string, url: string, body?: string): Promise<unknown> {
+  private _json(method: string, url: string, body?: string, extra?: Headers): Promise<unknown> {
     // Headers are built now, so a request started before a 401 still carries the old token.
-    const headers = this._headers();
+    const headers = { ...this._headers(), ...extra };
     return this._send(async (signal) => collect(await fetch(url, { method, headers, body, signal })));
   }
 
@@ -256,13 +280,20 @@ export class Api {
       clearTimeout(timer);
     }
 
-    const value = decode(answer.bytes);
     const { status } = answer;
-    if (status >= 200 && status <= 299) return value;
+    if (status >= 200 && status <= 299) return decode(answer.bytes);
+    // The status is read before the body: a 401 signs out, and a proxy's HTML error page reads as
+    // the generic text, whatever their bodies hold.
     if (status === 401) {
       await this.setToken(null);
       this.onExpired?.();
       throw new ApiException('Your session expired. Please log in again.', 401);
+    }
+    let value: unknown = null;
+    try {
+      value = decode(answer.bytes);
+    } catch {
+      value = null;
     }
     throw new ApiException(_message(value), status);
   }

@@ -1,7 +1,7 @@
 import fs from 'fs';
 import path from 'path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Lang, TABLES, t } from './i18n';
+import { BASE_TABLES, Lang, TABLES, t, tc } from './i18n';
 
 beforeEach(async () => {
   Lang.I.code = 'ml';
@@ -36,6 +36,21 @@ describe('t', () => {
   ])('applies params in map order: %s', (_case, params, out) => {
     Lang.I.code = 'en';
     expect(t('{a} and {b}', params)).toBe(out);
+  });
+});
+
+describe('tc', () => {
+  afterEach(() => {
+    delete TABLES.ml['button|Cancelled'];
+  });
+
+  it('takes the context\'s own translation when there is one, else the plain one, and English as given', () => {
+    expect(tc('button', 'Cancelled')).toBe(TABLES.ml['Cancelled']);
+    TABLES.ml['button|Cancelled'] = 'റദ്ദാക്കൂ';
+    expect(tc('button', 'Cancelled')).toBe('റദ്ദാക്കൂ');
+    expect(t('Cancelled')).toBe(TABLES.ml['Cancelled']);
+    Lang.I.code = 'en';
+    expect(tc('button', 'Cancelled')).toBe('Cancelled');
   });
 });
 
@@ -97,8 +112,9 @@ describe('translation tables', () => {
     expect(Object.keys(TABLES).sort()).toEqual(['hi', 'ml', 'ta']);
   });
 
-  it('ml holds all 426 keys', () => {
-    expect(Object.keys(ml)).toHaveLength(426);
+  it('ml holds all 426 keys of the base table, and every area key beside them', () => {
+    expect(Object.keys(BASE_TABLES.ml)).toHaveLength(426);
+    expect(Object.keys(ml).length).toBeGreaterThanOrEqual(426);
   });
 
   it.each(['hi', 'ta'])('%s has exactly the keys of ml', (code) => {

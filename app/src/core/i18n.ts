@@ -3,12 +3,21 @@ import { Observable, useObservable } from './observable';
 import ml from './translations/ml';
 import hi from './translations/hi';
 import ta from './translations/ta';
+import { contextKey } from './translations/area';
+import { AREAS } from './translations/areas';
 
 export const LANG_CODES = ['ml', 'en', 'hi', 'ta'] as const;
 export type LangCode = (typeof LANG_CODES)[number];
 
+/** The tables as first written, before any area added to them. */
+export const BASE_TABLES: Record<string, Record<string, string>> = { ml, hi, ta };
+
+function merged(code: 'ml' | 'hi' | 'ta', base: Record<string, string>): Record<string, string> {
+  return Object.assign({}, base, ...AREAS.map((area) => area[code]));
+}
+
 /** English is the key itself, so it has no table. */
-export const TABLES: Record<string, Record<string, string>> = { ml, hi, ta };
+export const TABLES: Record<string, Record<string, string>> = { ml: merged('ml', ml), hi: merged('hi', hi), ta: merged('ta', ta) };
 
 const KEY = 'lang';
 
@@ -43,6 +52,16 @@ export function t(text: string, params?: Params): string {
     out = out.split(`{${name}}`).join(value == null ? '' : String(value));
   }
   return out;
+}
+
+/**
+ * `t` for a text that serves more than one use on screen: the translation of `text` in `context`
+ * when the table has one, else that of `text` alone. English shows `text` either way.
+ */
+export function tc(context: string, text: string, params?: Params): string {
+  const table = TABLES[Lang.I.code];
+  const key = contextKey(context, text);
+  return t(table && Object.prototype.hasOwnProperty.call(table, key) ? key : text, params); // t-dynamic
 }
 
 /** Re-renders on every language change. */

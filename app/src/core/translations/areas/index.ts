@@ -1,0 +1,8 @@
+import type { AreaTables } from '../area';
+import moneyTables from './money';
+import orderPageTables from './order_page';
+import packingTables from './packing';
+import reliabilityTables from './reliability';
+import shopAdminTables from './shop_admin';
+
+export const AREAS: AreaTables[] = [orderPageTables, packingTables, moneyTables, shopAdminTables, reliabilityTables];
