@@ -46,6 +46,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
+  // Started by `npm start` with a channel to its parent: when the parent is gone, so is the server.
+  if (process.connected) process.on('disconnect', () => shutdown('parent gone'));
 
   try {
     await app.listen({ host: config.host, port: config.port });
