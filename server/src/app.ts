@@ -1,5 +1,7 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { constants as zlibConstants } from 'node:zlib';
 import type { Config } from './config.js';
 import { createDb, migrateToLatest } from './db/connect.js';
 import type { Db } from './db/schema.js';
@@ -83,6 +85,10 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
   app.addHook('onReady', async () => {
     await dummyHash(config.scryptN);
   });
+
+  // JSON answers of a few KB and more (order lists, reports) go compressed; the poll's small
+  // answers stay below the threshold. The web build is compressed ahead of time.
+  await app.register(fastifyCompress, { threshold: 2048, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } } });
 
   // Routes read multipart parts themselves (request.parts), each with its own size limits.
   await app.register(fastifyMultipart, { limits: { fileSize: JSON_BODY_LIMIT, files: 4, fields: 60, parts: 100 } });

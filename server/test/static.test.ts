@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { json, makeApp, type TestContext } from './helpers.js';
 
@@ -131,5 +132,54 @@ describe('web app', () => {
       expect(res.statusCode).toBe(404);
       expect(json(res)).toEqual({ detail: 'Not found.' });
     }
+  });
+});
+
+describe('sending the web build', () => {
+  const BUNDLE = `var app = ${JSON.stringify('x'.repeat(4000))};`;
+
+  function withBuild(dir: string): void {
+    mkdirSync(join(dir, 'web', '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(join(dir, 'web', 'index.html'), INDEX);
+    const js = join(dir, 'web', '_expo', 'static', 'js', 'web', 'index-0123456789abcdef0123456789abcdef.js');
+    writeFileSync(js, BUNDLE);
+    writeFileSync(`${js}.br`, brotliCompressSync(BUNDLE));
+    writeFileSync(`${js}.gz`, gzipSync(BUNDLE));
+  }
+
+  it.each([
+    ['br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', (b: Buffer) => gunzipSync(b)],
+  ] as const)('sends the hashed bundle compressed as %s, cached for good', async (encoding, unpack) => {
+    ctx = await makeApp({}, withBuild);
+    const res = await ctx.app.inject({
+      method: 'GET',
+      url: '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js',
+      headers: { 'accept-encoding': encoding },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(unpack(res.rawPayload).toString()).toBe(BUNDLE);
+  });
+
+  it('sends the page itself uncached, so a new build is picked up at once', async () => {
+    ctx = await makeApp({}, withBuild);
+    for (const url of ['/', '/orders/12']) {
+      const res = await ctx.app.inject({ method: 'GET', url });
+      expect([res.statusCode, res.headers['cache-control']]).toEqual([200, 'no-cache']);
+    }
+  });
+
+  it('compresses a large JSON answer and leaves a small one as it is', async () => {
+    ctx = await makeApp({}, withBuild);
+    ctx.app.get('/api/test/big/', async () => ({ rows: Array.from({ length: 400 }, (_, i) => ({ id: i, name: `row ${i}` })) }));
+    ctx.app.get('/api/test/small/', async () => ({ ok: true }));
+    const big = await ctx.app.inject({ method: 'GET', url: '/api/test/big/', headers: { 'accept-encoding': 'gzip' } });
+    expect(big.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(gunzipSync(big.rawPayload).toString()).rows).toHaveLength(400);
+    const small = await ctx.app.inject({ method: 'GET', url: '/api/test/small/', headers: { 'accept-encoding': 'gzip' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(json(small)).toEqual({ ok: true });
   });
 });

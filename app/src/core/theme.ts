@@ -1,5 +1,5 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 /** The palette every screen draws from. */
 export const C = {
@@ -49,11 +49,16 @@ export function px(size: number): number {
 
 export type Weight = 400 | 500 | 600 | 700;
 
+// DM Sans has no Malayalam, Devanagari or Tamil letters. Android falls back to its own fonts for
+// them; a browser may fall back to a font that lacks them in some weights and draw boxes, so the
+// web build names the scripts' own fonts after DM Sans.
+const WEB_FALLBACK = Platform.OS === 'web' ? ', "Noto Sans Malayalam", "Noto Sans Devanagari", "Noto Sans Tamil", "Noto Sans", sans-serif' : '';
+
 const FAMILY: Record<Weight, string> = {
-  400: 'DMSans_400Regular',
-  500: 'DMSans_500Medium',
-  600: 'DMSans_600SemiBold',
-  700: 'DMSans_700Bold',
+  400: `DMSans_400Regular${WEB_FALLBACK}`,
+  500: `DMSans_500Medium${WEB_FALLBACK}`,
+  600: `DMSans_600SemiBold${WEB_FALLBACK}`,
+  700: `DMSans_700Bold${WEB_FALLBACK}`,
 };
 
 /**

@@ -15,6 +15,13 @@ function isAppRoute(path: string): boolean {
   return !last.includes('.');
 }
 
+// Files whose name carries a hash of their content never change under that name.
+const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+(\.br|\.gz)?$/;
+
+export function cacheControlOf(path: string): string {
+  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** Uploaded media at /media/, the web build at / with its client-side routes, and the 404s. */
 export async function installStatic(app: FastifyInstance, config: Config): Promise<void> {
   mkdirSync(config.mediaDir, { recursive: true });
@@ -39,6 +46,10 @@ export async function installStatic(app: FastifyInstance, config: Config): Promi
       list: false,
       redirect: false,
       dotfiles: 'ignore',
+      // The build writes .br and .gz beside each large file.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('cache-control', cacheControlOf(path)),
     });
   }
 
