@@ -5,11 +5,13 @@ import { constants as zlibConstants } from 'node:zlib';
 import type { Config } from './config.js';
 import { createDb, migrateToLatest } from './db/connect.js';
 import type { Db } from './db/schema.js';
+import { configurePasswordPool } from './domain/password_pool.js';
 import { dummyHash } from './domain/passwords.js';
 import { startSweeper } from './domain/sweeper.js';
 import { installAuthentication } from './http/auth.js';
 import { installClock } from './http/clock.js';
 import { installErrorHandler } from './http/errors.js';
+import { installRateLimits } from './http/rate_limits.js';
 import { installStatic } from './http/static.js';
 import { formatValidationErrors, MESSAGE_KEYWORD } from './http/validation.js';
 import adminRoutes from './routes/admin.js';
@@ -68,6 +70,8 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
     // The app polls every few seconds: a line per request would drown the log. Errors are still logged.
     logController: new LogController({ disableRequestLogging: !['debug', 'trace'].includes(config.logLevel) }),
     bodyLimit: JSON_BODY_LIMIT,
+    // Behind a proxy the client's address is the one it forwards; otherwise its header is ignored.
+    trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { verbose: true, keywords: [MESSAGE_KEYWORD] } },
     schemaErrorFormatter: formatValidationErrors,
@@ -81,10 +85,13 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
   installErrorHandler(app);
   installAuthentication(app);
   app.addHook('onSend', securityHeaders);
+  configurePasswordPool(config.hashThreads, config.hashQueue);
   // The first password check of a process would otherwise also pay for the dummy hash.
   app.addHook('onReady', async () => {
     await dummyHash(config.scryptN);
   });
+
+  await installRateLimits(app, config.rateLimitExempt);
 
   // JSON answers of a few KB and more (order lists, reports) go compressed; the poll's small
   // answers stay below the threshold. The web build is compressed ahead of time.

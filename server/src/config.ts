@@ -43,6 +43,13 @@ export interface Config {
   logLevel: LogLevel;
   /** scrypt cost for new password hashes; only a test run may lower it. */
   scryptN: number;
+  /** Threads of their own for password hashing, and how many hashes may wait for one. */
+  hashThreads: number;
+  hashQueue: number;
+  /** Client addresses that the per-address limits of sign-in, codes and sign-up leave alone. */
+  rateLimitExempt: string[];
+  /** Take the client's address from a proxy's X-Forwarded-For header. */
+  trustProxy: boolean;
 }
 
 export class ConfigError extends Error {
@@ -148,6 +155,9 @@ export function loadConfig(env: Env = process.env): Config {
   const demoPassword = env.DEMO_PASSWORD || 'demo1234';
   if (demoPassword.length < 6) throw new ConfigError('DEMO_PASSWORD must have at least 6 characters.');
 
+  const adminToken = env.ADMIN_TOKEN || null;
+  if (adminToken !== null && adminToken.length < 16) throw new ConfigError('ADMIN_TOKEN must have at least 16 characters.');
+
   const secret = env.SIGNUP_SECRET || null;
   if (secret !== null && secret.length < 16) throw new ConfigError('SIGNUP_SECRET must have at least 16 characters.');
 
@@ -168,7 +178,7 @@ export function loadConfig(env: Env = process.env): Config {
     platformFee: Math.round(number(env, 'PLATFORM_FEE', 5, 0, 10000, false) * 100),
     demoOrderEveryS: number(env, 'DEMO_ORDER_EVERY_S', 120, 0, 86400, true),
     weightLimitPercent: number(env, 'WEIGHT_LIMIT_PERCENT', 15, 0, 100, false),
-    adminToken: env.ADMIN_TOKEN || null,
+    adminToken,
     demo,
     demoPhone,
     demoPassword,
@@ -176,6 +186,10 @@ export function loadConfig(env: Env = process.env): Config {
     signupSecretGenerated: secret === null,
     logLevel,
     scryptN: scryptN(env),
+    hashThreads: number(env, 'HASH_THREADS', 2, 1, 64, true),
+    hashQueue: number(env, 'HASH_QUEUE', 32, 0, 10000, true),
+    rateLimitExempt: (text(env, 'RATE_LIMIT_EXEMPT') ?? '').split(',').map((a) => a.trim()).filter(Boolean),
+    trustProxy: flag(env, 'TRUST_PROXY'),
   };
 }
 

@@ -30,6 +30,8 @@ export function testConfig(dir: string, env: Env = {}): Config {
   return loadConfig({
     NODE_ENV: 'test',
     SCRYPT_N: '1024',
+    // Tests sign in many times from one address; the per-address limits have tests of their own.
+    RATE_LIMIT_EXEMPT: '127.0.0.1',
     OTP_MODE: 'debug',
     LOG_LEVEL: 'info',
     SIGNUP_SECRET: 'test-signup-secret-0123456789',

@@ -139,3 +139,49 @@ describe('POST /api/auth/login/', () => {
     expect((await post(ctx.app, '/api/auth/login/', { phone: '9876500001', password: 'secret12' })).statusCode).toBe(200);
   });
 });
+
+describe('sign-in under a burst of tries', () => {
+  it('checks at most 10 of 40 wrong passwords sent at once for one number', async () => {
+    await addAccount(ctx, { phone: '9876500001' });
+    const answers = await Promise.all(
+      Array.from({ length: 40 }, (_, i) => post(ctx.app, '/api/auth/login/', { phone: '9876500001', password: `wrong${i}` })),
+    );
+    const statuses = answers.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(30);
+    const rows = await ctx.db.selectFrom('login_failures').select('id').where('phone', '=', '9876500001').execute();
+    expect(rows).toHaveLength(10);
+  });
+});
+
+describe('the session on the server', () => {
+  async function signedIn(app: TestContext['app']): Promise<string> {
+    const res = await post(app, '/api/auth/login/', { phone: '9876500001', password: 'secret12' });
+    expect(res.statusCode).toBe(200);
+    return json(res).access;
+  }
+
+  it('ends with POST auth/logout/: the token no longer works, and a second logout is no error', async () => {
+    await addAccount(ctx, { phone: '9876500001' });
+    const token = await signedIn(ctx.app);
+    expect((await ctx.app.inject({ method: 'GET', url: '/api/auth/me/', headers: bearer(token) })).statusCode).toBe(200);
+    for (let i = 0; i < 2; i++) {
+      const out = await ctx.app.inject({ method: 'POST', url: '/api/auth/logout/', headers: bearer(token) });
+      expect([out.statusCode, out.body]).toEqual([204, '']);
+    }
+    expect((await ctx.app.inject({ method: 'GET', url: '/api/auth/me/', headers: bearer(token) })).statusCode).toBe(401);
+    expect((await ctx.app.inject({ method: 'POST', url: '/api/auth/logout/' })).statusCode).toBe(204);
+  });
+
+  it('runs out by the app\'s clock, 30 days after sign-in', async () => {
+    await ctx.close();
+    let now = Date.parse('2026-03-01T09:00:00Z');
+    ctx = await makeApp({}, undefined, { now: () => now });
+    await addAccount(ctx, { phone: '9876500001' });
+    const token = await signedIn(ctx.app);
+    now += 30 * 24 * 60 * 60 * 1000 - 1000;
+    expect((await ctx.app.inject({ method: 'GET', url: '/api/auth/me/', headers: bearer(token) })).statusCode).toBe(200);
+    now += 2000;
+    expect((await ctx.app.inject({ method: 'GET', url: '/api/auth/me/', headers: bearer(token) })).statusCode).toBe(401);
+  });
+});

@@ -219,7 +219,14 @@ export interface ProductsTable {
   updated_at: Millis;
 }
 
+export interface RateLimitHitsTable {
+  key: string;
+  hits: number;
+  window_ends: Millis;
+}
+
 export interface Database {
+  rate_limit_hits: RateLimitHitsTable;
   users: UsersTable;
   vendors: VendorsTable;
   access_tokens: AccessTokensTable;

@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import { runCompiled } from '../db/compiled.js';
+import { engineOf } from '../db/engine.js';
 import type { Db, NewVendor, Role, UserRow, VendorRow } from '../db/schema.js';
 import { invalid, tooMany } from '../errors.js';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
@@ -95,29 +97,38 @@ export async function signIn(db: Db, user: UserRow, now = Date.now()): Promise<S
   return { token, user, vendor };
 }
 
-async function checkLoginLimit(db: Db, phone: string, role: Role, now: number): Promise<void> {
-  const recent = await db
-    .selectFrom('login_failures')
-    .select('at')
-    .where('phone', '=', phone)
-    .where('role', '=', role)
-    .where('at', '>', now - LOGIN_FAILURE_WINDOW_MS)
-    .orderBy('at', 'asc')
-    .execute();
-  if (recent.length >= LOGIN_FAILURE_LIMIT) {
-    const freedAt = recent[recent.length - LOGIN_FAILURE_LIMIT].at + LOGIN_FAILURE_WINDOW_MS;
-    throw tooMany(TOO_MANY_LOGINS, freedAt - now);
-  }
-}
-
-async function recordLoginFailure(db: Db, phone: string, role: Role, now: number): Promise<void> {
-  await db.insertInto('login_failures').values({ phone, role, at: now }).execute();
-  await db
-    .deleteFrom('login_failures')
-    .where('phone', '=', phone)
-    .where('role', '=', role)
-    .where('at', '<=', now - LOGIN_FAILURE_WINDOW_MS)
-    .execute();
+/**
+ * Counts this try before its password is checked, in one transaction with the count, so tries
+ * sent at once cannot all slip under the limit: the try that would go past it is refused
+ * (and not kept). Yields the try's row, which a success or a failure of ours removes again.
+ */
+async function takeLoginTry(db: Db, phone: string, role: Role, now: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    // PostgreSQL runs transactions side by side: the lock makes the tries of one number take turns.
+    if (engineOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`login:${role}:${phone}`}))`.execute(trx);
+    const row = await trx.insertInto('login_failures').values({ phone, role, at: now }).returning('id').executeTakeFirstOrThrow();
+    const recent = await trx
+      .selectFrom('login_failures')
+      .select('at')
+      .where('phone', '=', phone)
+      .where('role', '=', role)
+      .where('at', '>', now - LOGIN_FAILURE_WINDOW_MS)
+      .orderBy('at', 'asc')
+      .orderBy('id', 'asc')
+      .execute();
+    if (recent.length > LOGIN_FAILURE_LIMIT) {
+      // Free once the oldest of the last LIMIT earlier tries leaves the window.
+      const freedAt = recent[recent.length - 1 - LOGIN_FAILURE_LIMIT].at + LOGIN_FAILURE_WINDOW_MS;
+      throw tooMany(TOO_MANY_LOGINS, Math.max(0, freedAt - now));
+    }
+    await trx
+      .deleteFrom('login_failures')
+      .where('phone', '=', phone)
+      .where('role', '=', role)
+      .where('at', '<=', now - LOGIN_FAILURE_WINDOW_MS)
+      .execute();
+    return row.id;
+  });
 }
 
 /**
@@ -132,15 +143,20 @@ export async function loginWithPassword(
   now = Date.now(),
 ): Promise<SignedIn> {
   const { phone, password, role } = input;
-  await checkLoginLimit(db, phone, role, now);
+  const tryId = await takeLoginTry(db, phone, role, now);
 
-  const user = await findUser(db, phone, role);
-  const stored = user?.password_hash ?? (await dummyHash(scryptN));
-  const matches = await verifyPassword(password, stored);
-  if (!user || user.password_hash === null || !matches) {
-    await recordLoginFailure(db, phone, role, now);
-    throw invalid(WRONG_LOGIN);
+  let matches = false;
+  let user: UserRow | undefined;
+  try {
+    user = await findUser(db, phone, role);
+    const stored = user?.password_hash ?? (await dummyHash(scryptN));
+    matches = await verifyPassword(password, stored);
+  } catch (error) {
+    // A busy server is no wrong password: the try does not count.
+    await db.deleteFrom('login_failures').where('id', '=', tryId).execute();
+    throw error;
   }
+  if (!user || user.password_hash === null || !matches) throw invalid(WRONG_LOGIN);
 
   await db.deleteFrom('login_failures').where('phone', '=', phone).where('role', '=', role).execute();
   return signIn(db, user, now);

@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { passwordPool } from './password_pool.js';
 
 // Stored as scrypt$N$r$p$salt$hash (salt and hash base64), so the cost can rise later
 // without breaking the hashes already stored.
@@ -9,13 +10,13 @@ const SALT_BYTES = 16;
 const MIN_MAXMEM = 256 * 1024 * 1024;
 
 function derive(password: string, salt: Buffer, options: { N: number; r: number; p: number }): Promise<Buffer> {
-  const scryptOptions: ScryptOptions = {
+  return passwordPool().derive({
+    password: password.normalize('NFKC'),
+    salt,
+    keylen: KEY_LENGTH,
     ...options,
     // scrypt needs about 128·N·r bytes; leave room above that.
     maxmem: Math.max(MIN_MAXMEM, 256 * options.N * options.r),
-  };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFKC'), salt, KEY_LENGTH, scryptOptions, (err, key) => (err ? reject(err) : resolve(key)));
   });
 }
 

@@ -19,7 +19,7 @@ declare module 'fastify' {
   }
 }
 
-function bearerToken(request: FastifyRequest): string | null {
+export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
@@ -31,7 +31,7 @@ export function installAuthentication(app: FastifyInstance): void {
   app.decorateRequest('vendor', null);
   app.decorate('authenticate', async function authenticate(request: FastifyRequest) {
     const token = bearerToken(request);
-    const session = token === null ? null : await resolveSession(app.db, token);
+    const session = token === null ? null : await resolveSession(app.db, token, app.now());
     // 401 means exactly "this token is no good": the app signs out on it.
     if (session === null) throw unauthorized(SESSION_EXPIRED);
     request.user = session.user;

@@ -7,6 +7,7 @@ declare module 'fastify' {
   }
 }
 
-export function installClock(app: FastifyInstance, now: () => number = Date.now): void {
+// The default reads Date.now at each call, so tests that fake the date move the app's clock too.
+export function installClock(app: FastifyInstance, now: () => number = () => Date.now()): void {
   app.decorate('now', now);
 }

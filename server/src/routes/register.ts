@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { userRecord, vendorRecord } from '../domain/records.js';
 import { register } from '../domain/registration.js';
+import { LIMITS } from '../http/rate_limits.js';
 import { publicUrlOf } from '../http/urls.js';
 
 const registerRoutes: FastifyPluginAsync = async (app) => {
@@ -9,9 +10,9 @@ const registerRoutes: FastifyPluginAsync = async (app) => {
   // Every rule is checked by the domain, field by field, so that the refusal names the field.
   app.post<{ Body: Record<string, unknown> }>(
     '/auth/register/',
-    { schema: { body: { type: 'object' } } },
+    { config: { rateLimit: LIMITS.register }, schema: { body: { type: 'object' } } },
     async (request, reply) => {
-      const signed = await register(db, config, request.body);
+      const signed = await register(db, config, request.body, app.now());
       reply.header('cache-control', 'no-store');
       return reply.code(201).send({
         access: signed.token,

@@ -1,0 +1,31 @@
+import { scryptSync } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppError } from '../src/errors.js';
+import { HASHING_BUSY, PasswordPool } from '../src/domain/password_pool.js';
+
+const JOB = { password: 'secret12', salt: Buffer.from('0123456789abcdef'), keylen: 64, N: 1024, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
+
+let pool: PasswordPool | null = null;
+afterEach(async () => {
+  await pool?.close();
+  pool = null;
+});
+
+describe('the password pool', () => {
+  it('derives the same key as scrypt itself', async () => {
+    pool = new PasswordPool(2, 4);
+    const key = await pool.derive(JOB);
+    expect(key.equals(scryptSync(JOB.password, JOB.salt, 64, { N: 1024, r: 8, p: 1 }))).toBe(true);
+  });
+
+  it('runs at most its threads at once and refuses, at once, what its queue cannot hold', async () => {
+    pool = new PasswordPool(2, 3);
+    const heavy = { ...JOB, N: 2 ** 14 };
+    const results = await Promise.allSettled(Array.from({ length: 8 }, () => pool!.derive(heavy)));
+    const refused = results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(5);
+    expect(refused).toHaveLength(3);
+    for (const e of refused) expect([e instanceof AppError && e.kind, (e as Error).message]).toEqual(['unavailable', HASHING_BUSY]);
+    expect(pool.peak).toBe(2);
+  });
+});
