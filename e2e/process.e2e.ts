@@ -39,11 +39,12 @@ async function waitFor(check: () => Promise<boolean>, ms: number): Promise<boole
 
 // A process manager or a container stop may signal any process of the chain: the server must
 // stop, and free its port, whichever it is.
-for (const [name, signal, pick] of [
-  ['npm', 'SIGTERM', (cmd: string) => /^npm start/.test(cmd)],
-  ['the start script', 'SIGTERM', (cmd: string) => cmd.includes('scripts/start.mjs')],
-  ['the server', 'SIGTERM', (cmd: string) => cmd.includes('src/main.ts')],
-  ['the start script, killed outright,', 'SIGKILL', (cmd: string) => cmd.includes('scripts/start.mjs')],
+for (const [name, signal, pick, workers] of [
+  ['npm', 'SIGTERM', (cmd: string) => /^npm start/.test(cmd), '1'],
+  ['the start script', 'SIGTERM', (cmd: string) => cmd.includes('scripts/start.mjs'), '1'],
+  ['the server', 'SIGTERM', (cmd: string) => cmd.includes('src/main.ts'), '1'],
+  ['the start script, killed outright,', 'SIGKILL', (cmd: string) => cmd.includes('scripts/start.mjs'), '1'],
+  ['npm, with three workers,', 'SIGTERM', (cmd: string) => /^npm start/.test(cmd), '3'],
 ] as const) {
   test(`npm start stops its server when ${name} gets ${signal}`, async () => {
     const port = await freePort();
@@ -51,7 +52,7 @@ for (const [name, signal, pick] of [
     const url = `http://127.0.0.1:${port}`;
     const npm: ChildProcess = spawn('npm', ['start'], {
       cwd: root,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: join(dir, 'db.sqlite'), MEDIA_DIR: join(dir, 'media'), DEMO_ORDER_EVERY_S: '0', LOG_LEVEL: 'info' },
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: join(dir, 'db.sqlite'), MEDIA_DIR: join(dir, 'media'), DEMO_ORDER_EVERY_S: '0', LOG_LEVEL: 'info', WORKERS: workers },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -64,17 +65,28 @@ for (const [name, signal, pick] of [
       const tree = await processTree();
       for (let grew = true; grew; ) {
         grew = false;
-        for (const p of tree) if (mine.has(p.ppid) && !mine.has(p.pid)) (mine.add(p.pid), (grew = true));
+        for (const p of tree) {
+          if (mine.has(p.ppid) && !mine.has(p.pid)) {
+            mine.add(p.pid);
+            grew = true;
+          }
+        }
       }
       const target = tree.find((p) => mine.has(p.pid) && pick(p.cmd));
       expect(target, tree.filter((p) => mine.has(p.pid)).map((p) => p.cmd).join('\n')).toBeDefined();
       process.kill(target!.pid, signal);
       expect(await waitFor(async () => !(await listening(url)), 10_000), output).toBe(true);
-      const left = (await processTree()).filter((p) => mine.has(p.pid) && p.cmd.includes('src/main.ts'));
-      expect(left).toEqual([]);
-      expect(output).toContain('shutting down');
+      const serversLeft = async () => (await processTree()).filter((p) => mine.has(p.pid) && p.cmd.includes('src/main.ts'));
+      expect(await waitFor(async () => (await serversLeft()).length === 0, 10_000), JSON.stringify(await serversLeft())).toBe(true);
+      expect(output.split('shutting down').length - 1).toBe(Number(workers));
     } finally {
-      for (const p of await processTree()) if (mine.has(p.pid)) process.kill(p.pid, 'SIGKILL');
+      for (const p of await processTree()) {
+        try {
+          if (mine.has(p.pid)) process.kill(p.pid, 'SIGKILL');
+        } catch {
+          // Gone between the listing and now.
+        }
+      }
       rmSync(dir, { recursive: true, force: true });
     }
   });

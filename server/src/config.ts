@@ -50,6 +50,8 @@ export interface Config {
   rateLimitExempt: string[];
   /** Take the client's address from a proxy's X-Forwarded-For header. */
   trustProxy: boolean;
+  /** Server processes sharing the port and the database. */
+  workers: number;
 }
 
 export class ConfigError extends Error {
@@ -190,6 +192,7 @@ export function loadConfig(env: Env = process.env): Config {
     hashQueue: number(env, 'HASH_QUEUE', 32, 0, 10000, true),
     rateLimitExempt: (text(env, 'RATE_LIMIT_EXEMPT') ?? '').split(',').map((a) => a.trim()).filter(Boolean),
     trustProxy: flag(env, 'TRUST_PROXY'),
+    workers: number(env, 'WORKERS', 1, 1, 64, true),
   };
 }
 

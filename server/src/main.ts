@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { ConfigError, configWarnings, loadConfig, type Config } from './config.js';
 import { createDb, migrateToLatest } from './db/connect.js';
@@ -16,15 +17,63 @@ function readConfig(): Config {
   }
 }
 
-async function main(): Promise<void> {
-  const config = readConfig();
+/** Migrations and the demo seed, once, before any process serves. */
+async function prepareDatabase(config: Config): Promise<string[]> {
   const db = createDb(config.database);
-  const applied = await migrateToLatest(db);
-  if (config.demo) await seedDemo(db, config);
+  try {
+    const applied = await migrateToLatest(db);
+    if (config.demo) await seedDemo(db, config);
+    return applied;
+  } finally {
+    await db.destroy();
+  }
+}
+
+/**
+ * With WORKERS above 1 this process only watches: it prepares the database, starts that many
+ * server processes on the one port (the operating system spreads connections among them) and
+ * stops them all when it is told to stop, or when its parent is gone. A worker that dies is
+ * started anew.
+ */
+async function runPrimary(config: Config): Promise<void> {
+  const applied = await prepareDatabase(config);
+  if (applied.length > 0) console.log(`Applied migrations: ${applied.join(', ')}`);
+  let stopping = false;
+  const start = (index: number) => {
+    // Only the first worker runs the demo's customers: one simulated street, however many workers.
+    const worker = cluster.fork({ BRANTOVAL_WORKER: String(index) });
+    worker.on('exit', (code, signal) => {
+      if (stopping) return;
+      console.error(`server worker ${index} stopped (${signal ?? code}); starting it again`);
+      setTimeout(() => start(index), 1000);
+    });
+  };
+  for (let i = 1; i <= config.workers; i++) start(i);
+
+  const shutdown = (why: string) => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    console.log(`${why}: stopping ${config.workers} server workers`);
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    const check = setInterval(() => {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    }, 100);
+    check.unref();
+    setTimeout(() => process.exit(1), 15_000).unref();
+  };
+  process.on('SIGINT', () => shutdown('SIGINT'));
+  process.on('SIGTERM', () => shutdown('SIGTERM'));
+  if (process.connected) process.on('disconnect', () => shutdown('parent gone'));
+}
+
+async function runServer(config: Config, worker: number | null): Promise<void> {
+  const db = createDb(config.database);
+  const applied = worker === null ? await migrateToLatest(db) : [];
+  if (worker === null && config.demo) await seedDemo(db, config);
 
   const app = await buildApp(config, db);
   if (applied.length > 0) app.log.info(`Applied migrations: ${applied.join(', ')}`);
-  for (const note of configWarnings(config)) app.log.warn(note);
+  if (worker === null || worker === 1) for (const note of configWarnings(config)) app.log.warn(note);
 
   let closing = false;
   let stopDemo = () => {};
@@ -47,7 +96,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
   // Started by `npm start` with a channel to its parent: when the parent is gone, so is the server.
-  if (process.connected) process.on('disconnect', () => shutdown('parent gone'));
+  if (worker === null && process.connected) process.on('disconnect', () => shutdown('parent gone'));
 
   try {
     await app.listen({ host: config.host, port: config.port });
@@ -57,13 +106,22 @@ async function main(): Promise<void> {
     process.exit(1);
   }
 
+  if (worker !== null && worker !== 1) return;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  console.log(`Brantoval server: http://${host}:${config.port}/ (${config.database.engine} database)`);
+  const processes = config.workers > 1 ? `, ${config.workers} processes` : '';
+  console.log(`Brantoval server: http://${host}:${config.port}/ (${config.database.engine} database${processes})`);
   if (config.demo) console.log(`Demo shop: phone ${config.demoPhone}, password ${config.demoPassword}`);
   if (config.demo && config.demoOrderEveryS > 0) {
     stopDemo = startDemoCustomers(app, config.demoPhone, config.demoOrderEveryS);
     console.log(`Demo customers order every ${config.demoOrderEveryS} s while the demo shop is open.`);
   }
+}
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  if (cluster.isPrimary && config.workers > 1) return runPrimary(config);
+  const worker = cluster.isPrimary ? null : Number(process.env.BRANTOVAL_WORKER);
+  return runServer(config, worker);
 }
 
 main().catch((error) => {
