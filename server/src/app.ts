@@ -11,6 +11,7 @@ import { startSweeper } from './domain/sweeper.js';
 import { installAuthentication } from './http/auth.js';
 import { installClock } from './http/clock.js';
 import { installErrorHandler } from './http/errors.js';
+import { idKeyword } from './http/ids.js';
 import { installRateLimits } from './http/rate_limits.js';
 import { installStatic } from './http/static.js';
 import { formatValidationErrors, MESSAGE_KEYWORD } from './http/validation.js';
@@ -18,6 +19,7 @@ import adminRoutes from './routes/admin.js';
 import authRoutes from './routes/auth.js';
 import appConfigRoutes from './routes/config.js';
 import customerRoutes from './routes/customer.js';
+import fulfilmentRoutes from './routes/fulfilment.js';
 import itemRoutes from './routes/items.js';
 import moneyRoutes from './routes/money.js';
 import notificationRoutes from './routes/notifications.js';
@@ -73,7 +75,7 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
     // Behind a proxy the client's address is the one it forwards; otherwise its header is ignored.
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
-    ajv: { customOptions: { verbose: true, keywords: [MESSAGE_KEYWORD] } },
+    ajv: { customOptions: { verbose: true, keywords: [MESSAGE_KEYWORD] }, plugins: [idKeyword] },
     schemaErrorFormatter: formatValidationErrors,
   });
 
@@ -110,6 +112,7 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
   await app.register(moneyRoutes, { prefix: '/api' });
   await app.register(notificationRoutes, { prefix: '/api' });
   await app.register(customerRoutes, { prefix: '/api' });
+  await app.register(fulfilmentRoutes, { prefix: '/api' });
 
   let stopSweeper: (() => void) | null = null;
   app.addHook('onReady', async () => {

@@ -4,7 +4,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { ShopOrdersCache } from '../src/domain/order_cache.js';
 import { vendorOrderRecord } from '../src/domain/order_records.js';
-import { bumpOrdersVersion, countVendorOrders, incomingOrder, listVendorOrders, sweepUnanswered } from '../src/domain/orders.js';
+import { incomingJson, incomingOrder } from '../src/domain/order_poll.js';
+import { countVendorOrders, listVendorOrders } from '../src/domain/order_queries.js';
+import { sweepUnanswered } from '../src/domain/order_transitions.js';
 import { resolveSession } from '../src/domain/tokens.js';
 import { findVendorByUserId } from '../src/domain/accounts.js';
 import { bearer, json, post } from './helpers.js';
@@ -45,10 +47,10 @@ async function poll(app: FastifyInstance = ctx.app) {
 
 /** The two answers as the database gives them now, serialised as the objects would be. */
 async function fresh() {
-  const { order, secondsLeft } = await incomingOrder(ctx.db, shop.vendor.id, ctx.clock.t);
+  const answer = await incomingOrder(ctx.db, shop.vendor.id, ctx.clock.t);
   const [orders, counts] = await Promise.all([listVendorOrders(ctx.db, shop.vendor.id, 'new'), countVendorOrders(ctx.db, shop.vendor.id)]);
   return {
-    incoming: JSON.stringify(order ? { order: vendorOrderRecord(order), seconds_left: secondsLeft } : { order: null, seconds_left: null }),
+    incoming: incomingJson(answer),
     tab: JSON.stringify({ orders: orders.map(vendorOrderRecord), counts }),
   };
 }
@@ -69,10 +71,12 @@ describe('the polls across server processes', () => {
   it('serve what is kept while the version stands, and reload once it moves on', async () => {
     const order = await placeOn(ctx.app);
     const before = await poll();
-    // A change made behind the version's back stays unseen: the answers come from the cache.
+    // Only a change behind the triggers' back (here: the version put back by hand) stays unseen.
+    const version = await versionOf();
     await ctx.db.updateTable('orders').set({ note: 'Ring twice' }).where('id', '=', order.id).execute();
+    await ctx.db.updateTable('vendors').set({ orders_version: version }).where('id', '=', shop.vendor.id).execute();
     expect(await poll()).toEqual(before);
-    await ctx.db.transaction().execute((trx) => bumpOrdersVersion(trx, shop.vendor.id));
+    await ctx.db.updateTable('vendors').set({ orders_version: version + 1 }).where('id', '=', shop.vendor.id).execute();
     const after = await poll();
     expect(after).toEqual(await fresh());
     expect(JSON.parse(after.incoming).order.note).toBe('Ring twice');
@@ -91,10 +95,13 @@ describe('the polls across server processes', () => {
 
     ctx.advance(MIN);
     const b = await placeOn(other);
+    ctx.advance(MIN);
     const c = await placeOn(other);
-    expect(await poll()).toEqual(await fresh());
+    seen = await poll();
+    expect(seen).toEqual(await fresh());
+    expect(JSON.parse(seen.incoming).order.id).toBe(c.id);
 
-    expect((await actOn(other, `/api/vendor/orders/${a.id}/accept/`, shop.token)).statusCode).toBe(200);
+    expect((await actOn(other, `/api/vendor/orders/${c.id}/accept/`, shop.token)).statusCode).toBe(200);
     seen = await poll();
     expect(seen).toEqual(await fresh());
     expect(JSON.parse(seen.incoming).order.id).toBe(b.id);
@@ -103,10 +110,10 @@ describe('the polls across server processes', () => {
     expect((await actOn(other, `/api/vendor/orders/${b.id}/reject/`, shop.token)).statusCode).toBe(200);
     seen = await poll();
     expect(seen).toEqual(await fresh());
-    expect(JSON.parse(seen.incoming).order.id).toBe(c.id);
-    expect(JSON.parse(seen.tab).orders.map((o: { id: number }) => o.id)).toEqual([c.id]);
+    expect(JSON.parse(seen.incoming).order.id).toBe(a.id);
+    expect(JSON.parse(seen.tab).orders.map((o: { id: number }) => o.id)).toEqual([a.id]);
 
-    expect((await actOn(other, `/api/customer/orders/${c.id}/cancel/`, customer.token)).statusCode).toBe(200);
+    expect((await actOn(other, `/api/customer/orders/${a.id}/cancel/`, customer.token)).statusCode).toBe(200);
     seen = await poll();
     expect(seen).toEqual(await fresh());
     expect(JSON.parse(seen.incoming)).toEqual({ order: null, seconds_left: null });
@@ -126,32 +133,88 @@ describe('the polls across server processes', () => {
     expect((await ctx.db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()).status).toBe('cancelled');
   });
 
-  it('move the version on with every change in the same transaction, and not on a refused one', async () => {
-    const start = await versionOf();
+  it('move the version on with every change, and not on a refused one', async () => {
+    let last = await versionOf();
+    const movedOn = async () => {
+      const now = await versionOf();
+      const moved = now > last;
+      last = now;
+      return moved;
+    };
     const a = await placeOn(ctx.app);
-    expect(await versionOf()).toBe(start + 1);
+    expect(await movedOn()).toBe(true);
     const b = await placeOn(ctx.app);
     const c = await placeOn(ctx.app);
     const d = await placeOn(ctx.app);
+    expect(await movedOn()).toBe(true);
     await actOn(ctx.app, `/api/vendor/orders/${a.id}/accept/`, shop.token);
-    expect(await versionOf()).toBe(start + 5);
+    expect(await movedOn()).toBe(true);
     await actOn(ctx.app, `/api/vendor/orders/${b.id}/reject/`, shop.token);
-    expect(await versionOf()).toBe(start + 6);
+    expect(await movedOn()).toBe(true);
     await actOn(ctx.app, `/api/customer/orders/${c.id}/cancel/`, customer.token);
-    expect(await versionOf()).toBe(start + 7);
-    // Refused: already accepted.
-    expect((await actOn(ctx.app, `/api/vendor/orders/${a.id}/reject/`, shop.token)).statusCode).toBe(400);
-    expect(await versionOf()).toBe(start + 7);
+    expect(await movedOn()).toBe(true);
+    // Refused: a new order cannot be cancelled by the customer once accepted.
+    expect((await actOn(ctx.app, `/api/customer/orders/${a.id}/cancel/`, customer.token)).statusCode).toBe(400);
+    expect(await movedOn()).toBe(false);
     expect(await sweepUnanswered(ctx.db, ctx.clock.t + 6 * MIN)).toBe(1);
-    expect(await versionOf()).toBe(start + 8);
+    expect(await movedOn()).toBe(true);
     expect((await ctx.db.selectFrom('orders').select('status').where('id', '=', d.id).executeTakeFirstOrThrow()).status).toBe('cancelled');
 
     // Another shop's orders leave this one's version alone.
     const second = await addShop(ctx, { phone: '9876500002' });
     const res = await post(ctx.app, '/api/customer/orders/', orderBody(second, [['seer', 1]]), bearer(customer.token));
     expect(res.statusCode).toBe(201);
-    expect(await versionOf()).toBe(start + 8);
-    expect(await versionOf(second.vendor.id)).toBe(1);
+    expect(await movedOn()).toBe(false);
+    expect(await versionOf(second.vendor.id)).toBeGreaterThan(0);
+  });
+
+  it('move on by the database itself: a raw write to an order, a line or the history shows in the next poll', async () => {
+    const order = await placeOn(ctx.app);
+    const line = (await ctx.db.selectFrom('order_items').select('id').where('order_id', '=', order.id).executeTakeFirstOrThrow()).id;
+    await poll();
+    const writes: Array<[string, () => Promise<unknown>, (seen: { incoming: string; tab: string }) => void]> = [
+      [
+        'orders',
+        () => ctx.db.updateTable('orders').set({ note: 'Ring twice' }).where('id', '=', order.id).execute(),
+        (seen) => expect(JSON.parse(seen.incoming).order.note).toBe('Ring twice'),
+      ],
+      [
+        'order_items',
+        () => ctx.db.updateTable('order_items').set({ cut_choice: 'slices' }).where('id', '=', line).execute(),
+        (seen) => expect(JSON.parse(seen.tab).orders[0].items[0].cut_choice).toBe('slices'),
+      ],
+      [
+        'order_history',
+        () => ctx.db.insertInto('order_history').values({ order_id: order.id, status: 'placed', label: 'Seen', at: ctx.clock.t }).execute(),
+        (seen) => expect(JSON.parse(seen.incoming).order.history.map((h: { label: string }) => h.label)).toEqual(['Placed', 'Seen']),
+      ],
+      [
+        'a transaction',
+        () => ctx.db.transaction().execute((trx) => trx.updateTable('orders').set({ address_label: 'Office' }).where('id', '=', order.id).execute()),
+        (seen) => expect(JSON.parse(seen.tab).orders[0].address_label).toBe('Office'),
+      ],
+    ];
+    for (const [, write, check] of writes) {
+      const before = await versionOf();
+      await write();
+      expect(await versionOf()).toBeGreaterThan(before);
+      const seen = await poll();
+      check(seen);
+      expect(seen).toEqual(await fresh());
+    }
+    // A rolled-back write leaves the version where it was.
+    const before = await versionOf();
+    await expect(
+      ctx.db.transaction().execute(async (trx) => {
+        await trx.updateTable('orders').set({ note: 'Never' }).where('id', '=', order.id).execute();
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await versionOf()).toBe(before);
+    // Deleting the order moves it on too.
+    await ctx.db.deleteFrom('orders').where('id', '=', order.id).execute();
+    expect(await versionOf()).toBeGreaterThan(before);
+    expect(JSON.parse((await poll()).incoming)).toEqual({ order: null, seconds_left: null });
   });
 });
 
@@ -160,8 +223,10 @@ describe('the incoming order from the cache', () => {
     const order = await placeOn(ctx.app);
     const first = JSON.parse((await poll()).incoming);
     expect(first.seconds_left).toBe(180);
-    // Behind the version's back, to show the answers below come from the cache.
+    // Behind the version's back (put back by hand), to show the answers below come from the cache.
+    const version = await versionOf();
     await ctx.db.updateTable('orders').set({ note: 'Unseen' }).where('id', '=', order.id).execute();
+    await ctx.db.updateTable('vendors').set({ orders_version: version }).where('id', '=', shop.vendor.id).execute();
 
     ctx.advance(10_500);
     let answer = JSON.parse((await poll()).incoming);

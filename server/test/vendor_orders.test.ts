@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sweepUnanswered } from '../src/domain/orders.js';
+import { sweepUnanswered } from '../src/domain/order_transitions.js';
 import { json } from './helpers.js';
 import {
   act,
@@ -31,26 +31,41 @@ const incoming = async () => json(await get(ctx, '/api/vendor/orders/incoming/',
 const detail = async (id: number) => json(await get(ctx, `/api/vendor/orders/${id}/`, shop.token));
 
 describe('GET vendor/orders/incoming/', () => {
-  it('answers the oldest waiting order with the seconds left in its window, going negative once past', async () => {
+  it('answers the newest waiting order with the seconds left in its window, going negative once past', async () => {
     expect(await incoming()).toEqual({ order: null, seconds_left: null });
-    const first = await place(ctx, customer.token, orderBody(shop, [['seer', 1]]));
-    ctx.advance(30_000);
     await place(ctx, customer.token, orderBody(shop, [['chicken', 1]]));
+    ctx.advance(30_000);
+    const second = await place(ctx, customer.token, orderBody(shop, [['seer', 1]]));
+    ctx.advance(30_000);
 
     const answer = await incoming();
     expect(answer.seconds_left).toBe(150);
     expect(answer.order).toMatchObject({
-      id: first.id,
-      code: '1001',
+      id: second.id,
+      code: '1002',
       status: 'placed',
       summary: 'Seer Fish 1 kg',
-      customer: { short_name: 'Asha N.', phone: '9123400001', rating: 5, is_regular: false },
+      // The number comes with the order only once the shop takes it on.
+      customer: { short_name: 'Asha N.', phone: null, rating: 5, is_regular: false },
       total: 935,
     });
     expect(answer.order.items).toHaveLength(1);
 
     ctx.advance(150_000 + 10_500);
     expect((await incoming()).seconds_left).toBe(-11);
+  });
+
+  it('announces each arrival: of two orders a minute apart it answers the second, and the list holds both', async () => {
+    const first = await place(ctx, customer.token, orderBody(shop, [['seer', 1]]));
+    expect((await incoming()).order.id).toBe(first.id);
+    ctx.advance(MIN);
+    const second = await place(ctx, customer.token, orderBody(shop, [['chicken', 2]]));
+    expect(await incoming()).toMatchObject({ order: { id: second.id, code: '1002' }, seconds_left: 180 });
+    const list = json(await get(ctx, '/api/vendor/orders/?tab=new', shop.token));
+    expect(list.orders.map((o: { id: number }) => o.id)).toEqual([second.id, first.id]);
+    // Once the newest is answered, the one still waiting comes back.
+    expect((await act(ctx, `/api/vendor/orders/${second.id}/accept/`, shop.token)).statusCode).toBe(200);
+    expect((await incoming()).order.id).toBe(first.id);
   });
 
   it('cancels an order left unanswered past the window and 2 minutes, refunds it and gives the stock back', async () => {
@@ -226,7 +241,7 @@ describe('notifications and earnings', () => {
   it('tells the shop of every new order, newest first, and marks them read', async () => {
     const order = await place(ctx, customer.token, orderBody(shop, [['seer', 1.5]], { mode: 'pickup', pickup_slot: new Date(T0 + 60 * MIN).toISOString() }));
     const inbox = json(await get(ctx, '/api/notifications/', shop.token));
-    expect(inbox).toEqual({
+    expect(inbox).toMatchObject({
       unread: 1,
       notifications: [
         { id: expect.any(Number), kind: 'new_order', icon: '🆕', title: 'New order #1001', body: 'Seer Fish 1.5 kg · ₹1355 · Pickup', order_id: order.id, is_read: false, created_at: new Date(T0).toISOString() },

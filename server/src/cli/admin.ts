@@ -4,6 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { ConfigError, loadConfig } from '../config.js';
 import { createDb, migrateToLatest } from '../db/connect.js';
 import type { Db } from '../db/schema.js';
+import { closeComplaint, COMPLAINT_STATUSES, isComplaintStatus, listComplaints, refundComplaint } from '../domain/complaints.js';
+import { complaintReasonLabel } from '../domain/complaint_texts.js';
+import { markPayoutPaid, rupeeText } from '../domain/payouts.js';
 import {
   changeVendorStatus,
   getVendorByPhone,
@@ -15,6 +18,7 @@ import {
   type VendorAction,
 } from '../domain/vendors.js';
 import { AppError } from '../errors.js';
+import { parseId } from '../http/ids.js';
 
 export const USAGE = [
   'Usage: npm run admin -- COMMAND',
@@ -23,6 +27,10 @@ export const USAGE = [
   '  verify PHONE             approve a shop (its owner is notified)',
   '  suspend PHONE [REASON]   hide a shop from customers',
   '  reject PHONE [REASON]    refuse a shop under review',
+  '  payout-paid ID           mark a requested payout paid (its shop is notified)',
+  '  complaints [STATUS]      complaints, oldest first; STATUS is one of ' + COMPLAINT_STATUSES.join(', '),
+  '  complaint-refund ID AMOUNT  refund AMOUNT rupees on a complaint (taken from the shop)',
+  '  complaint-close ID       close a complaint without a refund',
 ];
 
 export interface AdminOutput {
@@ -93,6 +101,41 @@ export async function runAdmin(db: Db, args: string[], io: AdminOutput, options:
         const { vendor, changed } = await changeVendorStatus(db, shop.id, command, { reason }, now);
         const [verb, already] = DONE[command];
         io.out(changed ? `${verb} ${vendor.shop_name} (#${vendor.id}, ${vendor.phone}).` : `${vendor.shop_name} (#${vendor.id}) ${already}.`);
+        return 0;
+      }
+      case 'payout-paid': {
+        const id = parseId(rest[0]);
+        if (id === null) break;
+        const { payout, changed } = await markPayoutPaid(db, id, now);
+        io.out(changed ? `Payout #${payout.id} of ${rupeeText(Number(payout.amount))} marked paid.` : `Payout #${payout.id} is already paid.`);
+        return 0;
+      }
+      case 'complaints': {
+        const status = rest[0];
+        if (status !== undefined && !isComplaintStatus(status)) {
+          io.err(`Unknown status "${status}". Use one of: ${COMPLAINT_STATUSES.join(', ')}.`);
+          return 2;
+        }
+        const rows = await listComplaints(db, status);
+        if (rows.length === 0) io.out(status ? `No ${status} complaints.` : 'No complaints yet.');
+        for (const row of rows) {
+          const paid = rupeeText(Number(row.total));
+          io.out(`#${row.id}  ${row.status.padEnd(8)}  order #${row.code} (${paid}) at ${row.shop_name}: ${complaintReasonLabel(row.reason)}${row.text ? ` - ${row.text}` : ''}`);
+        }
+        return 0;
+      }
+      case 'complaint-refund': {
+        const id = parseId(rest[0]);
+        if (id === null || rest[1] === undefined) break;
+        const complaint = await refundComplaint(db, id, rest[1], now);
+        io.out(`Refunded ${rupeeText(Number(complaint.refund_amount))} on complaint #${complaint.id}.`);
+        return 0;
+      }
+      case 'complaint-close': {
+        const id = parseId(rest[0]);
+        if (id === null) break;
+        const complaint = await closeComplaint(db, id, now);
+        io.out(`Closed complaint #${complaint.id}.`);
         return 0;
       }
       default:

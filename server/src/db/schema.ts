@@ -53,7 +53,7 @@ export interface VendorsTable {
   verified_at: Millis | null;
   /** Why an admin rejected or suspended the shop. */
   status_reason: Defaulted<string | null>;
-  /** Moves on with every change to what the shop's order records show (see bumpOrdersVersion). */
+  /** Moved on by database triggers with every write to the shop's orders, their lines and history. */
   orders_version: Defaulted<number>;
 }
 
@@ -156,6 +156,51 @@ export interface OrdersTable {
   packed_at: Millis | null;
   delivered_at: Millis | null;
   cancelled_at: Millis | null;
+  /** Media names of the photos taken at packing. */
+  pack_photo: Defaulted<string | null>;
+  scale_photo: Defaulted<string | null>;
+  dispatched_at: Defaulted<Millis | null>;
+  /** Keyed hash of the 4-digit code the customer tells at the door. */
+  delivery_code_hash: Defaulted<string | null>;
+  /** The code itself, for the customer's own view only, while the order is out for delivery. */
+  delivery_code: Defaulted<string | null>;
+  otp_failures: Defaulted<number>;
+  otp_locked_until: Defaulted<Millis | null>;
+  /** A problem the shop reported at hand-over (one of a fixed list, in English). */
+  issue_reason: Defaulted<string | null>;
+  issue_at: Defaulted<Millis | null>;
+  /** The customer's rating of the delivered order, 1 to 5 each, with their review. */
+  rating: Defaulted<number | null>;
+  rating_fresh: Defaulted<number | null>;
+  rating_weight: Defaulted<number | null>;
+  review: Defaulted<string | null>;
+  rated_at: Defaulted<Millis | null>;
+  /** The shop's answer to the review. */
+  reply: Defaulted<string | null>;
+  replied_at: Defaulted<Millis | null>;
+  /** The commission rate the order was placed under. */
+  commission_percent: Defaulted<number>;
+}
+
+export type ComplaintStatus = 'open' | 'replied' | 'refunded' | 'closed';
+
+/** A customer's complaint about a delivered order; one per order. Money in paise. */
+export interface ComplaintsTable {
+  id: Generated<number>;
+  order_id: number;
+  vendor_id: number;
+  customer_id: number;
+  /** One of the fixed reasons, by key. */
+  reason: string;
+  text: Defaulted<string>;
+  /** Media name under MEDIA_DIR. */
+  photo: string | null;
+  status: Defaulted<ComplaintStatus>;
+  response: string | null;
+  responded_at: Millis | null;
+  refund_amount: Defaulted<number>;
+  created_at: Millis;
+  closed_at: Millis | null;
 }
 
 export interface OrderItemsTable {
@@ -182,6 +227,15 @@ export interface OrderHistoryTable {
   status: OrderStatus;
   label: string;
   at: Millis;
+}
+
+/** The "Idempotency-Key" of a shop's order action, kept so that a retry does it once. */
+export interface OrderActionKeysTable {
+  vendor_id: number;
+  idem_key: string;
+  action: string;
+  order_id: number;
+  created_at: Millis;
 }
 
 export type ProductCategory = 'fish' | 'meat' | 'poultry' | 'prawn' | 'crab';
@@ -219,6 +273,34 @@ export interface ProductsTable {
   updated_at: Millis;
 }
 
+export type PayoutStatus = 'requested' | 'paid';
+
+/** Amounts in paise. */
+export interface PayoutsTable {
+  id: Generated<number>;
+  vendor_id: number;
+  amount: number;
+  status: PayoutStatus;
+  /** The destination as it stood at the request, masked. */
+  pay_to: string;
+  idempotency_key: string | null;
+  created_at: Millis;
+  paid_at: Millis | null;
+}
+
+export type WalletEntryKind = 'order_credit' | 'payout' | 'refund_debit';
+
+/** One movement of a shop's money, signed paise; balances are sums of these. */
+export interface WalletEntriesTable {
+  id: Generated<number>;
+  vendor_id: number;
+  kind: WalletEntryKind;
+  amount: number;
+  order_id: number | null;
+  payout_id: number | null;
+  created_at: Millis;
+}
+
 export interface RateLimitHitsTable {
   key: string;
   hits: number;
@@ -239,6 +321,10 @@ export interface Database {
   orders: OrdersTable;
   order_items: OrderItemsTable;
   order_history: OrderHistoryTable;
+  order_action_keys: OrderActionKeysTable;
+  complaints: ComplaintsTable;
+  payouts: PayoutsTable;
+  wallet_entries: WalletEntriesTable;
 }
 
 export type Db = Kysely<Database>;
@@ -255,3 +341,5 @@ export type ProductUpdate = Updateable<ProductsTable>;
 export type OrderRow = Selectable<OrdersTable>;
 export type OrderItemRow = Selectable<OrderItemsTable>;
 export type OrderHistoryRow = Selectable<OrderHistoryTable>;
+export type ComplaintRow = Selectable<ComplaintsTable>;
+export type PayoutRow = Selectable<PayoutsTable>;

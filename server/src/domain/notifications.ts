@@ -16,6 +16,17 @@ const ICONS = {
 
 export type NotificationKind = keyof typeof ICONS;
 
+// The kind each event's notification to the shop carries; its badge follows from it.
+export const KIND_NEW_ORDER = 'new_order' satisfies NotificationKind;
+export const KIND_CUSTOMER_CANCELLED = 'warning' satisfies NotificationKind;
+export const KIND_AUTO_CANCELLED = 'warning' satisfies NotificationKind;
+export const KIND_RATING = 'message' satisfies NotificationKind;
+export const KIND_COMPLAINT = 'complaint' satisfies NotificationKind;
+export const KIND_PAYOUT_PAID = 'money' satisfies NotificationKind;
+export const KIND_APPROVED = 'approved' satisfies NotificationKind;
+export const KIND_SUSPENDED = 'warning' satisfies NotificationKind;
+export const KIND_REJECTED = 'warning' satisfies NotificationKind;
+
 export function notificationIcon(kind: string): string | null {
   return Object.hasOwn(ICONS, kind) ? ICONS[kind as NotificationKind] : null;
 }
@@ -40,16 +51,35 @@ export async function createNotification(
     .executeTakeFirstOrThrow();
 }
 
-/** Newest first. */
-export async function listNotifications(db: Db, userId: number, limit = 100): Promise<NotificationRow[]> {
-  return db
-    .selectFrom('notifications')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
+export const PAGE_SIZE = 50;
+
+/**
+ * The user's own, newest first, one page at a time: `before` is the id of the last entry of the
+ * previous page. Capped, so that a year of orders costs the same as a day.
+ */
+export async function listNotifications(
+  db: Db,
+  userId: number,
+  options: { limit?: number; before?: number | null } = {},
+): Promise<NotificationRow[]> {
+  const limit = Math.min(Math.max(1, options.limit ?? PAGE_SIZE), PAGE_SIZE);
+  let query = db.selectFrom('notifications').selectAll().where('user_id', '=', userId);
+  if (options.before != null) {
+    const cursor = await db
+      .selectFrom('notifications')
+      .select(['created_at', 'id'])
+      .where('id', '=', options.before)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (!cursor) return [];
+    query = query.where((eb) =>
+      eb.or([
+        eb('created_at', '<', cursor.created_at),
+        eb.and([eb('created_at', '=', cursor.created_at), eb('id', '<', cursor.id)]),
+      ]),
+    );
+  }
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).execute();
 }
 
 export async function countUnread(db: Db, userId: number): Promise<number> {

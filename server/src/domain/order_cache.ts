@@ -1,11 +1,11 @@
 // What the shop's two polls answer, kept in this process per shop and per orders version. The
-// version lives on the shop's row and moves on in the same transaction as every change to what
-// the shop's order records show (bumpOrdersVersion), in whichever server process makes it; the
+// version lives on the shop's row and database triggers move it on in the same transaction as
+// every write to the shop's orders, their lines and history, in whichever server process; the
 // signed-in request reads it with the shop, so a poll learns at no extra cost whether what is
 // kept here is still current. Only the newest version seen is kept per shop, and only the shops
 // polled most recently.
 
-/** The oldest waiting order as sent: its record, serialised, and the end of its window. */
+/** The newest waiting order as sent: its record, serialised, and the end of its window. */
 export interface HeldIncoming {
   acceptBy: number;
   json: string;

@@ -1,6 +1,6 @@
 import type { Db, VendorRow, VendorUpdate } from '../db/schema.js';
 import { conflict } from '../errors.js';
-import { FieldCheck, SAME_TIMES, boolean, closedDays, pincodes, text, timeOfDay, type Parsed } from './fields.js';
+import { FieldCheck, Refused, SAME_TIMES, boolean, closedDays, pincodes, text, timeOfDay, type Parsed } from './fields.js';
 
 // The part of the shop's record that the owner may change. Status, rating, ids, the documents
 // checked at verification and everything else stay with the backend and the admin.
@@ -20,8 +20,22 @@ const READERS = {
   closed_days: (value) => closedDays(value),
   delivery_pincodes: (value) => pincodes(value),
   // The pay-to editor may clear it; an empty value only stops payouts until one is set.
-  upi_id: (value) => text(value, 'Enter the UPI ID or bank account as text.', { max: 100 }),
+  upi_id: (value) => payTo(value),
 } satisfies Record<string, Reader>;
+
+export const PAY_TO_MESSAGE = 'Enter a UPI ID like name@okaxis, or a bank account number of 9 to 18 digits.';
+
+/**
+ * Where payouts go: a UPI ID (name@handle, kept as typed) or a bank account number (9 to 18
+ * digits, kept without the spaces or hyphens people type in it), or empty.
+ */
+export function payTo(value: unknown): Parsed<string> {
+  const typed = text(value, 'Enter the UPI ID or bank account as text.', { max: 100 });
+  if (typed instanceof Refused || typed === '') return typed;
+  if (typed.includes('@')) return /^[A-Za-z0-9][A-Za-z0-9._-]{1,98}@[A-Za-z][A-Za-z0-9]{1,63}$/.test(typed) ? typed : new Refused(PAY_TO_MESSAGE);
+  const digits = typed.replace(/[\s-]+/g, '');
+  return /^\d{9,18}$/.test(digits) ? digits : new Refused(PAY_TO_MESSAGE);
+}
 
 type ProfileKey = keyof typeof READERS;
 const isProfileKey = (key: string): key is ProfileKey => Object.hasOwn(READERS, key);

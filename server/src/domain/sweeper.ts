@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/schema.js';
-import { sweepUnanswered } from './orders.js';
+import { sweepUnanswered } from './order_transitions.js';
 
 export const SWEEP_EVERY_MS = 15_000;
 

@@ -19,6 +19,7 @@ declare module 'fastify' {
   }
 }
 
+/** The token of an "Authorization: Bearer …" header, or null. */
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;

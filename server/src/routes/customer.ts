@@ -1,11 +1,16 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/schema.js';
+import { complaintRecord, fileComplaint } from '../domain/complaints.js';
+import { listShopItems, listShops, shopContact } from '../domain/customer_shops.js';
+import { rateOrder, type RatingInput } from '../domain/order_feedback.js';
+import { MAX_LINES, placeOrder, type PlaceOrderInput } from '../domain/order_placing.js';
+import { findCustomerOrder } from '../domain/order_queries.js';
 import { customerOrderRecord, PAYMENT_METHODS } from '../domain/order_records.js';
-import { cancelByCustomer, findCustomerOrder, MAX_LINES, placeOrder, type PlaceOrderInput } from '../domain/orders.js';
-import { mediaUrl } from '../domain/records.js';
-import { quantityStep, rupees, wireQuantity } from '../domain/units.js';
-import { forbidden, notFound } from '../errors.js';
+import { cancelByCustomer, MAX_REASON_LENGTH } from '../domain/order_transitions.js';
+import { forbidden, invalid } from '../errors.js';
 import { requireUser } from '../http/auth.js';
+import { idParams, type IdRoute } from '../http/ids.js';
+import { discardForm, readForm, type FileSlot, type MultipartForm } from '../http/multipart.js';
 import { publicUrlOf } from '../http/urls.js';
 
 // The customer's side: enough of it for the simulator, the demo and the tests to drive every
@@ -16,12 +21,6 @@ function requireCustomer(request: FastifyRequest): UserRow {
   if (user.role !== 'customer') throw forbidden('This is for customer accounts only.');
   return user;
 }
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-} as const;
 
 const orderBody = {
   type: 'object',
@@ -64,8 +63,10 @@ const orderBody = {
 
 const reasonBody = {
   type: ['object', 'null'],
-  properties: { reason: { type: 'string', maxLength: 200, message: 'Use at most 200 characters for the reason.' } },
+  properties: { reason: { type: 'string', maxLength: MAX_REASON_LENGTH, message: `Use at most ${MAX_REASON_LENGTH} characters for the reason.` } },
 } as const;
+
+const COMPLAINT_PHOTO: Record<string, FileSlot> = { photo: { folder: 'complaints', accept: ['photo'] } };
 
 /** JSON nulls in optional fields read as left out. */
 function withoutNulls<T extends object>(body: T): T {
@@ -76,78 +77,19 @@ const customerRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app;
   app.addHook('preHandler', app.authenticate);
 
-  const shopOf = (vendorId: number) =>
-    db
-      .selectFrom('vendors')
-      .innerJoin('users', 'users.id', 'vendors.user_id')
-      .select(['vendors.id', 'vendors.shop_name', 'vendors.address', 'users.phone'])
-      .where('vendors.id', '=', vendorId)
-      .executeTakeFirstOrThrow();
-
   const record = async (orderId: number, customerId: number) => {
     const order = await findCustomerOrder(db, customerId, orderId);
-    return customerOrderRecord(order, await shopOf(order.vendor_id));
+    return customerOrderRecord(order, await shopContact(db, order.vendor_id));
   };
 
   app.get('/customer/shops/', async (request) => {
     requireCustomer(request);
-    const rows = await db
-      .selectFrom('vendors')
-      .innerJoin('users', 'users.id', 'vendors.user_id')
-      .selectAll('vendors')
-      .select('users.phone')
-      .where('vendors.status', '=', 'verified')
-      .orderBy('vendors.id')
-      .execute();
-    return rows.map((v) => ({
-      id: v.id,
-      shop_name: v.shop_name,
-      phone: v.phone,
-      address: v.address,
-      latitude: v.latitude,
-      longitude: v.longitude,
-      is_open: v.is_open === 1,
-      rating: Number(v.rating),
-      rating_count: Number(v.rating_count),
-      opening_time: v.opening_time,
-      closing_time: v.closing_time,
-      closed_days: v.closed_days,
-      delivery_pincodes: v.delivery_pincodes,
-    }));
+    return listShops(db);
   });
 
-  app.get<{ Params: { id: number } }>('/customer/shops/:id/items/', { schema: { params: idParams } }, async (request) => {
+  app.get<IdRoute>('/customer/shops/:id/items/', { schema: { params: idParams } }, async (request) => {
     requireCustomer(request);
-    const shop = await db.selectFrom('vendors').select('id').where('id', '=', request.params.id).where('status', '=', 'verified').executeTakeFirst();
-    if (!shop) throw notFound('This shop was not found.');
-    const base = publicUrlOf(request);
-    const rows = await db
-      .selectFrom('products')
-      .selectAll()
-      .where('vendor_id', '=', shop.id)
-      .where('is_visible', '=', 1)
-      .orderBy('id')
-      .execute();
-    return rows.map((p) => ({
-      id: p.id,
-      name: p.name,
-      local_name: p.local_name,
-      description: p.description,
-      category: p.category,
-      product_type: p.product_type,
-      cuts: p.cutting_options.split(',').map((c) => c.trim()).filter(Boolean),
-      approx_piece: p.approx_piece,
-      price: rupees(Number(p.price)),
-      mrp: p.mrp === null ? null : rupees(Number(p.mrp)),
-      unit: p.unit,
-      weight_unit: p.weight_unit,
-      step: wireQuantity(quantityStep(p.unit, p.weight_unit)),
-      stock_qty: wireQuantity(Number(p.stock_qty)),
-      requires_advance: p.requires_advance === 1,
-      cut_clean_available: p.cut_clean_available === 1,
-      cut_clean_charge: rupees(Number(p.cut_clean_charge)),
-      image: mediaUrl(base, p.image),
-    }));
+    return listShopItems(db, request.params.id, publicUrlOf(request));
   });
 
   app.post<{ Body: PlaceOrderInput }>('/customer/orders/', { schema: { body: orderBody } }, async (request, reply) => {
@@ -156,12 +98,12 @@ const customerRoutes: FastifyPluginAsync = async (app) => {
     return reply.code(201).send(await record(order.id, customer.id));
   });
 
-  app.get<{ Params: { id: number } }>('/customer/orders/:id/', { schema: { params: idParams } }, async (request) => {
+  app.get<IdRoute>('/customer/orders/:id/', { schema: { params: idParams } }, async (request) => {
     const customer = requireCustomer(request);
     return record(request.params.id, customer.id);
   });
 
-  app.post<{ Params: { id: number }; Body: { reason?: string } | null }>(
+  app.post<IdRoute & { Body: { reason?: string } | null }>(
     '/customer/orders/:id/cancel/',
     { schema: { params: idParams, body: reasonBody } },
     async (request) => {
@@ -170,6 +112,46 @@ const customerRoutes: FastifyPluginAsync = async (app) => {
       return record(order.id, customer.id);
     },
   );
+
+  app.post<IdRoute & { Body: RatingInput | null }>(
+    '/customer/orders/:id/rate/',
+    { schema: { params: idParams, body: { type: ['object', 'null'] } } },
+    async (request) => {
+      const customer = requireCustomer(request);
+      await rateOrder(db, customer, request.params.id, request.body ?? ({} as RatingInput), app.now());
+      return record(request.params.id, customer.id);
+    },
+  );
+
+  // JSON, or a multipart form when a photo comes with it (checked by its bytes like every upload).
+  app.post<IdRoute>('/customer/orders/:id/complaint/', { schema: { params: idParams } }, async (request, reply) => {
+    const customer = requireCustomer(request);
+    // The order must be the customer's before anything it sends is stored.
+    await findCustomerOrder(db, customer.id, request.params.id);
+    let form: MultipartForm | null = null;
+    let fields: Record<string, unknown>;
+    if (request.isMultipart()) {
+      form = await readForm(request, COMPLAINT_PHOTO);
+      fields = form.fields;
+    } else {
+      const body = request.body ?? {};
+      if (typeof body !== 'object' || Array.isArray(body)) throw invalid('Send the complaint as a JSON object.');
+      fields = body as Record<string, unknown>;
+    }
+    try {
+      const complaint = await fileComplaint(
+        db,
+        customer,
+        request.params.id,
+        { reason: fields.reason, text: fields.text, photo: form?.files.photo?.name ?? null },
+        app.now(),
+      );
+      return reply.code(201).send(complaintRecord(complaint, publicUrlOf(request)));
+    } catch (error) {
+      await discardForm(config.mediaDir, form);
+      throw error;
+    }
+  });
 };
 
 export default customerRoutes;

@@ -14,6 +14,7 @@ import {
 import type { ProductRow, VendorStatus } from '../db/schema.js';
 import { invalid } from '../errors.js';
 import { requireVendor } from '../http/auth.js';
+import { idParams } from '../http/ids.js';
 import { discardForm, readForm, type FileSlot, type MultipartForm } from '../http/multipart.js';
 import { publicUrlOf } from '../http/urls.js';
 
@@ -27,12 +28,6 @@ const SLOTS: Record<MediaSlot, FileSlot> = {
   image3: { folder: 'items', accept: ['photo'] },
   video: { folder: 'items', accept: ['video'] },
 };
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-} as const;
 
 type Params = { Params: { id: number } };
 

@@ -183,6 +183,8 @@ export function realisticOrder(shop: Shop, items: Item[], random: Random, now: n
 
 export class SimulatedCustomer {
   private token: string | null = null;
+  /** Orders placed and not yet finished, whose new bills this customer answers. */
+  private readonly open = new Set<number>();
 
   constructor(
     private readonly send: Send,
@@ -212,14 +214,40 @@ export class SimulatedCustomer {
     return (answer.body as Shop[]).find((s) => s.phone === phone) ?? null;
   }
 
-  /** One order from the shop: the order placed, or the reason none was. */
+  /** Follows an order: its new bills get answered. */
+  follow(orderId: number): void {
+    this.open.add(orderId);
+  }
+
+  /**
+   * Accepts every new bill waiting on this customer's orders, as most people do when the shop
+   * weighed a little more or less than asked; forgets orders that have ended. The number accepted.
+   */
+  async answerNewBills(): Promise<number> {
+    let accepted = 0;
+    for (const id of [...this.open]) {
+      const answer = await this.call('GET', `customer/orders/${id}/`);
+      const status = answer.status === 200 ? String(answer.body.status) : null;
+      if (status === null || ['delivered', 'cancelled', 'rejected'].includes(status)) {
+        this.open.delete(id);
+      } else if (status === 'awaiting_customer') {
+        const approved = await this.call('POST', `customer/orders/${id}/approve/`, { accept: true });
+        if (approved.status === 200) accepted += 1;
+      }
+    }
+    return accepted;
+  }
+
+  /** One order from the shop: the order placed, or the reason none was. Answers waiting bills first. */
   async order(shop: Shop): Promise<{ placed: Placed } | { skipped: string }> {
+    await this.answerNewBills();
     const items = await this.call('GET', `customer/shops/${shop.id}/items/`);
     if (items.status !== 200) return { skipped: answerText(items) };
     const body = realisticOrder(shop, items.body as Item[], this.random, this.now());
     if (body === null) return { skipped: `${shop.shop_name} has nothing in stock to order.` };
     const answer = await this.call('POST', 'customer/orders/', body);
     if (answer.status !== 201) return { skipped: answerText(answer) };
+    this.follow((answer.body as Placed).id);
     return { placed: answer.body as Placed };
   }
 }

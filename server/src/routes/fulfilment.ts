@@ -1,0 +1,136 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { completeOrder, dispatchOrder, ISSUE_REASONS, reportIssue, type IssueReason } from '../domain/handover.js';
+import { shopContact } from '../domain/customer_shops.js';
+import { findCustomerOrder, findVendorOrder } from '../domain/order_queries.js';
+import { customerOrderRecord, vendorOrderRecord, withPhotoLinks } from '../domain/order_records.js';
+import { answerNewBill, packOrder, previewSettlement } from '../domain/packing.js';
+import { readIdempotencyKey } from '../domain/payouts.js';
+import { settlementRecord } from '../domain/settlement.js';
+import { forbidden, invalid, invalidField } from '../errors.js';
+import { requireUser, requireVendor } from '../http/auth.js';
+import { idParams, type IdRoute } from '../http/ids.js';
+import { discardForm, readForm, type FileSlot, type MultipartForm } from '../http/multipart.js';
+import { publicUrlOf } from '../http/urls.js';
+
+// Weighing, packing, hand-over and completion; and the customer's answer to a new bill.
+
+const PACK_SLOTS: Record<string, FileSlot> = {
+  pack_photo: { folder: 'packs', accept: ['photo'] },
+  scale_photo: { folder: 'packs', accept: ['photo'] },
+};
+
+const WEIGHTS_MESSAGE = 'Send the weights as a map of line to quantity.';
+
+const previewBody = {
+  type: 'object',
+  required: ['weights'],
+  properties: { weights: { type: 'object', maxProperties: 100, message: WEIGHTS_MESSAGE } },
+} as const;
+
+const completeBody = {
+  type: ['object', 'null'],
+  properties: { otp: { type: 'string', maxLength: 10, message: 'Enter the 4-digit OTP from the customer.' } },
+} as const;
+
+const approveBody = {
+  type: 'object',
+  required: ['accept'],
+  properties: { accept: { type: 'boolean', message: 'Answer with "accept": true or false.' } },
+} as const;
+
+const issueBody = {
+  type: 'object',
+  required: ['reason'],
+  properties: { reason: { type: 'string', enum: ISSUE_REASONS, message: `Choose one of: ${ISSUE_REASONS.join(', ')}.` } },
+} as const;
+
+/** The "weights" text field of the pack form, as the JSON it holds. */
+function weightsField(form: MultipartForm): unknown {
+  const text = form.fields.weights;
+  if (text === undefined) throw invalidField('weights', WEIGHTS_MESSAGE);
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw invalidField('weights', WEIGHTS_MESSAGE);
+  }
+}
+
+const fulfilmentRoutes: FastifyPluginAsync = async (app) => {
+  const { db, config } = app;
+  app.addHook('preHandler', app.authenticate);
+
+  const record = async (request: FastifyRequest, vendorId: number, orderId: number) =>
+    withPhotoLinks(vendorOrderRecord(await findVendorOrder(db, vendorId, orderId)), publicUrlOf(request));
+
+  app.post<IdRoute & { Body: { weights: Record<string, unknown> } }>(
+    '/vendor/orders/:id/settlement-preview/',
+    { schema: { params: idParams, body: previewBody } },
+    async (request) => {
+      const vendor = requireVendor(request, ['verified']);
+      const settlement = await previewSettlement(db, config, vendor, request.params.id, request.body.weights);
+      return { order: request.params.id, ...settlementRecord(settlement) };
+    },
+  );
+
+  app.post<IdRoute>('/vendor/orders/:id/pack/', { schema: { params: idParams } }, async (request) => {
+    const vendor = requireVendor(request, ['verified']);
+    const key = readIdempotencyKey(request.headers['idempotency-key']);
+    if (!request.isMultipart()) throw invalid('Send the weights and photos as a multipart form.');
+    // The order must be the shop's before anything it sends is stored.
+    await findVendorOrder(db, vendor.id, request.params.id);
+    const form = await readForm(request, PACK_SLOTS);
+    let weights: unknown;
+    try {
+      weights = weightsField(form);
+    } catch (error) {
+      await discardForm(config.mediaDir, form);
+      throw error;
+    }
+    const photos = { pack: form.files.pack_photo?.name ?? null, scale: form.files.scale_photo?.name ?? null };
+    const order = await packOrder(db, config, vendor, request.params.id, weights, photos, app.now(), key);
+    return record(request, vendor.id, order.id);
+  });
+
+  app.post<IdRoute>('/vendor/orders/:id/dispatch/', { schema: { params: idParams } }, async (request) => {
+    const vendor = requireVendor(request, ['verified']);
+    const key = readIdempotencyKey(request.headers['idempotency-key']);
+    const order = await dispatchOrder(db, vendor, request.params.id, app.now(), key);
+    return record(request, vendor.id, order.id);
+  });
+
+  app.post<IdRoute & { Body: { otp?: string } | null }>(
+    '/vendor/orders/:id/complete/',
+    { schema: { params: idParams, body: completeBody } },
+    async (request) => {
+      const vendor = requireVendor(request, ['verified']);
+      const key = readIdempotencyKey(request.headers['idempotency-key']);
+      const order = await completeOrder(db, config, vendor, request.params.id, request.body?.otp, app.now(), key);
+      return record(request, vendor.id, order.id);
+    },
+  );
+
+  app.post<IdRoute & { Body: { reason: IssueReason } }>(
+    '/vendor/orders/:id/report-issue/',
+    { schema: { params: idParams, body: issueBody } },
+    async (request) => {
+      const vendor = requireVendor(request, ['verified']);
+      const order = await reportIssue(db, vendor, request.params.id, request.body.reason, app.now());
+      // Support follows these up; the log is where the platform hears of them today.
+      request.log.warn({ order: order.id, vendor: vendor.id, reason: order.issue_reason }, 'delivery problem reported');
+      return record(request, vendor.id, order.id);
+    },
+  );
+
+  app.post<IdRoute & { Body: { accept: boolean } }>(
+    '/customer/orders/:id/approve/',
+    { schema: { params: idParams, body: approveBody } },
+    async (request) => {
+      const customer = requireUser(request);
+      if (customer.role !== 'customer') throw forbidden('This is for customer accounts only.');
+      const order = await answerNewBill(db, customer, request.params.id, request.body.accept, app.now());
+      return customerOrderRecord(await findCustomerOrder(db, customer.id, order.id), await shopContact(db, order.vendor_id));
+    },
+  );
+};
+
+export default fulfilmentRoutes;
