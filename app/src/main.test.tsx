@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { Api } from './core/api';
 import { Lang } from './core/i18n';
 import { Overlay } from './core/widgets';
-import { BrantovalVendor } from './main';
+import { BrantovalVendor, loadDeviceValues } from './main';
 import { Incoming, IncomingProvider } from './state/incoming';
 import { Session, SessionProvider } from './state/session';
 import { NewOrderBanner } from './screens/new_order_banner';
@@ -78,4 +78,26 @@ it('does not poll for a shop awaiting verification, and leaves a banner shown', 
   await screen.findByText('pending');
   expect(incoming.polling).toBe(false);
   expect(NewOrderBanner.isShown).toBe(true);
+});
+
+describe('reading the device values at start', () => {
+  const secureStore = require('expo-secure-store');
+  const AsyncStorage = require('@react-native-async-storage/async-storage');
+
+  it('reads the language even when the token read fails, and the token when the language read fails', async () => {
+    secureStore.getItemAsync.mockRejectedValueOnce(new Error('keystore locked'));
+    await AsyncStorage.setItem('lang', 'ta');
+    Lang.I.code = 'ml';
+    await expect(loadDeviceValues()).resolves.toBeUndefined();
+    expect(Lang.I.code).toBe('ta');
+
+    secureStore.__store.set('access', 'stored-tok');
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('storage gone'));
+    Lang.I.code = 'ml';
+    await expect(loadDeviceValues()).resolves.toBeUndefined();
+    expect(Api.I.token).toBe('stored-tok');
+    expect(Lang.I.code).toBe('ml');
+    secureStore.__store.clear();
+    await AsyncStorage.removeItem('lang');
+  });
 });

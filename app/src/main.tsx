@@ -19,6 +19,9 @@ import { Shell } from './screens/shell';
 import { OrderDetailScreen, type OrderDetailParams } from './screens/order_detail_screen';
 import { ItemFormScreen } from './screens/item_form_screen';
 import { NotificationsScreen } from './screens/notifications_screen';
+import { PackingScreen, type PackingParams } from './screens/packing_screen';
+import { DeliveryScreen, type DeliveryParams } from './screens/delivery_screen';
+import { SettledScreen, type SettledParams } from './screens/settled_screen';
 import { announceOrder, NewOrderBanner } from './screens/new_order_banner';
 import { navKey } from './nav';
 
@@ -30,6 +33,9 @@ export type RootStackParams = {
   OrderDetail: OrderDetailParams;
   ItemForm: object | undefined;
   Notifications: undefined;
+  Packing: PackingParams;
+  Delivery: DeliveryParams;
+  Settled: SettledParams;
 };
 
 const Stack = createNativeStackNavigator<RootStackParams>();
@@ -58,8 +64,10 @@ function RootRouter() {
   // Runs after every rebuild: a verified shop polls (start keeps a running timer), any other stops.
   useEffect(() => {
     if (view === 'Shell') {
-      incoming.onNew = (order, secondsLeft) => announceOrder(session, order, secondsLeft);
-      incoming.onGone = () => NewOrderBanner.hide();
+      incoming.announceTo(
+        (order, secondsLeft) => announceOrder(session, order, secondsLeft),
+        () => NewOrderBanner.hide(),
+      );
       incoming.start();
     } else if (view === 'Auth') {
       incoming.stop();
@@ -79,6 +87,9 @@ function RootRouter() {
           <Stack.Screen name="OrderDetail" component={OrderDetailScreen} />
           <Stack.Screen name="ItemForm" component={ItemFormScreen} />
           <Stack.Screen name="Notifications" component={NotificationsScreen} />
+          <Stack.Screen name="Packing" component={PackingScreen} />
+          <Stack.Screen name="Delivery" component={DeliveryScreen} />
+          <Stack.Screen name="Settled" component={SettledScreen} />
         </>
       )}
     </Stack.Navigator>
@@ -129,15 +140,20 @@ function App() {
 }
 
 /**
+ * Reads the token and the language side by side: a failed read of one leaves its default (signed
+ * out, or Malayalam) and never skips the other. Never rejects.
+ */
+export async function loadDeviceValues(): Promise<void> {
+  await Promise.allSettled([Api.I.load(), Lang.I.load()]);
+}
+
+/**
  * Start-up. The root component is registered at once (Android asks for it as soon as the bundle
  * has loaded); it waits for the token and the language before it creates the session.
  */
 export function main(): void {
   if (Platform.OS !== 'web') setStatusBarStyle('dark');
-  startup = (async () => {
-    await Api.I.load();
-    await Lang.I.load();
-  })();
+  startup = loadDeviceValues();
   registerRootComponent(App);
 }
 

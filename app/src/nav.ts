@@ -15,13 +15,48 @@ const RESULT = '__result';
 const waiting = new Map<string, (value: unknown) => void>();
 let seq = 0;
 
-type Navigator = Pick<NavigationProp<ParamListBase>, 'dispatch'>;
+type NavState = { routeNames?: string[]; routes?: { state?: unknown }[]; index?: number } | undefined;
+
+/** A screen's navigation, or the root's container ref. */
+type Navigator = Pick<NavigationProp<ParamListBase>, 'dispatch'> & {
+  getState?: () => unknown;
+  getParent?: () => unknown;
+  getRootState?: () => unknown;
+};
+
+/**
+ * The screens a push from `nav` can reach: a push goes to the navigator it is dispatched on and, when
+ * that one has no such screen, to each navigator above it. The container dispatches on the focused,
+ * innermost navigator, so the push reaches the screens along the focused path.
+ */
+function reachable(nav: Navigator): Set<string> {
+  const names = new Set<string>();
+  const take = (state: unknown) => {
+    for (const name of (state as NavState)?.routeNames ?? []) names.add(name);
+  };
+  if (typeof nav.getRootState === 'function') {
+    let state = nav.getRootState() as NavState;
+    while (state) {
+      take(state);
+      state = state.routes?.[state.index ?? 0]?.state as NavState;
+    }
+    return names;
+  }
+  let at: Navigator | undefined = nav;
+  while (at) {
+    take(at.getState?.());
+    at = at.getParent?.() as Navigator | undefined;
+  }
+  return names;
+}
 
 /**
  * Pushes `screen` on the given stack and yields the value it closes with: `undefined` when it was
- * closed by back (or the stack was reset under it).
+ * closed by back (or the stack was reset under it), and at once when no navigator there has that
+ * screen (a banner tapped while the pending screen is shown).
  */
 export function pushOn<T>(nav: Navigator, screen: string, params: object = {}): Promise<T | undefined> {
+  if (!reachable(nav).has(screen)) return Promise.resolve(undefined);
   const key = `${screen}#${++seq}`;
   return new Promise<T | undefined>((resolve) => {
     waiting.set(key, resolve as (value: unknown) => void);
@@ -60,5 +95,25 @@ export function useCloseWith<T>(): (value?: T) => void {
       if (navigation.canGoBack()) navigation.goBack();
     },
     [navigation],
+  );
+}
+
+/**
+ * For a pushed screen that hands over to another (a completed delivery to its receipt): puts
+ * `screen` in its own place on the stack and hands `value` to whoever pushed it. Going any other
+ * way yields `undefined`, as with `useCloseWith`.
+ */
+export function useReplaceWith<T>(): (value: T, screen: string, params?: object) => void {
+  const navigation = useNavigation();
+  const route = useRoute();
+  // A route keeps the key it was pushed with for as long as it is on the stack.
+  const key = (route.params as Record<string, unknown> | undefined)?.[RESULT];
+  useEffect(() => () => settle(key, undefined), [key]);
+  return useCallback(
+    (value: T, screen: string, params: object = {}) => {
+      settle(key, value);
+      navigation.dispatch(StackActions.replace(screen, params));
+    },
+    [navigation, key],
   );
 }

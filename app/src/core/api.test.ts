@@ -90,6 +90,8 @@ describe('answers', () => {
     const e = await failure(new Api().get('x/'));
     expect(e).toBeInstanceOf(TypeError);
     expect(e).not.toBeInstanceOf(ApiException);
+    // The decoder's own error, not one made up on the way.
+    expect(() => new TextDecoder('utf-8', { fatal: true }).decode(new Uint8Array([0x7b, 0xff, 0x7d]))).toThrow(e.message);
   });
 
   it.each<[string, Reply, string]>([

@@ -50,6 +50,9 @@ function resolveBase(): string {
 export const apiBase: string = resolveBase();
 
 const LIMIT_MS = 20_000;
+
+/** The text of every failure that got no answer (kind "network"). */
+export const UNREACHABLE = `Can't reach the Brantoval server at ${apiBase}. Check your connection and that the server is running.`;
 const TOKEN_KEY = 'access';
 
 export type Query = Record<string, string>;
@@ -272,10 +275,7 @@ export class Api {
       });
     } catch (e) {
       if (e instanceof ApiException) throw e;
-      throw new ApiException(
-        `Can't reach the Brantoval server at ${apiBase}. Check your connection and that the server is running.`,
-        null,
-      );
+      throw new ApiException(UNREACHABLE, null);
     } finally {
       clearTimeout(timer);
     }

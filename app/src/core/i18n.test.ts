@@ -1,7 +1,8 @@
 import fs from 'fs';
 import path from 'path';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { BASE_TABLES, Lang, TABLES, t, tc } from './i18n';
+import ts from 'typescript';
+import { BASE_TABLES, Lang, TABLES, t, tc, tn } from './i18n';
 
 beforeEach(async () => {
   Lang.I.code = 'ml';
@@ -51,6 +52,29 @@ describe('tc', () => {
     expect(t('Cancelled')).toBe(TABLES.ml['Cancelled']);
     Lang.I.code = 'en';
     expect(tc('button', 'Cancelled')).toBe('Cancelled');
+  });
+});
+
+describe('tn', () => {
+  const forms = { one: 'Updated 1 product.', other: 'Updated {n} products.' };
+
+  it.each([
+    ['en', 1, 'Updated 1 product.'],
+    ['en', 0, 'Updated 0 products.'],
+    ['en', 2, 'Updated 2 products.'],
+    ['en', 1.5, 'Updated 1.5 products.'],
+    // Hindi counts 0 as "one"; the English key decides, so 0 never reads as "1".
+    ['hi', 0, TABLES.hi['Updated {n} products.'].replace('{n}', '0')],
+    ['ml', 1, TABLES.ml['Updated 1 product.']],
+  ] as const)('in %s, %p gives %p', (code, n, out) => {
+    Lang.I.code = code;
+    expect(tn(n, forms)).toBe(out);
+  });
+
+  it('takes the other form when there is no one form, and params beside the count', () => {
+    Lang.I.code = 'en';
+    expect(tn(1, { other: '{n} min' })).toBe('1 min');
+    expect(tn(3, { other: '{open} to {close}' }, { open: '6 AM', close: '9 PM' })).toBe('6 AM to 9 PM');
   });
 });
 
@@ -153,193 +177,73 @@ describe('translation tables', () => {
   });
 });
 
-type Call = { line: number; text: string | null };
-
-const REGEX_MAY_FOLLOW = new Set([...'(,=:[!&|?{};+-*%>~^']);
-const WORD = /[\w$]+/y;
-const KEYWORDS_BEFORE_VALUE = new Set(['return', 'typeof', 'case', 'in', 'of', 'yield', 'await', 'void']);
-
 /**
- * Finds the calls of `t` in TypeScript source and their first argument: the text when it is
- * a plain string literal (or a template literal without `${}`), else null. Strings, template
- * literals, comments and regex literals are skipped so that what they hold is not read as code.
+ * One translated call: the keys any of which a table must hold for each text it shows (for `tc`,
+ * its "context|Text" key or the plain text), or null when a text is not a literal.
  */
-function findTCalls(src: string): Call[] {
+type Call = { line: number; texts: string[][] | null };
+
+const TRANSLATORS = new Set(['t', 'tc', 'tn']);
+
+/** The text of a plain string literal (or a template literal without `${}`), else null. */
+function literal(node: ts.Expression | undefined): string | null {
+  if (node && (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node))) return node.text;
+  return null;
+}
+
+/** The texts of one call, by its kind: `t(text)`, `tc(context, text)`, `tn(count, { one, other })`. */
+function textsOf(name: string, args: readonly ts.Expression[]): string[][] | null {
+  if (name === 't') {
+    const text = literal(args[0]);
+    return text === null ? null : [[text]];
+  }
+  if (name === 'tc') {
+    const context = literal(args[0]);
+    const text = literal(args[1]);
+    if (text === null) return null;
+    return [context === null ? [text] : [`${context}|${text}`, text]];
+  }
+  const forms = args[1];
+  if (!forms || !ts.isObjectLiteralExpression(forms)) return null;
+  const texts: string[][] = [];
+  for (const prop of forms.properties) {
+    const text = ts.isPropertyAssignment(prop) ? literal(prop.initializer) : null;
+    if (text === null) return null;
+    texts.push([text]);
+  }
+  return texts;
+}
+
+/** Finds the calls of `t`, `tc` and `tn` in TypeScript source, as the compiler reads it. */
+function findTCalls(src: string, file = 'f.tsx'): Call[] {
+  const sf = ts.createSourceFile(file, src, ts.ScriptTarget.Latest, true, file.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
   const calls: Call[] = [];
-  let i = 0;
-  let line = 1;
-  let lastCode = '';
-  let prevWord = '';
-
-  const isId = (c: string | undefined) => c !== undefined && /[\w$]/.test(c);
-
-  function readQuoted(q: string): string | null {
-    // i is on the opening quote; leaves i after the closing one.
-    let out = '';
-    i++;
-    while (i < src.length) {
-      const c = src[i];
-      if (c === q) {
-        i++;
-        return out;
-      }
-      if (c === '\n' && q !== '`') return null;
-      if (q === '`' && c === '$' && src[i + 1] === '{') {
-        skipTemplateRest();
-        return null;
-      }
-      if (c === '\\') {
-        const e = src[i + 1];
-        i += 2;
-        if (e === 'n') out += '\n';
-        else if (e === 't') out += '\t';
-        else if (e === 'u' && src[i] === '{') {
-          const end = src.indexOf('}', i);
-          out += String.fromCodePoint(parseInt(src.slice(i + 1, end), 16));
-          i = end + 1;
-        } else if (e === 'u') {
-          out += String.fromCharCode(parseInt(src.slice(i, i + 4), 16));
-          i += 4;
-        } else if (e === '\n') line++;
-        else out += e;
-        continue;
-      }
-      if (c === '\n') line++;
-      out += c;
-      i++;
+  const visit = (node: ts.Node): void => {
+    if (ts.isCallExpression(node) && ts.isIdentifier(node.expression) && TRANSLATORS.has(node.expression.text)) {
+      const line = sf.getLineAndCharacterOfPosition(node.getStart(sf)).line + 1;
+      calls.push({ line, texts: textsOf(node.expression.text, node.arguments) });
     }
-    return null;
-  }
-
-  function skipTemplateRest(): void {
-    // Inside a template literal: code in `${}` is scanned too, as it may call `t`.
-    while (i < src.length) {
-      const c = src[i];
-      if (c === '`') {
-        i++;
-        return;
-      }
-      if (c === '\\') {
-        i += 2;
-        continue;
-      }
-      if (c === '$' && src[i + 1] === '{') {
-        i += 2;
-        scanCode('}');
-        i++;
-        continue;
-      }
-      if (c === '\n') line++;
-      i++;
-    }
-  }
-
-  function skipRegex(): void {
-    i++;
-    let inClass = false;
-    while (i < src.length && src[i] !== '\n') {
-      const c = src[i];
-      if (c === '\\') i++;
-      else if (c === '[') inClass = true;
-      else if (c === ']') inClass = false;
-      else if (c === '/' && !inClass) break;
-      i++;
-    }
-    i++;
-  }
-
-  function readCall(): void {
-    // i is just after `t(`.
-    const callLine = line;
-    while (/\s/.test(src[i] ?? '')) {
-      if (src[i] === '\n') line++;
-      i++;
-    }
-    const q = src[i];
-    let text: string | null = null;
-    if (q === "'" || q === '"' || q === '`') {
-      text = readQuoted(q);
-      let j = i;
-      while (/\s/.test(src[j] ?? '')) j++;
-      if (src[j] !== ',' && src[j] !== ')') text = null;
-    }
-    calls.push({ line: callLine, text });
-  }
-
-  function scanCode(until?: string): void {
-    let depth = 0;
-    while (i < src.length) {
-      const c = src[i];
-      if (until && depth === 0 && c === until) return;
-      if (c === '{') depth++;
-      if (c === '}') depth--;
-      if (c === '\n') {
-        line++;
-        i++;
-        continue;
-      }
-      if (c === '/' && src[i + 1] === '/') {
-        while (i < src.length && src[i] !== '\n') i++;
-        continue;
-      }
-      if (c === '/' && src[i + 1] === '*') {
-        const end = src.indexOf('*/', i + 2);
-        const stop = end < 0 ? src.length : end + 2;
-        for (let k = i; k < stop; k++) if (src[k] === '\n') line++;
-        i = stop;
-        continue;
-      }
-      if (c === "'" || c === '"' || c === '`') {
-        readQuoted(c);
-        lastCode = 'x';
-        continue;
-      }
-      if (c === '/' && (lastCode === '' || REGEX_MAY_FOLLOW.has(lastCode))) {
-        skipRegex();
-        lastCode = 'x';
-        continue;
-      }
-      if (isId(c)) {
-        WORD.lastIndex = i;
-        const word = WORD.exec(src)![0];
-        let j = i + word.length;
-        while (src[j] === ' ' || src[j] === '\t') j++;
-        if (word === 't' && src[j] === '(' && lastCode !== '.' && prevWord !== 'function') {
-          i = j + 1;
-          lastCode = '(';
-          prevWord = '';
-          readCall();
-          continue;
-        }
-        i += word.length;
-        lastCode = KEYWORDS_BEFORE_VALUE.has(word) ? '(' : 'x';
-        prevWord = word;
-        continue;
-      }
-      if (!/\s/.test(c)) {
-        lastCode = c;
-        prevWord = '';
-      }
-      i++;
-    }
-  }
-
-  scanCode();
+    ts.forEachChild(node, visit);
+  };
+  visit(sf);
   return calls;
 }
 
-/** Problems with the `t` calls of one file: texts missing from a table, unmarked dynamic calls. */
+const has = (code: string, key: string) => Object.prototype.hasOwnProperty.call(TABLES[code], key);
+
+/** Problems with the translated calls of one file: texts missing from a table, unmarked dynamic calls. */
 function tProblems(file: string, src: string): string[] {
   const lines = src.split('\n');
   const out: string[] = [];
-  for (const call of findTCalls(src)) {
-    if (call.text === null) {
+  for (const call of findTCalls(src, file)) {
+    if (call.texts === null) {
       if (!lines[call.line - 1].includes('// t-dynamic')) out.push(`${file}:${call.line} passes a non-literal text to t`);
       continue;
     }
-    const text = call.text;
-    const missing = Object.keys(TABLES).filter((code) => !Object.prototype.hasOwnProperty.call(TABLES[code], text));
-    if (missing.length) out.push(`${file}:${call.line} ${JSON.stringify(text)} is missing from ${missing.join(', ')}`);
+    for (const keys of call.texts) {
+      const missing = Object.keys(TABLES).filter((code) => !keys.some((key) => has(code, key)));
+      if (missing.length) out.push(`${file}:${call.line} ${JSON.stringify(keys.at(-1))} is missing from ${missing.join(', ')}`);
+    }
   }
   return out;
 }
@@ -368,6 +272,14 @@ describe('texts passed to t', () => {
     ["`${t('Nope')} and more`", ['f.tsx:1 "Nope" is missing from ml, hi, ta']],
     ["// t('Nope')\n/* t('Nope') */ 'see t(\"Nope\")'; const r = /'t('/;", []],
     ["export function t(text: string) {}\nformat('x'); obj.t('Nope'); at('Nope');", []],
+    ["tc('button', 'Cancelled')", []],
+    ["tc('button', 'Nope')", ['f.tsx:1 "Nope" is missing from ml, hi, ta']],
+    ["tc(kind, 'Accept')", []],
+    ['tc(\'button\', label)', ['f.tsx:1 passes a non-literal text to t']],
+    ["tn(n, { one: 'Updated 1 product.', other: 'Updated {n} products.' })", []],
+    ["tn(n, { one: 'Updated 1 product.', other: 'Nope' })", ['f.tsx:1 "Nope" is missing from ml, hi, ta']],
+    ['tn(n, forms)', ['f.tsx:1 passes a non-literal text to t']],
+    ["const el = <Text a={`${x}`}>{t('Nope')}</Text>;", ['f.tsx:1 "Nope" is missing from ml, hi, ta']],
   ] as const)('in %p reports %p', (src, expected) => {
     expect(tProblems('f.tsx', src)).toEqual(expected);
   });

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Observable, useObservable } from './observable';
+import { useScales } from './theme';
 import ml from './translations/ml';
 import hi from './translations/hi';
 import ta from './translations/ta';
@@ -64,7 +65,30 @@ export function tc(context: string, text: string, params?: Params): string {
   return t(table && Object.prototype.hasOwnProperty.call(table, key) ? key : text, params); // t-dynamic
 }
 
-/** Re-renders on every language change. */
+/** The English forms of a text that counts something; `other` is required, the rest as English needs. */
+export type PluralTexts = { one?: string; other: string };
+
+// The keys are English texts, so English rules pick the key ("1 product" is only ever n = 1); each
+// language's table then words that key as it likes.
+const plurals: { select(n: number): string } =
+  typeof Intl !== 'undefined' && typeof Intl.PluralRules === 'function'
+    ? new Intl.PluralRules('en')
+    : { select: (n: number) => (n === 1 ? 'one' : 'other') };
+
+/**
+ * `t` for a counted text: `tn(count, { one: 'Updated 1 product.', other: 'Updated {n} products.' })`.
+ * The count fills "{n}" unless `params` gives "n" itself.
+ */
+export function tn(count: number, forms: PluralTexts, params?: Params): string {
+  const text = plurals.select(count) === 'one' && forms.one != null ? forms.one : forms.other;
+  return t(text, { n: count, ...params }); // t-dynamic
+}
+
+/**
+ * Re-renders on every language change, and on every change of the display or text scale: both
+ * change every text on screen, and every screen calls this.
+ */
 export function useLang(): Lang {
+  useScales();
   return useObservable(Lang.I);
 }

@@ -1,5 +1,6 @@
 import type { Alive } from './alive';
-import { Api, formEncode, formQuery, isJsonMap } from './api';
+import { formEncode, formQuery } from './api';
+import { fetchConfig } from './clients/config';
 import { openUrl } from './device/linking';
 import { t } from './i18n';
 import { toast } from './widgets';
@@ -49,8 +50,7 @@ function textOf(v: unknown): string {
 export async function openSupport(alive: Alive): Promise<void> {
   let config: Record<string, unknown> = {};
   try {
-    const answer = await Api.I.get('app/config/');
-    if (isJsonMap(answer)) config = answer;
+    config = await fetchConfig();
   } catch {
     // No configuration: fall through to the "not available" message.
   }

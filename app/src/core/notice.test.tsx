@@ -32,15 +32,15 @@ describe('BetaNotice', () => {
   it('shows the backend notice with the BETA pill, trimmed', async () => {
     answers = [{ status: 200, body: { notice: '  Orders close at 9 PM today.  ' } }];
     await draw(<BetaNotice />);
-    expect(screen.getByText('BETA')).toBeTruthy();
-    expect(screen.getByText('Orders close at 9 PM today.')).toBeTruthy();
+    expect(screen.getByText('BETA')).toBeOnTheScreen();
+    expect(screen.getByText('Orders close at 9 PM today.')).toBeOnTheScreen();
     expect(fetchMock.mock.calls[0][0]).toMatch(/\/api\/app\/config\/$/);
   });
 
   it('shows the built-in pilot text when the backend has no configuration', async () => {
     answers = [{ status: 404, body: { detail: 'Not found.' } }];
     await draw(<BetaNotice />);
-    expect(screen.getByText(BUILT_IN_NOTICE)).toBeTruthy();
+    expect(screen.getByText(BUILT_IN_NOTICE)).toBeOnTheScreen();
   });
 
   it('shows nothing after a server error and asks again for the next notice', async () => {
@@ -49,7 +49,7 @@ describe('BetaNotice', () => {
     expect(screen.queryByText('BETA')).toBeNull();
     first.unmount();
     await draw(<BetaNotice />);
-    expect(screen.getByText('Back again.')).toBeTruthy();
+    expect(screen.getByText('Back again.')).toBeOnTheScreen();
     expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 
@@ -96,7 +96,7 @@ describe('BetaNotice', () => {
         <BetaNotice />
       </>,
     );
-    expect(screen.getByText('next screen')).toBeTruthy();
+    expect(screen.getByText('next screen')).toBeOnTheScreen();
     expect(screen.queryByText('Pilot.')).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useReducer, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { Api, ApiException, isJsonMap } from './api';
+import { ApiException } from './api';
+import { fetchConfig } from './clients/config';
 import { t } from './i18n';
 import { C, fig, px } from './theme';
 import type { MarginStyle } from './widgets/types';
@@ -22,8 +23,7 @@ const redraws = new Set<() => void>();
 
 async function fetchNotice(): Promise<{ text: string | null; keep: boolean }> {
   try {
-    const config = await Api.I.get('app/config/');
-    const raw = isJsonMap(config) ? config.notice : null;
+    const raw = (await fetchConfig()).notice;
     const text = raw == null ? '' : String(raw).trim();
     return { text: text === '' ? null : text, keep: true };
   } catch (e) {

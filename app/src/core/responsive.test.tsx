@@ -1,7 +1,11 @@
+import { useEffect, useState } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, StyleSheet, Text, TextInput, View } from 'react-native';
+import { NavigationContainer, useNavigation, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useLang } from './i18n';
 import { designScaleFor, frameFor, ResponsiveFrame, ResponsiveGrid } from './responsive';
-import { fig, getScale, px, setScales } from './theme';
+import { fig, getScale, px, setScales, useScales } from './theme';
 
 const initialWindow = Dimensions.get('window');
 
@@ -51,6 +55,7 @@ describe('frameFor', () => {
 
 describe('ResponsiveFrame', () => {
   function Probe() {
+    useScales();
     return (
       <Text testID="probe" style={fig(10)}>
         {px(20)}
@@ -87,6 +92,54 @@ describe('ResponsiveFrame', () => {
   });
 });
 
+describe('a change of scale', () => {
+  const Stack = createNativeStackNavigator();
+  let mounts: number;
+
+  /** A typed form on a pushed page, counting its mounts; its field's width is in design units. */
+  function Form() {
+    useLang();
+    const [text, setText] = useState('');
+    useEffect(() => {
+      mounts++;
+    }, []);
+    return <TextInput testID="field" value={text} onChangeText={setText} style={{ width: px(200), ...fig(10) }} />;
+  }
+
+  function Home() {
+    const nav = useNavigation<NavigationProp<ParamListBase>>();
+    return (
+      <Text testID="home" onPress={() => nav.navigate('Form')}>
+        home
+      </Text>
+    );
+  }
+
+  it('restyles the pushed page and keeps it, its typed text and the stack', async () => {
+    mounts = 0;
+    setWindow(390, 844);
+    render(
+      <ResponsiveFrame>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ animation: 'none', headerShown: false }}>
+            <Stack.Screen name="Home" component={Home} />
+            <Stack.Screen name="Form" component={Form} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ResponsiveFrame>,
+    );
+    fireEvent.press(await screen.findByTestId('home'));
+    fireEvent.changeText(await screen.findByTestId('field'), 'Seer fish 2 kg');
+    expect(StyleSheet.flatten(screen.getByTestId('field').props.style).width).toBe(200);
+
+    setWindow(320, 700, 1.5);
+    const field = screen.getByTestId('field');
+    expect(field.props.value).toBe('Seer fish 2 kg');
+    expect(StyleSheet.flatten(field.props.style)).toMatchObject({ width: 200 * 0.83, fontSize: 10 * 0.83 * 1.3 });
+    expect(mounts).toBe(1);
+  });
+});
+
 describe('ResponsiveGrid', () => {
   const tiles = () => [1, 2, 3].map((n) => <View key={n} testID={`t${n}`} />);
 
@@ -99,7 +152,7 @@ describe('ResponsiveGrid', () => {
     expect(screen.queryAllByTestId('grid-tile')).toHaveLength(0);
     layout(335);
     expect(screen.queryAllByTestId('grid-tile')).toHaveLength(0);
-    expect(screen.getByTestId('t3')).toBeTruthy();
+    expect(screen.getByTestId('t3')).toBeOnTheScreen();
   });
 
   it('lays a 680 list out in two columns of 334.5, 11 apart', () => {

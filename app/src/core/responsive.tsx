@@ -1,10 +1,11 @@
-import { Children, createContext, useContext, useState, type ReactNode } from 'react';
+import { Children, createContext, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 import {
   C,
   DESIGN_WIDTH,
   FRAME_LIMIT,
   GRID_TILE,
+  announceScales,
   SCALE_MAX,
   SCALE_MIN,
   setScales,
@@ -52,20 +53,21 @@ export function useFrame(): Frame {
 
 /**
  * Frames and scales everything below it. The scales are set before the children render so they
- * read the new values in this very pass; a change of either remounts the subtree, because every
- * control bakes `px`/`fig` values into its styles and would otherwise keep the old ones.
+ * read the new values in this very pass; views that this pass does not reach re-render on the
+ * announcement (`useScales`, which `useLang` calls), so a change restyles the tree and keeps it:
+ * the navigation stack and typed forms stay.
  */
 export function ResponsiveFrame({ children }: { children?: ReactNode }) {
   const { width, height, fontScale } = useWindowDimensions();
   const frame = frameFor(width, height, fontScale);
   setScales(frame.scale, frame.textScale);
+  useLayoutEffect(announceScales, [frame.scale, frame.textScale]);
   // Keeps the module-level inset that headTop() reads current.
   useInsets();
   return (
     <FrameContext.Provider value={frame}>
       <View style={[styles.page, frame.framed && styles.pageFramed]}>
         <View
-          key={`${frame.scale}:${frame.textScale}`}
           testID="responsive-column"
           style={[styles.column, { width: frame.width }, frame.framed && styles.columnFramed]}
         >

@@ -1,4 +1,5 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
+import { useSyncExternalStore } from 'react';
 import { Platform, type TextStyle } from 'react-native';
 
 /** The palette every screen draws from. */
@@ -37,10 +38,42 @@ export function getTextScale(): number {
   return textScale;
 }
 
-/** Set by the responsive frame whenever the window changes. */
+/**
+ * Set by the responsive frame whenever the window changes, before its children render, so that
+ * `px`/`fig` read the new values at once. Views that are not rendered again in that pass hear of
+ * the change through `announceScales`.
+ */
 export function setScales(next: number, nextText: number): void {
   scale = next;
   textScale = nextText;
+}
+
+let version = 0;
+let announced = { scale: 1, textScale: 1 };
+const listeners = new Set<() => void>();
+
+/** Tells every view that follows the scales (`useScales`) that they changed since the last time. */
+export function announceScales(): void {
+  if (announced.scale === scale && announced.textScale === textScale) return;
+  announced = { scale, textScale };
+  version++;
+  for (const fn of [...listeners]) fn();
+}
+
+const subscribe = (fn: () => void) => {
+  listeners.add(fn);
+  return () => {
+    listeners.delete(fn);
+  };
+};
+const snapshot = () => version;
+
+/**
+ * Re-renders the caller when the display or text scale changes, so its `px`/`fig` styles are
+ * built anew while its state (typed text, the navigation stack) stays.
+ */
+export function useScales(): number {
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 export function px(size: number): number {

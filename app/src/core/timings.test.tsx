@@ -8,7 +8,8 @@ jest.mock('./widgets', () => ({
   Tap: jest.requireActual('./widgets/tap').Tap,
 }));
 
-const nativePicker = require('@react-native-community/datetimepicker/src/specs/NativeModuleTimePicker').default;
+// Android opens the Material picker, the one with a heading.
+const nativePicker = require('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialTimePicker').default;
 
 const at = (hour: number, minute: number): TimeOfDay => ({ hour, minute });
 
@@ -80,8 +81,8 @@ describe('TimingsRow', () => {
 
   it('shows both placeholders in the hint colour when unset', () => {
     draw(null, null);
-    expect(screen.getByText('Opens')).toBeTruthy();
-    expect(screen.getByText('Closes')).toBeTruthy();
+    expect(screen.getByText('Opens')).toBeOnTheScreen();
+    expect(screen.getByText('Closes')).toBeOnTheScreen();
     expect(screen.getByText('6:00 AM')).toHaveStyle({ color: C.hint });
     expect(screen.getByText('8:00 PM')).toHaveStyle({ color: C.hint });
   });
@@ -102,6 +103,7 @@ describe('TimingsRow', () => {
     const start = new Date(opened.value);
     expect([start.getHours(), start.getMinutes()]).toEqual([6, 0]);
     expect(opened.is24Hour).toBe(false);
+    expect(opened.title).toBe('OPENS');
   });
 
   it('starts the closing picker at the current closing time', async () => {
@@ -109,8 +111,10 @@ describe('TimingsRow', () => {
     const { onClosing } = draw(null, at(21, 45));
     fireEvent.press(screen.getByTestId('hours-closes'));
     await waitFor(() => expect(onClosing).toHaveBeenCalledWith(at(22, 15)));
-    const start = new Date(nativePicker.open.mock.calls[0][0].value);
+    const opened = nativePicker.open.mock.calls[0][0];
+    const start = new Date(opened.value);
     expect([start.getHours(), start.getMinutes()]).toEqual([21, 45]);
+    expect(opened.title).toBe('CLOSES');
   });
 
   it('changes nothing when the picker is cancelled', async () => {

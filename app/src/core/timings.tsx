@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import { createElement, useEffect, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { t } from './i18n';
@@ -55,8 +55,8 @@ function dateAt(tm: TimeOfDay): Date {
 }
 
 /**
- * The platform's time picker, starting at `current` (or `fallback`); null when cancelled.
- * Android's classic picker has no heading, so `label` shows only where a heading exists.
+ * The platform's time picker, starting at `current` (or `fallback`), headed by `label` in capitals;
+ * null when cancelled. On Android it is the Material picker, the one that carries a heading.
  */
 export function pickTime(current: TimeOfDay | null, fallback: TimeOfDay, label: string): Promise<TimeOfDay | null> {
   const start = current ?? fallback;
@@ -64,6 +64,8 @@ export function pickTime(current: TimeOfDay | null, fallback: TimeOfDay, label: 
   return new Promise((resolve) => {
     DateTimePickerAndroid.open({
       mode: 'time',
+      design: 'material',
+      title: label.toUpperCase(),
       value: dateAt(start),
       is24Hour: false,
       onValueChange: (_e, date) => resolve(date ? { hour: date.getHours(), minute: date.getMinutes() } : null),
@@ -116,37 +118,7 @@ function TimeBox({ label, value, placeholder, fallback, onPicked, testID }: BoxP
       {shown}
     </Text>
   );
-  if (Platform.OS === 'web') {
-    // The browser's own time input, invisible over the box, opens its picker from the tap itself.
-    const props: Record<string, unknown> = {
-      type: 'time',
-      value: value ? apiTime(value) : '',
-      'aria-label': label,
-      'data-testid': testID ? `${testID}-input` : undefined,
-      onClick: (e: { currentTarget: HTMLInputElement }) => {
-        try {
-          e.currentTarget.showPicker();
-        } catch {
-          // Older browsers open it on focus.
-        }
-      },
-      onChange: (e: { currentTarget: HTMLInputElement }) => {
-        const tm = parseTime(e.currentTarget.value);
-        if (tm) onPicked(tm);
-      },
-      style: webInputStyle,
-    };
-    const input = createElement('input', props);
-    return (
-      <View style={styles.box}>
-        <FieldLabel text={label} />
-        <View style={fieldStyle()} testID={testID}>
-          {text}
-          {input}
-        </View>
-      </View>
-    );
-  }
+  if (Platform.OS === 'web') return <WebTimeBox {...{ label, value, fallback, onPicked, testID }}>{text}</WebTimeBox>;
   const open = async () => {
     const tm = await pickTime(value, fallback, label);
     if (tm) onPicked(tm);
@@ -157,6 +129,73 @@ function TimeBox({ label, value, placeholder, fallback, onPicked, testID }: BoxP
       <Tap onTap={open} style={fieldStyle()} testID={testID} accessibilityLabel={`${label}: ${shown}`}>
         {text}
       </Tap>
+    </View>
+  );
+}
+
+type WebBoxProps = Omit<BoxProps, 'placeholder'> & { children: ReactNode };
+
+/**
+ * The browser's own time input, invisible over the box, so that the tap itself opens its picker. It
+ * starts at the box's time or its fallback, and a time is kept only when the browser commits it
+ * ("change", not every keystroke); leaving the field without one puts the kept time back.
+ */
+function WebTimeBox({ label, value, fallback, onPicked, testID, children }: WebBoxProps) {
+  const input = useRef<HTMLInputElement | null>(null);
+  const startText = apiTime(value ?? fallback);
+  const start = useRef(startText);
+  const picked = useRef(onPicked);
+
+  useEffect(() => {
+    picked.current = onPicked;
+  }, [onPicked]);
+
+  useEffect(() => {
+    start.current = startText;
+    const el = input.current;
+    if (el && document.activeElement !== el) el.value = startText;
+  }, [startText]);
+
+  useEffect(() => {
+    const el = input.current;
+    if (!el) return;
+    const commit = () => {
+      const tm = parseTime(el.value);
+      if (tm) picked.current(tm);
+    };
+    const restore = () => {
+      el.value = start.current;
+    };
+    el.addEventListener('change', commit);
+    el.addEventListener('blur', restore);
+    return () => {
+      el.removeEventListener('change', commit);
+      el.removeEventListener('blur', restore);
+    };
+  }, []);
+
+  const props: Record<string, unknown> = {
+    ref: input,
+    type: 'time',
+    defaultValue: startText,
+    'aria-label': label,
+    'data-testid': testID ? `${testID}-input` : undefined,
+    onClick: (e: { currentTarget: HTMLInputElement }) => {
+      try {
+        e.currentTarget.showPicker();
+      } catch {
+        // Older browsers open it on focus.
+      }
+    },
+    style: webInputStyle,
+  };
+  return (
+    <View style={styles.box}>
+      <FieldLabel text={label} />
+      <View style={fieldStyle()} testID={testID}>
+        {children}
+        {createElement('input', props)}
+      </View>
     </View>
   );
 }

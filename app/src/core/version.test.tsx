@@ -18,7 +18,7 @@ it('looks the version up once and shows it through the translation table', async
     );
     expect(await screen.findAllByText('പതിപ്പ് 2.3.4')).toHaveLength(2);
     render(<AppVersion />);
-    expect(screen.getByText('പതിപ്പ് 2.3.4')).toBeTruthy();
+    expect(screen.getByText('പതിപ്പ് 2.3.4')).toBeOnTheScreen();
     expect(appVersion).toHaveBeenCalledTimes(1);
   } finally {
     TABLES.ml['Version {v}'] = saved;

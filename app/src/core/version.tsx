@@ -8,7 +8,8 @@ import { C, fig } from './theme';
 let known: string | null = null;
 let lookup: Promise<string> | null = null;
 
-function versionOnce(): Promise<string> {
+/** The version name, looked up on the first call. */
+export function versionOnce(): Promise<string> {
   lookup ??= appVersion()
     .catch(() => '')
     .then((v) => (known = v));

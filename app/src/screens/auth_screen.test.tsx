@@ -44,7 +44,7 @@ async function toCodeStage(phone = '9876543210') {
   fireEvent.press(screen.getByText('Login with OTP'));
   fireEvent.changeText(phoneField(), phone);
   fireEvent.press(screen.getByText('Send OTP'));
-  await waitFor(() => expect(stage('code')).toBeTruthy());
+  await waitFor(() => expect(stage('code')).toBeOnTheScreen());
 }
 
 beforeEach(() => {
@@ -116,7 +116,8 @@ describe('password sign-in', () => {
   });
 
   it.each([
-    ['a backend message', { status: 400, body: { detail: 'This shop is blocked.' } }, 'This shop is blocked.'],
+    ['a backend message', { status: 403, body: { detail: 'This shop is blocked.' } }, 'This shop is blocked.'],
+    ['a limit on tries', { status: 429, body: { detail: 'Too many tries. Wait a few minutes.' } }, 'Too many tries. Wait a few minutes.'],
     ['an empty error body', { status: 500 }, 'Something went wrong.'],
   ])('toasts %s and takes taps again', async (_name, reply, text) => {
     routes['POST auth/login/'] = reply;
@@ -131,7 +132,7 @@ describe('password sign-in', () => {
     routes['POST auth/login/'] = () => Promise.reject(new TypeError('Network request failed'));
     show();
     await typeLogin('9876543210', 'secret1');
-    expect(await screen.findByText(/^Can't reach the Brantoval server at /)).toBeTruthy();
+    expect(await screen.findByText(/^Can't reach the Brantoval server at /)).toBeOnTheScreen();
   });
 
   it.each([
@@ -143,14 +144,14 @@ describe('password sign-in', () => {
     show();
     await typeLogin('+91 98765 43210', 'secret1');
     await screen.findByText('Wrong number or password');
-    expect(screen.getByText('If this is a new shop, register it with this number and password.')).toBeTruthy();
+    expect(screen.getByText('If this is a new shop, register it with this number and password.')).toBeOnTheScreen();
     expect(screen.queryByText('Wrong mobile number or password.')).toBeNull();
     choose();
-    await waitFor(() => expect(stage(next)).toBeTruthy());
+    await waitFor(() => expect(stage(next)).toBeOnTheScreen());
     expect(screen.queryByText('Wrong number or password')).toBeNull();
     if (next === 'register') fireEvent.press(screen.getByLabelText('Back'));
     // What was typed stays, for the new account or for another try.
-    await waitFor(() => expect(stage('phone')).toBeTruthy());
+    await waitFor(() => expect(stage('phone')).toBeOnTheScreen());
     expect(phoneField().props.value).toBe('+91 98765 43210');
     expect(screen.getByTestId('auth-password').props.value).toBe('secret1');
   });
@@ -158,7 +159,7 @@ describe('password sign-in', () => {
   it('the register prompt opens the register stage', () => {
     show();
     fireEvent.press(screen.getByRole('button', { name: /New vendor\?/ }));
-    expect(stage('register')).toBeTruthy();
+    expect(stage('register')).toBeOnTheScreen();
   });
 });
 
@@ -167,7 +168,7 @@ describe('sign-in with a code', () => {
     show();
     await toCodeStage('+91 98765 43210');
     expect(calls('auth/otp/send/')[0].json).toEqual({ phone: '9876543210', role: 'vendor' });
-    expect(screen.getByText('We sent a 6-digit code by SMS to +91 9876543210.')).toBeTruthy();
+    expect(screen.getByText('We sent a 6-digit code by SMS to +91 9876543210.')).toBeOnTheScreen();
   });
 
   it('keeps the password field hidden in OTP mode and shows it again after switching back', () => {
@@ -175,7 +176,7 @@ describe('sign-in with a code', () => {
     fireEvent.press(screen.getByText('Login with OTP'));
     expect(screen.queryByTestId('auth-password')).toBeNull();
     fireEvent.press(screen.getByText('Login with password'));
-    expect(screen.getByTestId('auth-password')).toBeTruthy();
+    expect(screen.getByTestId('auth-password')).toBeOnTheScreen();
   });
 
   it('falls back to password mode when the backend has no OTP login', async () => {
@@ -185,9 +186,9 @@ describe('sign-in with a code', () => {
     fireEvent.changeText(phoneField(), '98765 43210');
     fireEvent.press(screen.getByText('Send OTP'));
     await screen.findByText('OTP login is not available yet. Please log in with your password.');
-    expect(stage('phone')).toBeTruthy();
-    expect(screen.getByTestId('auth-password')).toBeTruthy();
-    expect(screen.getByText('Log in')).toBeTruthy();
+    expect(stage('phone')).toBeOnTheScreen();
+    expect(screen.getByTestId('auth-password')).toBeOnTheScreen();
+    expect(screen.getByText('Log in')).toBeOnTheScreen();
     expect(phoneField().props.value).toBe('98765 43210');
   });
 
@@ -195,7 +196,7 @@ describe('sign-in with a code', () => {
     routes['POST auth/otp/send/'] = { body: { debug_code: '123456' } };
     show();
     await toCodeStage();
-    expect(await screen.findByText('Test server code: 123456')).toBeTruthy();
+    expect(await screen.findByText('Test server code: 123456')).toBeOnTheScreen();
   });
 
   it.each([
@@ -207,13 +208,13 @@ describe('sign-in with a code', () => {
     routes['POST auth/otp/send/'] = { body: answer };
     show();
     await toCodeStage();
-    expect(screen.getByText(`Resend code in ${seconds} s`)).toBeTruthy();
+    expect(screen.getByText(`Resend code in ${seconds} s`)).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1000));
-    expect(screen.getByText(`Resend code in ${seconds - 1} s`)).toBeTruthy();
+    expect(screen.getByText(`Resend code in ${seconds - 1} s`)).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime((seconds - 2) * 1000));
-    expect(screen.getByText('Resend code in 1 s')).toBeTruthy();
+    expect(screen.getByText('Resend code in 1 s')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(1000));
-    expect(screen.getByText('Resend code')).toBeTruthy();
+    expect(screen.getByText('Resend code')).toBeOnTheScreen();
   });
 
   it('offers a new code at once for resend_in 0, and sending it restarts the countdown', async () => {
@@ -278,7 +279,7 @@ describe('sign-in with a code', () => {
     await toCodeStage();
     fireEvent.changeText(screen.getByTestId('otp-input'), '123456');
     await screen.findByText('Invalid code.');
-    expect(stage('code')).toBeTruthy();
+    expect(stage('code')).toBeOnTheScreen();
     expect(session.user).toBeNull();
   });
 
@@ -292,13 +293,13 @@ describe('sign-in with a code', () => {
     show();
     await toCodeStage();
     fireEvent.changeText(screen.getByTestId('otp-input'), '123456');
-    await waitFor(() => expect(stage('details')).toBeTruthy());
+    await waitFor(() => expect(stage('details')).toBeOnTheScreen());
     expect(session.user).toBeNull();
     // The details stage has no back arrow: system back is the way out.
     act(() => {
       handlers[0]();
     });
-    expect(stage('phone')).toBeTruthy();
+    expect(stage('phone')).toBeOnTheScreen();
   });
 
   it.each([
@@ -308,7 +309,7 @@ describe('sign-in with a code', () => {
     show();
     await toCodeStage('98765 43210');
     goBack();
-    expect(stage('phone')).toBeTruthy();
+    expect(stage('phone')).toBeOnTheScreen();
     expect(phoneField().props.value).toBe('98765 43210');
   });
 });
@@ -327,7 +328,7 @@ describe('system back', () => {
       consumed = handlers[0]();
     });
     expect(consumed).toBe(true);
-    expect(stage('phone')).toBeTruthy();
+    expect(stage('phone')).toBeOnTheScreen();
     expect(handlers[0]()).toBe(false);
     view.unmount();
     expect(handlers).toHaveLength(0);
@@ -345,8 +346,8 @@ describe('language', () => {
       show();
       fireEvent.press(screen.getByText('Tamil'));
       await waitFor(() => expect(Lang.I.code).toBe('ta'));
-      expect(await screen.findByText(ta['Phone number'])).toBeTruthy();
-      expect(screen.getByText('Tamil')).toBeTruthy();
+      expect(await screen.findByText(ta['Phone number'])).toBeOnTheScreen();
+      expect(screen.getByText('Tamil')).toBeOnTheScreen();
       expect(await AsyncStorage.getItem('lang')).toBe('ta');
     } finally {
       if (had) ta['Phone number'] = before;

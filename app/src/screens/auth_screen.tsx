@@ -7,10 +7,10 @@ import { BetaNotice } from '../core/notice';
 import { C, px } from '../core/theme';
 import { gutter, useInsets } from '../core/widgets';
 import { useSessionOnce } from '../state/session';
-import { AuthModel, _Stage } from './auth_model';
-import { CodeEntryStage } from './auth_code_stage';
-import { LoginStage } from './auth_phone_stage';
-import { DetailsStage, RegisterStage, VerifyStage } from './auth_register';
+import { AuthModel, _Stage } from './auth/auth_model';
+import { CodeEntryStage } from './auth/auth_code_stage';
+import { LoginStage } from './auth/auth_phone_stage';
+import { DetailsStage, RegisterStage, VerifyStage } from './auth/auth_register';
 
 const STAGES: Record<_Stage, ComponentType<{ auth: AuthModel }>> = {
   phone: LoginStage,

@@ -6,7 +6,7 @@ import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { pushFull } from '../nav';
 import { fakeBackend, type Handler } from '../test_support/fake_backend';
-import { renderStack } from './catalogue_fakes';
+import { renderStack } from '../test_support/catalogue_fakes';
 import { ItemFormScreen } from './item_form_screen';
 
 jest.mock('../core/device/picker', () => ({ ...jest.requireActual('../core/device/picker'), pickMedia: jest.fn() }));
@@ -84,7 +84,8 @@ async function open(item?: P) {
 
 const field = (label: string) => screen.getByLabelText(label);
 const type = (label: string, text: string) => fireEvent.changeText(field(label), text);
-const save = (label = 'Save changes') => fireEvent.press(screen.getByText(label));
+/** Taps the save button and lets the request, and the close it leads to, run their course. */
+const save = (label = 'Save changes') => act(async () => fireEvent.press(screen.getByText(label)));
 const sentOnly = () => {
   expect(backend.sent).toHaveLength(1);
   return backend.sent[0];
@@ -115,8 +116,8 @@ describe('checks before sending', () => {
     await open();
     type('Name', name);
     type('Price / kg', price);
-    save('Save and publish');
-    expect(screen.getByText('Add a name and a price.')).toBeTruthy();
+    await save('Save and publish');
+    expect(screen.getByText('Add a name and a price.')).toBeOnTheScreen();
     expect(backend.sent).toEqual([]);
   });
 });
@@ -127,7 +128,7 @@ describe('adding', () => {
     expect(screen.queryByLabelText('Stock (kg)')).toBeNull();
     type('Name', '  Seer fish ');
     type('Price / kg', ' 900 ');
-    save('Save and publish');
+    await save('Save and publish');
     await expect(result).resolves.toBe(true);
     const req = sentOnly();
     expect([req.method, req.path]).toEqual(['POST', 'vendor/items/']);
@@ -154,7 +155,7 @@ describe('adding', () => {
   it('never offers Poultry to a new product', async () => {
     await open();
     expect(screen.queryByText('Poultry')).toBeNull();
-    expect(screen.getByText('Fish')).toBeTruthy();
+    expect(screen.getByText('Fish')).toBeOnTheScreen();
   });
 
   it.each<[string, string, string, string, string]>([
@@ -166,10 +167,10 @@ describe('adding', () => {
     // Grams first, so that Piece must reset the weight unit.
     fireEvent.press(screen.getByLabelText('Gram (g)'));
     fireEvent.press(screen.getByLabelText(segment));
-    expect(screen.getByText(hint)).toBeTruthy();
+    expect(screen.getByText(hint)).toBeOnTheScreen();
     type('Name', 'Seer fish');
     type(priceLabel, '900');
-    save('Save and publish');
+    await save('Save and publish');
     await waitFor(() => expect(backend.sent).toHaveLength(1));
     expect(backend.sent[0].json).toMatchObject({ unit, weight_unit: weightUnit });
   });
@@ -182,12 +183,12 @@ describe('adding', () => {
     for (const chip of ['Fillet', 'Whole', 'Cleaned', 'Cleaned']) fireEvent.press(screen.getByText(chip));
     type('Price / kg', '450.5');
     fireEvent.press(screen.getByTestId('cut-clean'));
-    expect(screen.getByText('Enabled · customers can ask for it')).toBeTruthy();
+    expect(screen.getByText('Enabled · customers can ask for it')).toBeOnTheScreen();
     type('Charge for cutting', '15');
     fireEvent.press(screen.getByText(/More options/));
     type('Stock (kg)', 'lots');
     type('Original price (MRP)', ' 5OO ');
-    save('Save and publish');
+    await save('Save and publish');
     await waitFor(() => expect(backend.sent).toHaveLength(1));
     expect(backend.sent[0].json).toMatchObject({
       category: 'prawn',
@@ -209,7 +210,7 @@ describe('editing', () => {
     expect(field('Stock (kg)').props.value).toBe('12.5');
     expect(field('Original price (MRP)').props.value).toBe('1000');
     expect(field('Charge for cutting').props.value).toBe('20');
-    save();
+    await save();
     await expect(result).resolves.toBe(true);
     const req = sentOnly();
     expect([req.method, req.path]).toEqual(['PATCH', 'vendor/items/7/']);
@@ -237,8 +238,8 @@ describe('editing', () => {
     type('Charge for cutting', '35');
     fireEvent.press(screen.getByLabelText('Cut and Cleaned'));
     expect(screen.queryByLabelText('Charge for cutting')).toBeNull();
-    expect(screen.getByText('Disabled')).toBeTruthy();
-    save();
+    expect(screen.getByText('Disabled')).toBeOnTheScreen();
+    await save();
     await waitFor(() => expect(backend.sent).toHaveLength(1));
     expect(backend.sent[0].json).toMatchObject({ cut_clean_available: false, cut_clean_charge: '0' });
   });
@@ -246,10 +247,10 @@ describe('editing', () => {
   it('shows Poultry for a stored poultry product until another category is chosen', async () => {
     await open({ ...STORED, category: 'poultry' });
     const chip = () => screen.queryByText('Poultry');
-    expect(chip()).toBeTruthy();
+    expect(chip()).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Meat'));
     expect(chip()).toBeNull();
-    save();
+    await save();
     await waitFor(() => expect(backend.sent).toHaveLength(1));
     expect(backend.sent[0].json.category).toBe('meat');
   });
@@ -258,10 +259,10 @@ describe('editing', () => {
     routes['PATCH vendor/items/7/'] = { status: 400, body: { price: ['Price is too high.'] } };
     await open(STORED);
     type('Price / kg', '99999');
-    save();
+    await save();
     await screen.findByText('Price is too high.');
     expect(field('Price / kg').props.value).toBe('99999');
-    expect(screen.getByText('Save changes')).toBeTruthy();
+    expect(screen.getByText('Save changes')).toBeOnTheScreen();
   });
 });
 
@@ -269,21 +270,21 @@ describe('the gallery', () => {
   it('marks the first photo Main and offers the add slot with the counts', async () => {
     await open({ ...STORED, image: null, image3: 'http://media/c.jpg', video: 'http://media/v.mp4' });
     expect(tiles()).toHaveLength(3);
-    expect(within(tiles()[0]).getByText('Main')).toBeTruthy();
+    expect(within(tiles()[0]).getByText('Main')).toBeOnTheScreen();
     expect(screen.getAllByText('Main')).toHaveLength(1);
-    expect(within(tiles()[2]).getByText('Video')).toBeTruthy();
-    expect(within(screen.getByTestId('gallery-add')).getByText('2/3 photos\n1/1 video')).toBeTruthy();
+    expect(within(tiles()[2]).getByText('Video')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('gallery-add')).getByText('2/3 photos\n1/1 video')).toBeOnTheScreen();
   });
 
   it('adds what fits of a mixed batch, in order, and says the rest was left out', async () => {
     await open({ ...STORED, image2: null });
     await pickFromGallery([file('a.jpg'), file('b.PNG'), file('clip.MP4'), file('c.jpeg'), file('d.mov')]);
     expect(tiles()).toHaveLength(4);
-    expect(within(tiles()[3]).getByText('Video')).toBeTruthy();
+    expect(within(tiles()[3]).getByText('Video')).toBeOnTheScreen();
     expect(screen.queryByTestId('gallery-add')).toBeNull();
-    expect(screen.getByText('You can add up to 3 photos and 1 video. Remove one to add another.')).toBeTruthy();
+    expect(screen.getByText('You can add up to 3 photos and 1 video. Remove one to add another.')).toBeOnTheScreen();
     removeTile(1);
-    expect(screen.getByTestId('gallery-add')).toBeTruthy();
+    expect(screen.getByTestId('gallery-add')).toBeOnTheScreen();
   });
 
   it('with three photos offers no camera photo and adds no more from the gallery', async () => {
@@ -291,7 +292,7 @@ describe('the gallery', () => {
     picked.mockResolvedValueOnce([file('x.jpg'), file('y.jpg')]);
     fireEvent.press(screen.getByTestId('gallery-add'));
     await screen.findByText('Choose photos and videos');
-    expect(screen.getByText('Record a video')).toBeTruthy();
+    expect(screen.getByText('Record a video')).toBeOnTheScreen();
     expect(screen.queryByText('Take a photo')).toBeNull();
     fireEvent.press(screen.getByText('Choose photos and videos'));
     await screen.findByText('You can add up to 3 photos and 1 video. Remove one to add another.');
@@ -324,7 +325,7 @@ describe('saving media', () => {
     await open({ ...STORED, ...changes });
     for (const i of removeAt) removeTile(i);
     await pickFromGallery(names.map(file));
-    save();
+    await save();
     await waitFor(() => expect(backend.sent).toHaveLength(1));
     const req = backend.sent[0];
     expect([req.method, req.path]).toEqual(['PATCH', 'vendor/items/7/']);
@@ -339,7 +340,7 @@ describe('saving media', () => {
     type('Name', 'Seer fish');
     type('Price / kg', '900');
     await pickFromGallery([file('a.jpg'), file('b.jpg')]);
-    save('Save and publish');
+    await save('Save and publish');
     await waitFor(() => expect(backend.sent).toHaveLength(1));
     const req = backend.sent[0];
     expect([req.method, req.path]).toEqual(['POST', 'vendor/items/']);
@@ -356,7 +357,7 @@ describe('saving media', () => {
     await open({ ...STORED, video: 'http://media/v.mp4' });
     removeTile(2);
     removeTile(1);
-    save();
+    await save();
     await waitFor(() => expect(backend.sent).toHaveLength(1));
     expect(backend.sent[0].json).toMatchObject({ remove_media: 'image2,video' });
     expect(backend.sent[0].form).toBeUndefined();
@@ -367,20 +368,21 @@ describe('deleting', () => {
   it('asks first and sends nothing on Cancel', async () => {
     await open(STORED);
     fireEvent.press(screen.getByText('Delete product'));
-    expect(await screen.findByText('Delete Seer fish?')).toBeTruthy();
+    expect(await screen.findByText('Delete Seer fish?')).toBeOnTheScreen();
     expect(
       screen.getByText('This removes it from your shop permanently. To take it off sale for today, switch it off on Products instead.'),
     ).toBeTruthy();
     fireEvent.press(screen.getByText('Cancel'));
     await waitFor(() => expect(layers.list).toHaveLength(0));
     expect(backend.sent).toEqual([]);
-    expect(screen.getByText('Edit product')).toBeTruthy();
+    expect(screen.getByText('Edit product')).toBeOnTheScreen();
   });
 
   it('deletes on Delete and closes with true', async () => {
     const { result } = await open(STORED);
     fireEvent.press(screen.getByText('Delete product'));
-    fireEvent.press(await screen.findByText('Delete'));
+    const yes = await screen.findByText('Delete');
+    await act(async () => fireEvent.press(yes));
     await expect(result).resolves.toBe(true);
     expect(backend.sent.map((s) => [s.method, s.path])).toEqual([['DELETE', 'vendor/items/7/']]);
   });
@@ -389,9 +391,10 @@ describe('deleting', () => {
     routes['DELETE vendor/items/7/'] = { status: 409, body: { detail: 'This product has open orders.' } };
     await open(STORED);
     fireEvent.press(screen.getByText('Delete product'));
-    fireEvent.press(await screen.findByText('Delete'));
-    await screen.findByText('This product has open orders.');
-    expect(screen.getByText('Edit product')).toBeTruthy();
+    const yes = await screen.findByText('Delete');
+    await act(async () => fireEvent.press(yes));
+    expect(screen.getByText('This product has open orders.')).toBeOnTheScreen();
+    expect(screen.getByText('Edit product')).toBeOnTheScreen();
   });
 
   it('is not offered for a new product', async () => {

@@ -1,9 +1,8 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useRoute } from '@react-navigation/native';
-import { useAlive } from '../core/alive';
-import { Api, errorText } from '../core/api';
-import { pickMedia, type MediaChoice, type PickedFile } from '../core/device/picker';
+import { deleteItem, saveItem } from '../core/clients/items';
+import { pickMedia, releasePicked, type MediaChoice, type PickedFile } from '../core/device/picker';
 import { qty } from '../core/format';
 import { t, useLang } from '../core/i18n';
 import { C, fig, px } from '../core/theme';
@@ -27,20 +26,19 @@ import {
   useHeadTop,
   useInsets,
 } from '../core/widgets';
+import { useAction } from '../core/use_action';
 import { useCloseWith } from '../nav';
-import { Gallery } from './item_form_gallery';
-import { Rupee } from './product_card';
+import { Gallery } from './item_form/gallery';
+import { Rupee } from './products/product_card';
 import {
-  formFields,
   isVideoName,
-  jsonBody,
   mediaChanges,
   mediaKey,
   productBody,
   storedMedia,
   type _Media,
-} from './item_form_body';
-import { itemPath, parseDecimal, textOf, type Product } from './product_record';
+} from './item_form/body';
+import { parseDecimal, textOf, type Product } from './products/product_record';
 
 type Choice = { key: string; label: () => string };
 
@@ -78,7 +76,9 @@ type FieldOpts = { lines?: number; number?: boolean; rupee?: boolean; small?: bo
 /** Adds, edits or deletes one product; closes with true once the backend took the change. */
 export function ItemFormScreen() {
   useLang();
-  const alive = useAlive();
+  const save = useAction();
+  const remove = useAction();
+  const alive = save.alive;
   const close = useCloseWith<boolean>();
   const route = useRoute();
   const top = useHeadTop(58);
@@ -111,10 +111,11 @@ export function ItemFormScreen() {
   const [_cc, setCc] = useState(() => _it.cut_clean_available === true);
   const [_more, setMore] = useState(_edit);
   const [_media, setMedia] = useState<_Media[]>(() => storedMedia(_it));
-  const [saving, setSaving] = useState(false);
 
   const mediaRef = useRef(_media);
   mediaRef.current = _media;
+  // Picked files belong to the form: what they hold goes when it closes.
+  useEffect(() => () => releasePicked(mediaRef.current.map((m) => m.file)), []);
 
   const _photoCount = _media.filter((m) => !m.isVideo).length;
   const _videoCount = _media.length - _photoCount;
@@ -154,7 +155,7 @@ export function ItemFormScreen() {
         {videos < 1 ? <BtnFull label={t('Record a video')} kind={BtnKind.reject} onTap={() => done('video')} /> : null}
       </View>
     ));
-    if (!choice) return;
+    if (!choice || !alive()) return;
     try {
       _addFiles(await pickMedia(choice, PICKS));
     } catch {
@@ -162,49 +163,41 @@ export function ItemFormScreen() {
     }
   };
 
-  const _remove = (m: _Media) => setMedia((list) => list.filter((x) => x !== m));
+  const _remove = (m: _Media) => {
+    releasePicked([m.file]);
+    setMedia((list) => list.filter((x) => x !== m));
+  };
 
-  const _save = async () => {
+  const _save = () => {
     const price = parseDecimal(_price.trim());
     if (!_name.trim() || price == null || price <= 0) {
       toast(t('Add a name and a price.'));
       return;
     }
-    setSaving(true);
-    try {
-      const body = productBody({
-        edit: _edit,
-        name: _name,
-        local: _local,
-        desc: _desc,
-        price,
-        piece: _piece,
-        stock: _stock,
-        mrp: _mrp,
-        cut: _cut,
-        cat: _cat,
-        type: _type,
-        cutSet: _cutSet,
-        unit: _unit,
-        weightUnit: _weightUnit,
-        advance: _advance,
-        cc: _cc,
-      });
-      const { removed, files } = mediaChanges(_it, _media);
-      if (removed.length > 0) body.remove_media = removed.join(',');
-      const path = _edit ? itemPath(_it.id) : 'vendor/items/';
-      if (Object.keys(files).length === 0) {
-        const json = jsonBody(body);
-        await (_edit ? Api.I.patch(path, json) : Api.I.post(path, json));
-      } else {
-        await Api.I.multipart(_edit ? 'PATCH' : 'POST', path, formFields(body), files);
-      }
-      if (alive()) close(true);
-    } catch (e) {
-      if (alive()) toast(errorText(e));
-    } finally {
-      if (alive()) setSaving(false);
-    }
+    const body = productBody({
+      edit: _edit,
+      name: _name,
+      local: _local,
+      desc: _desc,
+      price,
+      piece: _piece,
+      stock: _stock,
+      mrp: _mrp,
+      cut: _cut,
+      cat: _cat,
+      type: _type,
+      cutSet: _cutSet,
+      unit: _unit,
+      weightUnit: _weightUnit,
+      advance: _advance,
+      cc: _cc,
+    });
+    const { removed, files } = mediaChanges(_it, _media);
+    if (removed.length > 0) body.remove_media = removed.join(',');
+    void save.run(
+      () => saveItem(_edit ? _it.id : null, body, files as Record<string, PickedFile>),
+      () => close(true),
+    );
   };
 
   const _delete = async () => {
@@ -216,13 +209,11 @@ export function ItemFormScreen() {
         { label: t('Delete'), value: true, color: C.red },
       ],
     });
-    if (yes !== true) return;
-    try {
-      await Api.I.delete(itemPath(_it.id));
-      if (alive()) close(true);
-    } catch (e) {
-      if (alive()) toast(errorText(e));
-    }
+    if (yes !== true || !alive()) return;
+    await remove.run(
+      () => deleteItem(_it.id),
+      () => close(true),
+    );
   };
 
   const _field = (label: string, value: string, onChanged: (s: string) => void, hint: string, opts: FieldOpts = {}) => {
@@ -340,8 +331,8 @@ export function ItemFormScreen() {
       <BtnFull
         label={_edit ? t('Save changes') : t('Save and publish')}
         kind={BtnKind.accept}
-        busy={saving}
-        onTap={() => void _save()}
+        busy={save.busy}
+        onTap={_save}
         style={{ marginTop: px(4) }}
       />
       {_edit ? (

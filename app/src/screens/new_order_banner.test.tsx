@@ -40,14 +40,14 @@ describe('the banner', () => {
 
   it('shows the code and the minutes, rings seven times over its 20 seconds, then goes', () => {
     show(order(41), 180);
-    expect(screen.getByText('New order #K41')).toBeTruthy();
-    expect(screen.getByText('Seer fish 1 kg. Accept within 3 minutes.')).toBeTruthy();
+    expect(screen.getByText('New order #K41')).toBeOnTheScreen();
+    expect(screen.getByText('Seer fish 1 kg. Accept within 3 minutes.')).toBeOnTheScreen();
     expect(player.play).toHaveBeenCalledTimes(1);
     wait(AUTO_HIDE_MS - 1);
     expect(player.play).toHaveBeenCalledTimes(7);
     expect(haptic).toHaveBeenCalledTimes(7);
     expect(haptic).toHaveBeenLastCalledWith(Haptics.ImpactFeedbackStyle.Heavy);
-    expect(banner(41)).toBeTruthy();
+    expect(banner(41)).toBeOnTheScreen();
     wait(1);
     expect(banner(41)).toBeNull();
     wait(REPEAT_MS * 3);
@@ -64,12 +64,12 @@ describe('the banner', () => {
   ])('with %p seconds left reads %p, and the text does not count down', (secondsLeft, text) => {
     show(order(3), secondsLeft);
     wait(REPEAT_MS * 6);
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(text)).toBeOnTheScreen();
   });
 
   it('shows an order without a summary with an empty one', () => {
     show({ id: 4, code: 'K4' }, 120);
-    expect(screen.getByText('. Accept within 2 minutes.')).toBeTruthy();
+    expect(screen.getByText('. Accept within 2 minutes.')).toBeOnTheScreen();
   });
 
   it('falls silent 30 seconds past the limit but stays until its time is up', () => {
@@ -78,7 +78,7 @@ describe('the banner', () => {
     wait(REPEAT_MS * 5);
     expect(player.play).toHaveBeenCalledTimes(4);
     expect(haptic).toHaveBeenCalledTimes(4);
-    expect(banner(5)).toBeTruthy();
+    expect(banner(5)).toBeOnTheScreen();
   });
 
   it('vibrates without the sound when the sound is off', () => {
@@ -91,7 +91,7 @@ describe('the banner', () => {
   it('leaves the banner of another order alone on hide with an id', () => {
     show(order(41));
     act(() => NewOrderBanner.hide(42));
-    expect(banner(41)).toBeTruthy();
+    expect(banner(41)).toBeOnTheScreen();
     act(() => NewOrderBanner.hide(41));
     expect(banner(41)).toBeNull();
     wait(AUTO_HIDE_MS);
@@ -101,7 +101,7 @@ describe('the banner', () => {
   it('without an id in the order, goes only by hide() or its time', () => {
     show(order(undefined));
     act(() => NewOrderBanner.hide(0));
-    expect(screen.getByText('New order #Kundefined')).toBeTruthy();
+    expect(screen.getByText('New order #Kundefined')).toBeOnTheScreen();
     act(() => NewOrderBanner.hide());
     expect(screen.queryByText('New order #Kundefined')).toBeNull();
   });
@@ -111,9 +111,9 @@ describe('the banner', () => {
     wait(15_000);
     show(order(2));
     expect(banner(1)).toBeNull();
-    expect(banner(2)).toBeTruthy();
+    expect(banner(2)).toBeOnTheScreen();
     wait(15_000);
-    expect(banner(2)).toBeTruthy();
+    expect(banner(2)).toBeOnTheScreen();
     wait(5000);
     expect(banner(2)).toBeNull();
   });
@@ -156,7 +156,7 @@ describe('announceOrder', () => {
     renderApp();
     act(() => announceOrder({ vendor: { status: 'verified' } }, order(57), 180));
     fireEvent.press(screen.getByText('New order #K57'));
-    expect(screen.getByText('detail 57 K57')).toBeTruthy();
+    expect(screen.getByText('detail 57 K57')).toBeOnTheScreen();
     expect(banner(57)).toBeNull();
   });
 

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import { Animated, PanResponder, StyleSheet, Text } from 'react-native';
 import type { JsonMap } from '../core/api';
 import { ringAlert } from '../core/device/alert';
-import { t } from '../core/i18n';
+import { t, tn } from '../core/i18n';
 import { C, fig, px } from '../core/theme';
 import { gutter, Overlay, Tap, useInsets } from '../core/widgets';
 import { pushFull } from '../nav';
@@ -24,8 +24,7 @@ export function minutesLeft(secondsLeft: number): number {
 
 export function bannerText(summary: string, minutes: number): string {
   if (minutes <= 0) return t('{summary}. Waiting for you to accept.', { summary });
-  if (minutes === 1) return t('{summary}. Accept within 1 minute.', { summary });
-  return t('{summary}. Accept within {n} minutes.', { summary, n: minutes });
+  return tn(minutes, { one: '{summary}. Accept within 1 minute.', other: '{summary}. Accept within {n} minutes.' }, { summary });
 }
 
 type Shown = {

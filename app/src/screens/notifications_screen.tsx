@@ -1,8 +1,241 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { RefreshControl, ScrollView, Text, View } from 'react-native';
+import Svg, { Circle, Path } from 'react-native-svg';
+import { errorText, type JsonMap } from '../core/api';
+import { fetchNotifications, readAllNotifications } from '../core/clients/notifications';
+import { ago, parseDt } from '../core/format';
 import { t, useLang } from '../core/i18n';
-import { TitledPage } from './titled_page';
+import { scaled, sp } from '../core/styles';
+import { C, fig, px } from '../core/theme';
+import { useAction } from '../core/use_action';
+import { BvCard, EmptyNote, ErrorRetry, gutter, HeadAction, Loading, VTopBar } from '../core/widgets';
+import { pushFull, useCloseWith } from '../nav';
 
-/** The inbox, opened above the shell. Its list comes with the inbox work; for now its title and a way back. */
+export type NotifBadge = 'inbox' | 'check' | 'rupee' | 'warning' | 'info';
+
+/** The badge of each kind of notification, by the one emoji the backend sends as its "icon". */
+const BADGES: Record<string, NotifBadge> = {
+  '\u{1F195}': 'inbox',
+  '\u{1F6CD}': 'inbox',
+  '\u{1F514}': 'inbox',
+  '\u2705': 'check',
+  '\u20B9': 'rupee',
+  '\u{1F4B3}': 'rupee',
+  '\u26A0': 'warning',
+  '\u{1F4AC}': 'warning',
+  '\u{1F52A}': 'warning',
+};
+
+/** Which badge an "icon" value gets; anything unlisted (null, empty, a selector left on) is information. */
+export function badgeOf(icon: unknown): NotifBadge {
+  return typeof icon === 'string' && Object.prototype.hasOwnProperty.call(BADGES, icon) ? BADGES[icon] : 'info';
+}
+
+function InboxGlyph() {
+  const size = px(18);
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none" testID="badge-inbox">
+      <Path
+        d="M3 13h5l1.5 3h5l1.5-3h5M5.5 5h13L21 13v5a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1v-5l2.5-8z"
+        stroke={C.teal}
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </Svg>
+  );
+}
+
+function InfoGlyph() {
+  const size = px(17);
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" fill="none" testID="badge-info">
+      <Circle cx={12} cy={12} r={9.5} stroke={C.dark} strokeWidth={1.8} />
+      <Path d="M12 11v6M12 7.5v.01" stroke={C.dark} strokeWidth={2} strokeLinecap="round" />
+    </Svg>
+  );
+}
+
+function TextGlyph({ text, bold = false, id }: { text: string; bold?: boolean; id: string }) {
+  return (
+    <Text allowFontScaling={false} testID={id} style={bold ? styles().glyphBold : styles().glyph}>
+      {text}
+    </Text>
+  );
+}
+
+/** The badge glyph for a notification's "icon". */
+export function notifIcon(icon: unknown): ReactNode {
+  switch (badgeOf(icon)) {
+    case 'inbox':
+      return <InboxGlyph />;
+    case 'check':
+      return <TextGlyph text="✓" id="badge-check" />;
+    case 'rupee':
+      return <TextGlyph text="₹" id="badge-rupee" />;
+    case 'warning':
+      return <TextGlyph text="!" bold id="badge-warning" />;
+    default:
+      return <InfoGlyph />;
+  }
+}
+
+export type NotifCardProps = {
+  badge: ReactNode;
+  title: string;
+  body: string;
+  time: string;
+  unread: boolean;
+  onTap?: () => void;
+  testID?: string;
+};
+
+/** One notification: tinted while unread, tappable only when it leads somewhere. */
+export function NotifCard({ badge, title, body, time, unread, onTap, testID }: NotifCardProps) {
+  return (
+    <BvCard
+      onTap={onTap}
+      testID={testID}
+      accessibilityLabel={onTap ? `${title}, ${body}` : undefined}
+      background={unread ? C.paleTeal : C.white}
+      borderColor={unread ? C.paleTealBorder : C.lightBorder}
+      margin={{ marginBottom: px(10) }}
+    >
+      <View style={styles().cardRow}>
+        <View style={styles().badge}>{badge}</View>
+        <View style={styles().fill}>
+          <View style={styles().titleRow}>
+            <Text allowFontScaling={false} style={styles().title}>
+              {title}
+            </Text>
+            <Text allowFontScaling={false} style={styles().time}>
+              {time}
+            </Text>
+          </View>
+          <Text allowFontScaling={false} style={styles().body}>
+            {body}
+          </Text>
+        </View>
+      </View>
+    </BvCard>
+  );
+}
+
+function textOf(v: unknown): string {
+  return v == null ? '' : String(v);
+}
+
+const isUnread = (entry: JsonMap) => entry.is_read !== true;
+
+/** The shop's inbox, above the shell: newest first, unread ones tinted, each leading to its order. */
 export function NotificationsScreen() {
   useLang();
-  return <TitledPage title={t('Notifications')} />;
+  const close = useCloseWith<boolean>();
+  const readAll = useAction();
+  const alive = readAll.alive;
+  const [list, setList] = useState<JsonMap[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [pulling, setPulling] = useState(false);
+  // Only the latest load may change the screen; an older answer arriving late is dropped.
+  const loads = useRef(0);
+
+  const _load = useCallback((): Promise<void> => {
+    const n = ++loads.current;
+    const current = () => alive() && n === loads.current;
+    return fetchNotifications().then(
+      ({ notifications }) => {
+        if (!current()) return;
+        setList(notifications.map((entry) => ({ ...entry })));
+        setError(null);
+      },
+      (e: unknown) => {
+        if (current()) setError(errorText(e));
+      },
+    );
+  }, [alive]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const _pull = async () => {
+    setPulling(true);
+    await _load();
+    if (alive()) setPulling(false);
+  };
+
+  const _readAll = () =>
+    void readAll.run(readAllNotifications, () => {
+      // A load that started before the answer would bring back the old read states.
+      loads.current++;
+      setList((current) => current?.map((entry) => ({ ...entry, is_read: true })) ?? current);
+    });
+
+  const _open = (entry: JsonMap) => {
+    void pushFull('OrderDetail', { id: entry.order_id });
+  };
+
+  const _card = (entry: JsonMap, i: number) => {
+    const leads = entry.order_id != null;
+    return (
+      <NotifCard
+        key={textOf(entry.id ?? `at-${i}`)}
+        badge={notifIcon(entry.icon)}
+        title={textOf(entry.title)}
+        body={textOf(entry.body)}
+        time={ago(parseDt(entry.created_at))}
+        unread={isUnread(entry)}
+        onTap={leads ? () => _open(entry) : undefined}
+        testID={`notification-${textOf(entry.id ?? i)}`}
+      />
+    );
+  };
+
+  const _body = () => {
+    if (list === null && error !== null) return <ErrorRetry message={error} onRetry={() => void _load()} />;
+    if (list === null) return <Loading />;
+    return (
+      <ScrollView
+        contentContainerStyle={[styles().content, { paddingHorizontal: gutter() }]}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void _pull()} colors={[C.teal]} tintColor={C.teal} />}
+      >
+        {list.length === 0 ? <EmptyNote text={t('No notifications yet.')} /> : list.map((entry, i) => _card(entry, i))}
+      </ScrollView>
+    );
+  };
+
+  const anyUnread = list?.some(isUnread) ?? false;
+  return (
+    <View style={styles().page}>
+      <VTopBar
+        title={t('Notifications')}
+        onBack={() => close()}
+        action={anyUnread ? <HeadAction label={t('Mark all read')} onTap={readAll.busy ? undefined : _readAll} testID="mark-all-read" /> : null}
+      />
+      {_body()}
+    </View>
+  );
 }
+
+const styles = scaled(() => ({
+  page: { flex: 1, backgroundColor: C.bg },
+  content: { paddingBottom: px(30) },
+  cardRow: { flexDirection: 'row' as const, alignItems: 'flex-start' as const, gap: px(12) },
+  badge: {
+    width: px(35),
+    height: px(35),
+    borderRadius: px(17.5),
+    backgroundColor: C.white,
+    borderWidth: 1,
+    borderColor: C.lightBorder,
+    alignItems: 'center' as const,
+    justifyContent: 'center' as const,
+  },
+  fill: { flex: 1 },
+  titleRow: { flexDirection: 'row' as const, alignItems: 'flex-start' as const, gap: px(10) },
+  title: { ...fig(14.5, C.dark, 1.3, 0, 700), flex: 1 },
+  time: fig(12, C.hint, 1.4),
+  body: { ...fig(13.5, C.muted, 1.45), marginTop: sp('xxs') },
+  glyph: fig(16, C.dark, 1.2),
+  glyphBold: fig(16, C.dark, 1.2, 0, 700),
+}));

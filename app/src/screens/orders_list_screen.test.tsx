@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Lang } from '../core/i18n';
+import { Lang, TABLES } from '../core/i18n';
 import { OrderRow, orderStatus, rowLine } from './orders_list_screen';
 
 beforeEach(() => {
@@ -28,7 +28,8 @@ describe('orderStatus', () => {
 
   it('translates the label', () => {
     Lang.I.code = 'hi';
-    expect(orderStatus({ status: 'placed' })[0]).not.toBe('New');
+    expect(orderStatus({ status: 'placed' })[0]).toBe(TABLES.hi['status|New']);
+    expect(TABLES.hi['New']).not.toBe('New');
   });
 });
 
@@ -47,9 +48,9 @@ describe('rowLine', () => {
 it('OrderRow shows the code, the pill and runs its action on tap', () => {
   const onTap = jest.fn();
   render(<OrderRow order={{ id: 9, code: 'K42', status: 'rejected', total: 300 }} onTap={onTap} />);
-  expect(screen.getByText('#K42')).toBeTruthy();
-  expect(screen.getByText('Cancelled')).toBeTruthy();
-  expect(screen.getByText('Cancelled · ₹300 refunded')).toBeTruthy();
+  expect(screen.getByText('#K42')).toBeOnTheScreen();
+  expect(screen.getByText('Cancelled')).toBeOnTheScreen();
+  expect(screen.getByText('Cancelled · ₹300 refunded')).toBeOnTheScreen();
   fireEvent.press(screen.getByText('#K42'));
   expect(onTap).toHaveBeenCalledTimes(1);
 });

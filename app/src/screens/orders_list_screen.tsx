@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { JsonMap } from '../core/api';
 import { rupee } from '../core/format';
-import { t } from '../core/i18n';
+import { t, tc } from '../core/i18n';
 import { C, fig, px } from '../core/theme';
 import { BvCard, type MarginStyle } from '../core/widgets';
 
@@ -17,7 +17,7 @@ export function textOf(v: unknown): string {
 export function orderStatus(order: JsonMap): [label: string, attention: boolean] {
   switch (order.status) {
     case 'placed':
-      return [t('New'), true];
+      return [tc('status', 'New'), true];
     case 'preparing':
       return order.packed_at == null ? [t('Packing'), false] : [t('Packed'), false];
     case 'awaiting_customer':

@@ -12,6 +12,7 @@ import { navKey, useCloseWith } from '../nav';
 import { Incoming, IncomingProvider } from '../state/incoming';
 import { Session, SessionProvider } from '../state/session';
 import { NewOrderBanner } from './new_order_banner';
+import { instantAnimations } from '../test_support/instant_animations';
 import { deferred, fakeBackend, type Handler, type Reply } from '../test_support/fake_backend';
 import { greeting, OrdersScreen, timingText } from './orders_screen';
 
@@ -116,6 +117,7 @@ async function shown() {
 }
 
 beforeEach(() => {
+  instantAnimations();
   Lang.I.code = 'en';
   Api.I.token = 'tok';
   resetNoticeForTests();
@@ -132,6 +134,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  jest.restoreAllMocks();
   act(() => {
     for (const layer of [...layers.list]) layer.close(undefined);
     NewOrderBanner.hide();
@@ -144,14 +147,14 @@ describe('loading', () => {
   it('shows the shop, today’s figures and a card per new order', async () => {
     show();
     await shown();
-    expect(screen.getByText('Fresh Catch')).toBeTruthy();
-    expect(screen.getByText('New orders (2)')).toBeTruthy();
-    expect(card(57).getByText('#K57')).toBeTruthy();
-    expect(card(57).getByText('Home delivery')).toBeTruthy();
-    expect(card(58).getByText('Pickup')).toBeTruthy();
-    expect(card(58).getByText('Est. ₹300')).toBeTruthy();
-    expect(screen.getByText('3')).toBeTruthy();
-    expect(screen.getByText('₹1,250')).toBeTruthy();
+    expect(screen.getByText('Fresh Catch')).toBeOnTheScreen();
+    expect(screen.getByText('New orders (2)')).toBeOnTheScreen();
+    expect(card(57).getByText('#K57')).toBeOnTheScreen();
+    expect(card(57).getByText('Home delivery')).toBeOnTheScreen();
+    expect(card(58).getByText('Pickup')).toBeOnTheScreen();
+    expect(card(58).getByText('Est. ₹300')).toBeOnTheScreen();
+    expect(screen.getByText('3')).toBeOnTheScreen();
+    expect(screen.getByText('₹1,250')).toBeOnTheScreen();
   });
 
   it('keeps the figures at "–" when the earnings call fails', async () => {
@@ -165,7 +168,7 @@ describe('loading', () => {
     overrides['GET vendor/orders/?tab=new'] = { status: 500, body: { detail: 'Orders are resting.' } };
     show();
     await screen.findByText('Orders are resting.');
-    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(screen.getByText('Something went wrong')).toBeOnTheScreen();
     delete overrides['GET vendor/orders/?tab=new'];
     fireEvent.press(screen.getByText('Retry'));
     await shown();
@@ -179,11 +182,30 @@ describe('loading', () => {
     await screen.findByText('New orders (3)');
   });
 
+  it('keeps a newer list when an older, slower load of the same tab answers last', async () => {
+    show();
+    await shown();
+    const slow = deferred<Reply>();
+    const older = { orders: [...orders], counts: { new: 2, active: 0 } };
+    overrides['GET vendor/orders/?tab=new'] = () => {
+      delete overrides['GET vendor/orders/?tab=new'];
+      return slow.promise;
+    };
+    act(() => incoming.bump());
+    await waitFor(() => expect(gets('tab=new').length).toBeGreaterThanOrEqual(2));
+    orders.push(placed(59));
+    act(() => incoming.bump());
+    await screen.findByText('New orders (3)');
+    await act(async () => slow.resolve({ body: older }));
+    expect(screen.getByText('New orders (3)')).toBeOnTheScreen();
+    expect(card(59).getByText('#K59')).toBeOnTheScreen();
+  });
+
   it('shows the unread dot only when something is unread', async () => {
     overrides['GET notifications/'] = { body: { unread: 2 } };
     show();
     await shown();
-    expect(screen.getByTestId('inbox-button-dot')).toBeTruthy();
+    expect(screen.getByTestId('inbox-button-dot')).toBeOnTheScreen();
   });
 });
 
@@ -195,7 +217,7 @@ describe('order tabs', () => {
     countsOverride = counts;
     show();
     await shown();
-    for (const label of labels) expect(chip(label)).toBeTruthy();
+    for (const label of labels) expect(chip(label)).toBeOnTheScreen();
   });
 
   it.each([
@@ -215,7 +237,7 @@ describe('order tabs', () => {
     await shown();
     fireEvent.press(chip('Active 1'));
     await screen.findByText('Order 70 fish · Home');
-    expect(screen.getByText('Packing')).toBeTruthy();
+    expect(screen.getByText('Packing')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('#K70'));
     await screen.findByTestId('detail');
   });
@@ -232,7 +254,7 @@ describe('order tabs', () => {
     await screen.findByText('No delivered orders yet.');
     await act(async () => slow.resolve({ body: { orders: [orders[2]], counts: { new: 2, active: 1 } } }));
     expect(screen.queryByText('#K70')).toBeNull();
-    expect(screen.getByText('No delivered orders yet.')).toBeTruthy();
+    expect(screen.getByText('No delivered orders yet.')).toBeOnTheScreen();
   });
 
   it('offers Refunds only on the Cancelled tab, opening it inside the tab', async () => {
@@ -258,7 +280,7 @@ describe('accept and reject', () => {
     expect(incoming.seen.has(57)).toBe(true);
     expect(incoming.tick).toBeGreaterThan(before);
     await screen.findByText('New orders (1)');
-    expect(chip('Active 1')).toBeTruthy();
+    expect(chip('Active 1')).toBeOnTheScreen();
   });
 
   it('leaves the banner of another order when accepting', async () => {
@@ -267,7 +289,7 @@ describe('accept and reject', () => {
     act(() => NewOrderBanner.show(Overlay.I, placed(58), 180, () => undefined, false));
     fireEvent.press(card(57).getByText('Accept'));
     await screen.findByText('#K57 accepted. Pack it from Active orders.');
-    expect(screen.getByTestId('new-order-58')).toBeTruthy();
+    expect(screen.getByTestId('new-order-58')).toBeOnTheScreen();
   });
 
   it('asks before rejecting; Keep sends nothing', async () => {
@@ -275,11 +297,11 @@ describe('accept and reject', () => {
     await shown();
     fireEvent.press(card(57).getByText('Reject'));
     await screen.findByText('Reject #K57?');
-    expect(screen.getByText('The customer is refunded ₹450 in full.')).toBeTruthy();
+    expect(screen.getByText('The customer is refunded ₹450 in full.')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Keep'));
     await waitFor(() => expect(screen.queryByText('Reject #K57?')).toBeNull());
     expect(posts()).toEqual([]);
-    expect(card(57).getByText('#K57')).toBeTruthy();
+    expect(card(57).getByText('#K57')).toBeOnTheScreen();
   });
 
   it('rejects after the owner confirms, and the order moves to Cancelled', async () => {
@@ -339,13 +361,13 @@ describe('open and closed', () => {
     orders = [];
     show();
     await shown();
-    expect(screen.getByText('Closed')).toBeTruthy();
-    expect(screen.getByText('Shop closed: customers can’t order. Switch on to open.')).toBeTruthy();
-    expect(screen.getByText('Open your shop to start taking orders.')).toBeTruthy();
+    expect(screen.getByText('Closed')).toBeOnTheScreen();
+    expect(screen.getByText('Shop closed: customers can’t order. Switch on to open.')).toBeOnTheScreen();
+    expect(screen.getByText('Open your shop to start taking orders.')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('shop-open-switch'));
     await screen.findByText('Your shop is open. New orders will show up here.');
     expect(backend.sent.find((s) => s.method === 'PATCH')?.json).toEqual({ is_open: true });
-    expect(screen.getByText('Open')).toBeTruthy();
+    expect(screen.getByText('Open')).toBeOnTheScreen();
     expect(screen.queryByText('Shop closed: customers can’t order. Switch on to open.')).toBeNull();
   });
 

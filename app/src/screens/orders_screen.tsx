@@ -1,14 +1,19 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { useNavigation } from '@react-navigation/native';
-import { useAlive } from '../core/alive';
-import { Api, errorText, isJsonMap, type JsonMap } from '../core/api';
+import { errorText, type JsonMap } from '../core/api';
+import { fetchEarnings } from '../core/clients/money';
+import { fetchNotifications } from '../core/clients/notifications';
+import { fetchOrders, orderAction, type OrderTab } from '../core/clients/orders';
+import { actionKey } from '../core/clients/records';
 import { clock, parseDt, rupee, toD } from '../core/format';
-import { t, useLang } from '../core/i18n';
+import { t, tc, useLang } from '../core/i18n';
 import { BetaNotice } from '../core/notice';
 import { ResponsiveGrid } from '../core/responsive';
+import { scaled, sp } from '../core/styles';
 import { C, fig, px } from '../core/theme';
+import { useAction } from '../core/use_action';
 import {
   BtnFull,
   BtnKind,
@@ -47,7 +52,7 @@ function tabName(index: number): string {
     case 2:
       return t('Done');
     default:
-      return t('Cancelled');
+      return tc('tab', 'Cancelled');
   }
 }
 
@@ -79,9 +84,11 @@ export function timingText(order: JsonMap): string {
   return dt ? t('Deliver by {time}', { time: clock(dt) }) : t('Home delivery');
 }
 
-function ordersOf(answer: unknown): JsonMap[] {
-  if (!isJsonMap(answer) || !Array.isArray(answer.orders)) throw new Error(t('Something went wrong.'));
-  return answer.orders.filter(isJsonMap).map((o) => ({ ...o }));
+/** One tab's orders; an answer without an order list fails rather than reading as an empty tab. */
+async function fetchTab(tab: OrderTab) {
+  const list = await fetchOrders(tab);
+  if (!Array.isArray(list.raw.orders)) throw new Error(t('Something went wrong.'));
+  return list;
 }
 
 type Acting = { id: number; action: 'accept' | 'reject' };
@@ -91,7 +98,9 @@ export function OrdersScreen() {
   const session = useSession();
   const incoming = useIncoming();
   const navigation = useNavigation();
-  const alive = useAlive();
+  const act = useAction();
+  const openShop = useAction();
+  const alive = act.alive;
   const headTop = useHeadTop(58);
 
   const [tab, setTab] = useState(0);
@@ -107,45 +116,43 @@ export function OrdersScreen() {
   // Read by loads that finish later, so they answer for the tab and figures as they are then.
   const tabRef = useRef(0);
   const summaryRef = useRef<JsonMap | null>(null);
-  const lastTick = useRef(-1);
+  // Loads overlap (the poller, a pull, a tab change); each is numbered, and an answer older than
+  // one already shown is dropped, so a slow answer never brings back an older list.
+  const started = useRef(0);
+  const shown = useRef(0);
 
   const _load = useCallback(async () => {
     const index = tabRef.current;
+    const mine = ++started.current;
+    const current = () => alive() && tabRef.current === index && mine > shown.current;
     try {
-      const first = await Api.I.get('vendor/orders/', { tab: 'new' });
-      const second = index !== 0 ? await Api.I.get('vendor/orders/', { tab: TAB_KEYS[index] }) : null;
-      const notes = await Api.I.get('notifications/');
+      const first = await fetchTab('new');
+      const second = index !== 0 ? await fetchTab(TAB_KEYS[index]) : null;
+      const notes = await fetchNotifications();
       let figures = summaryRef.current;
       try {
-        const earned = await Api.I.get('vendor/earnings/');
-        if (isJsonMap(earned)) figures = earned;
+        figures = await fetchEarnings();
       } catch {
         // Today's figures keep their last values.
       }
-      const fresh = ordersOf(first);
-      const listed = second === null ? null : ordersOf(second);
-      const firstMap = first as JsonMap;
-      const nextCounts = isJsonMap(firstMap.counts) ? { ...firstMap.counts } : null;
-      const nextUnread = isJsonMap(notes) ? toD(notes.unread) : 0;
-      if (!alive() || tabRef.current !== index) return;
-      setNewOrders(fresh);
-      setTabOrders(listed);
-      setCounts(nextCounts);
-      setUnread(nextUnread);
+      if (!current()) return;
+      shown.current = mine;
+      setNewOrders(first.orders);
+      setTabOrders(second === null ? null : second.orders);
+      setCounts(first.counts);
+      setUnread(notes.unread);
       summaryRef.current = figures;
       setSummary(figures);
       setError(null);
     } catch (e) {
-      if (alive()) setError(errorText(e));
+      if (current()) setError(errorText(e));
     }
   }, [alive]);
 
   // Every change the poller reports (a count, a new order, a bump) reloads the lists.
   useEffect(() => {
-    if (incoming.tick === lastTick.current) return;
-    lastTick.current = incoming.tick;
     void _load();
-  });
+  }, [incoming.tick, _load]);
 
   const _select = (index: number) => {
     if (index === tabRef.current) return;
@@ -176,26 +183,23 @@ export function OrdersScreen() {
       if (yes !== true || !alive()) return;
     }
     setActing({ id, action });
-    try {
-      await Api.I.post(`vendor/orders/${id}/${action}/`);
-      NewOrderBanner.hide(id);
-      if (!alive()) return;
-      incoming.markSeen(id);
-      incoming.bump();
-      if (action === 'accept') toast(t('#{code} accepted. Pack it from Active orders.', { code }));
-    } catch (e) {
-      if (alive()) toast(errorText(e));
-    } finally {
-      if (alive()) setActing(null);
-    }
+    const key = actionKey();
+    await act.run(
+      async () => {
+        await orderAction(id, action, undefined, key);
+        NewOrderBanner.hide(id);
+      },
+      () => {
+        incoming.markSeen(id);
+        incoming.bump();
+        if (action === 'accept') toast(t('#{code} accepted. Pack it from Active orders.', { code }));
+      },
+    );
+    if (alive()) setActing(null);
   };
 
-  const _setOpen = async (open: boolean) => {
-    try {
-      await session.updateShop({ is_open: open });
-    } catch (e) {
-      if (alive()) toast(errorText(e));
-    }
+  const _setOpen = (open: boolean) => {
+    void openShop.run(() => session.updateShop({ is_open: open }));
   };
 
   const _pull = async (alsoPoll: boolean) => {
@@ -220,22 +224,22 @@ export function OrdersScreen() {
         key={textOf(order.id)}
         testID={`new-order-card-${textOf(order.id)}`}
         onTap={() => void _go('OrderDetail', { id, code: order.code })}
-        margin={{ marginBottom: px(GRID_SPACING) }}
+        margin={styles().cardGap}
       >
-        <View style={[styles.row, { gap: px(10) }]}>
-          <Text allowFontScaling={false} numberOfLines={1} style={[fig(15, C.dark, 1.3, 0, 700), styles.fill]}>
+        <View style={styles().cardHead}>
+          <Text allowFontScaling={false} numberOfLines={1} style={styles().code}>
             #{textOf(order.code)}
           </Text>
-          <Text allowFontScaling={false} style={fig(13, C.muted)}>
+          <Text allowFontScaling={false} style={styles().muted}>
             {timingText(order)}
           </Text>
         </View>
-        <Text allowFontScaling={false} style={[fig(14, C.dark, 1.35), { marginTop: px(6) }]}>
+        <Text allowFontScaling={false} style={styles().summary}>
           {textOf(order.summary)}
         </Text>
         {/* Takes the touch itself, so a tap on a disabled button does not open the order instead. */}
-        <Pressable onPress={() => undefined} accessible={false} style={[styles.row, { gap: px(10.5), marginTop: px(12) }]}>
-          <View style={styles.fill}>
+        <Pressable onPress={() => undefined} accessible={false} style={styles().buttons}>
+          <View style={styles().fill}>
             <BtnFull
               label={t('Reject')}
               kind={BtnKind.reject}
@@ -243,7 +247,7 @@ export function OrdersScreen() {
               onTap={free ? () => void _act(order, 'reject') : undefined}
             />
           </View>
-          <View style={styles.fill}>
+          <View style={styles().fill}>
             <BtnFull
               label={t('Accept')}
               kind={BtnKind.accept}
@@ -252,7 +256,7 @@ export function OrdersScreen() {
             />
           </View>
         </Pressable>
-        <Text allowFontScaling={false} style={[fig(13, C.muted), { marginTop: px(10) }]}>
+        <Text allowFontScaling={false} style={styles().estimate}>
           {t('Est. {amount}', { amount: rupee(order.total) })}
         </Text>
       </BvCard>
@@ -262,30 +266,30 @@ export function OrdersScreen() {
   const _newTab = (orders: JsonMap[]) => (
     <ScrollView
       testID="orders-list"
-      contentContainerStyle={{ paddingHorizontal: gutter(), paddingBottom: px(24) }}
+      contentContainerStyle={[styles().list, { paddingHorizontal: gutter() }]}
       refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void _pull(true)} colors={[C.teal]} tintColor={C.teal} />}
     >
-      <BetaNotice margin={{ marginBottom: px(14) }} />
+      <BetaNotice margin={styles().blockGap} />
       {open ? null : (
-        <BvCard margin={{ marginBottom: px(14) }}>
-          <Text allowFontScaling={false} style={fig(13.5, C.dark, 1.4)}>
+        <BvCard margin={styles().blockGap}>
+          <Text allowFontScaling={false} style={styles().closedNote}>
             {t('Shop closed: customers can’t order. Switch on to open.')}
           </Text>
         </BvCard>
       )}
-      <View style={[styles.row, styles.stretch, { gap: px(11), marginBottom: px(18) }]}>
-        <View style={styles.fill}>
+      <View style={styles().stats}>
+        <View style={styles().fill}>
           <StatCard
-            style={styles.fill}
+            style={styles().fill}
             label={t('Orders today')}
             value={summary && summary.orders_fulfilled != null ? String(summary.orders_fulfilled) : '–'}
           />
         </View>
-        <View style={styles.fill}>
-          <StatCard style={styles.fill} label={t('Sales today')} value={summary ? rupee(summary.gross_sales) : '–'} />
+        <View style={styles().fill}>
+          <StatCard style={styles().fill} label={t('Sales today')} value={summary ? rupee(summary.gross_sales) : '–'} />
         </View>
       </View>
-      <SectionTitle text={t('New orders ({n})', { n: orders.length })} padding={{ paddingBottom: px(10) }} />
+      <SectionTitle text={t('New orders ({n})', { n: orders.length })} padding={styles().sectionGap} />
       {orders.length === 0 ? (
         <EmptyCard
           title={t('No orders yet')}
@@ -300,7 +304,7 @@ export function OrdersScreen() {
   const _otherTab = (orders: JsonMap[]) => (
     <ScrollView
       testID="orders-list"
-      contentContainerStyle={{ paddingHorizontal: gutter(), paddingBottom: px(24) }}
+      contentContainerStyle={[styles().list, { paddingHorizontal: gutter() }]}
       refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void _pull(false)} colors={[C.teal]} tintColor={C.teal} />}
     >
       {orders.length === 0 ? <EmptyNote text={emptyText(tab)} /> : null}
@@ -308,7 +312,7 @@ export function OrdersScreen() {
         <OrderRow
           key={textOf(order.id)}
           order={order}
-          margin={{ marginBottom: px(10) }}
+          margin={styles().rowGap}
           onTap={() => void _go('OrderDetail', { id: order.id, code: order.code })}
         />
       ))}
@@ -321,40 +325,56 @@ export function OrdersScreen() {
   else body = _otherTab(tabOrders!);
 
   return (
-    <View style={styles.page}>
+    <View style={styles().page}>
       <StatusBar style="dark" />
-      <View style={[styles.row, { paddingTop: headTop, paddingHorizontal: gutter(), paddingBottom: px(16), gap: px(10) }]}>
-        <View style={styles.fill}>
-          <Text allowFontScaling={false} style={fig(13, C.muted)}>
+      <View style={[styles().head, { paddingTop: headTop, paddingHorizontal: gutter() }]}>
+        <View style={styles().fill}>
+          <Text allowFontScaling={false} style={styles().muted}>
             {greeting(new Date().getHours())}
           </Text>
-          <Text allowFontScaling={false} numberOfLines={1} style={[fig(22, C.dark, 1.25, 0, 700), { marginTop: px(3) }]}>
+          <Text allowFontScaling={false} numberOfLines={1} style={styles().shopName}>
             {session.shopName}
           </Text>
         </View>
         <InboxButton dot={unread >= 1} testID="inbox-button" onTap={() => void _go('Notifications', {})} />
-        <Text allowFontScaling={false} style={fig(13.5, open ? C.teal : C.muted, 1.3, 0, 700)}>
+        <Text allowFontScaling={false} style={open ? styles().openText : styles().closedText}>
           {open ? t('Open') : t('Closed')}
         </Text>
         <BvSwitch value={open} onChanged={(v) => void _setOpen(v)} testID="shop-open-switch" accessibilityLabel={open ? t('Open') : t('Closed')} />
       </View>
-      <View style={[styles.row, { paddingHorizontal: gutter(), marginBottom: px(10) }]}>
-        <Text allowFontScaling={false} style={[fig(15, C.dark, 1.3, 0, 700), styles.fill]}>
+      <View style={[styles().allHead, { paddingHorizontal: gutter() }]}>
+        <Text allowFontScaling={false} style={styles().code}>
           {t('All orders')}
         </Text>
         {tab === 3 ? <HeadAction label={`${t('Refunds')} ›`} onTap={() => void _go('Cancellations', {}, true)} /> : null}
       </View>
-      <View style={{ paddingHorizontal: gutter(), marginBottom: px(14) }}>
+      <View style={[styles().blockGap, { paddingHorizontal: gutter() }]}>
         <ChipWrap large labels={[0, 1, 2, 3].map((i) => tabLabel(i, counts, newOrders))} isSelected={(i) => i === tab} onTap={_select} />
       </View>
-      <View style={styles.fill}>{body}</View>
+      <View style={styles().fill}>{body}</View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaled(() => ({
   page: { flex: 1, backgroundColor: C.bg },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  stretch: { alignItems: 'stretch' },
   fill: { flex: 1 },
-});
+  head: { flexDirection: 'row', alignItems: 'center', paddingBottom: sp('lg'), gap: px(10) },
+  allHead: { flexDirection: 'row', alignItems: 'center', marginBottom: px(10) },
+  shopName: { ...fig(22, C.dark, 1.25, 0, 700), marginTop: px(3) },
+  openText: fig(13.5, C.teal, 1.3, 0, 700),
+  closedText: fig(13.5, C.muted, 1.3, 0, 700),
+  list: { paddingBottom: sp('xxl') },
+  blockGap: { marginBottom: px(14) },
+  sectionGap: { paddingBottom: px(10) },
+  rowGap: { marginBottom: px(10) },
+  closedNote: fig(13.5, C.dark, 1.4),
+  stats: { flexDirection: 'row', alignItems: 'stretch', gap: px(11), marginBottom: px(18) },
+  cardGap: { marginBottom: px(GRID_SPACING) },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: px(10) },
+  code: { ...fig(15, C.dark, 1.3, 0, 700), flex: 1 },
+  muted: fig(13, C.muted),
+  summary: { ...fig(14, C.dark, 1.35), marginTop: px(6) },
+  buttons: { flexDirection: 'row', alignItems: 'center', gap: px(10.5), marginTop: sp('md') },
+  estimate: { ...fig(13, C.muted), marginTop: px(10) },
+}));

@@ -9,6 +9,7 @@ import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { Session, SessionProvider } from '../state/session';
 import { fakeBackend, type FakeBackend, type Handler, type Reply } from '../test_support/fake_backend';
+import { versionOnce } from '../core/version';
 import { PendingScreen } from './pending_screen';
 
 jest.mock('../core/device/picker', () => ({ ...jest.requireActual('../core/device/picker'), pickImage: jest.fn() }));
@@ -23,6 +24,9 @@ let backend: FakeBackend;
 const calls = (method: string, path: string) => backend.calls(method, path);
 
 let session: Session;
+
+// The version is looked up once per process; known before the first render, it shows at once.
+beforeAll(() => versionOnce());
 
 function show(vendor: Record<string, unknown>) {
   session.user = { id: 1 };
@@ -67,15 +71,15 @@ describe('layouts', () => {
     ['no name', {}, ''],
   ])('a suspended shop with %s sees the suspension and nothing to upload', (_name, extra, overline) => {
     show({ status: 'suspended', licence_photo: null, ...extra });
-    expect(screen.getByText('Your shop is suspended')).toBeTruthy();
-    expect(screen.getByText('Customers can’t see your shop right now. Please contact Brantoval support.')).toBeTruthy();
+    expect(screen.getByText('Your shop is suspended')).toBeOnTheScreen();
+    expect(screen.getByText('Customers can’t see your shop right now. Please contact Brantoval support.')).toBeOnTheScreen();
     expect(screen.queryByText('STEP 3 OF 3')).toBeNull();
-    if (overline) expect(screen.getByText(overline)).toBeTruthy();
+    if (overline) expect(screen.getByText(overline)).toBeOnTheScreen();
     expect(screen.queryByTestId('pending-progress')).toBeNull();
     expect(screen.queryByText('If rejected')).toBeNull();
     expect(uploadBlock()).toBeNull();
-    expect(screen.getByRole('button', { name: 'Contact support' })).toBeTruthy();
-    expect(screen.getByText('Log out')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Contact support' })).toBeOnTheScreen();
+    expect(screen.getByText('Log out')).toBeOnTheScreen();
   });
 
   it.each([
@@ -85,12 +89,12 @@ describe('layouts', () => {
     ['"Suspended" in another case', { status: 'Suspended' }],
   ])('status %s shows the review steps', (_name, status) => {
     show({ shop_name: 'Kerala Fresh Fish', ...status });
-    expect(screen.getByText('STEP 3 OF 3')).toBeTruthy();
-    expect(screen.getByText('Under review')).toBeTruthy();
-    expect(screen.getByText('The admin is checking your documents. This usually takes up to 24 hours.')).toBeTruthy();
-    for (const id of ['step-1-done', 'step-2-current', 'step-3-next']) expect(screen.getByTestId(id)).toBeTruthy();
-    expect(screen.getByText('In progress')).toBeTruthy();
-    expect(screen.getByText('You’ll see the reason here. Correct the photo or details and submit again.')).toBeTruthy();
+    expect(screen.getByText('STEP 3 OF 3')).toBeOnTheScreen();
+    expect(screen.getByText('Under review')).toBeOnTheScreen();
+    expect(screen.getByText('The admin is checking your documents. This usually takes up to 24 hours.')).toBeOnTheScreen();
+    for (const id of ['step-1-done', 'step-2-current', 'step-3-next']) expect(screen.getByTestId(id)).toBeOnTheScreen();
+    expect(screen.getByText('In progress')).toBeOnTheScreen();
+    expect(screen.getByText('You’ll see the reason here. Correct the photo or details and submit again.')).toBeOnTheScreen();
   });
 
   it.each([
@@ -114,7 +118,7 @@ describe('uploading the licence', () => {
     await waitFor(() => expect(calls('PATCH', 'vendor/profile/')).toHaveLength(1));
     expect(picker).toHaveBeenCalledWith('gallery', { maxWidth: 1800, quality: 0.82 });
     // While it runs the card shows a spinner and takes no taps.
-    expect(screen.getByTestId('licence-card-busy')).toBeTruthy();
+    expect(screen.getByTestId('licence-card-busy')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('licence-card'));
     expect(layers.list).toHaveLength(0);
     await act(async () => answer({ body: { status: 'pending', licence_photo: ON_FILE } }));
@@ -129,7 +133,7 @@ describe('uploading the licence', () => {
     show({ status: 'pending' });
     await pickFromGallery();
     await waitFor(() => expect(toastText()).toBe('The photo is too large.'));
-    expect(screen.getByText('Upload')).toBeTruthy();
+    expect(screen.getByText('Upload')).toBeOnTheScreen();
     expect(screen.queryByTestId('licence-card-busy')).toBeNull();
     await pickFromGallery();
     await waitFor(() => expect(calls('PATCH', 'vendor/profile/')).toHaveLength(2));
@@ -141,7 +145,7 @@ describe('uploading the licence', () => {
     await waitFor(() => expect(picker).toHaveBeenCalled());
     await act(async () => undefined);
     expect(calls('PATCH', 'vendor/profile/')).toHaveLength(0);
-    expect(screen.getByText('Upload')).toBeTruthy();
+    expect(screen.getByText('Upload')).toBeOnTheScreen();
   });
 
   it('shows nothing for an upload that ends after the screen has gone', async () => {
@@ -182,7 +186,7 @@ describe('refreshing', () => {
     await act(async () => jest.advanceTimersByTime(30_000));
     expect(calls('GET', 'auth/me/')).toHaveLength(1);
     expect(toastText()).toBeNull();
-    expect(screen.getByText('Under review')).toBeTruthy();
+    expect(screen.getByText('Under review')).toBeOnTheScreen();
     expect(session.vendor).toEqual({ status: 'pending', shop_name: 'Kerala Fresh Fish' });
     await act(async () => jest.advanceTimersByTime(30_000));
     expect(calls('GET', 'auth/me/')).toHaveLength(2);

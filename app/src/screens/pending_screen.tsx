@@ -1,12 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAlive } from '../core/alive';
-import { errorText } from '../core/api';
 import type { PickedFile } from '../core/device/picker';
 import { t, useLang } from '../core/i18n';
 import { openSupport } from '../core/links';
 import { BetaNotice } from '../core/notice';
 import { C, fig, px } from '../core/theme';
+import { useAction } from '../core/use_action';
 import { AppVersion } from '../core/version';
 import { BtnFull, BtnKind, BvCard, FieldLabel, gutter, HeadTitle, Overline, TextLink, toast, useInsets } from '../core/widgets';
 import { useSession, type Session } from '../state/session';
@@ -59,10 +58,10 @@ function _step(number: number, title: string, state: _Step, { last = false, sub 
 /** Shown while the shop awaits verification, or is suspended; the root moves on once it is verified. */
 export function PendingScreen() {
   const session = useSession();
-  const alive = useAlive();
+  const upload = useAction();
+  const alive = upload.alive;
   useLang();
   const insets = useInsets();
-  const [uploading, setUploading] = useState(false);
   const [pulling, setPulling] = useState(false);
 
   useEffect(() => {
@@ -76,17 +75,12 @@ export function PendingScreen() {
     if (alive()) setPulling(false);
   }, [session, alive]);
 
-  const _upload = async (photo: PickedFile) => {
-    setUploading(true);
-    try {
-      // The answer is the vendor record with the photo, which hides the upload block.
-      await session.uploadLicence(photo);
-      if (alive()) toast(t('Licence photo uploaded.'));
-    } catch (e) {
-      if (alive()) toast(errorText(e));
-    } finally {
-      if (alive()) setUploading(false);
-    }
+  const _upload = (photo: PickedFile) => {
+    // The answer is the vendor record with the photo, which hides the upload block.
+    void upload.run(
+      () => session.uploadLicence(photo),
+      () => toast(t('Licence photo uploaded.')),
+    );
   };
 
   const vendor = session.vendor ?? {};
@@ -133,7 +127,7 @@ export function PendingScreen() {
           {noLicence && (
             <View style={{ marginBottom: px(20) }} testID="pending-upload">
               <FieldLabel text={t('Shop licence photo')} />
-              <LicenceCard busy={uploading} onPicked={(photo) => void _upload(photo)} />
+              <LicenceCard busy={upload.busy} onPicked={_upload} />
             </View>
           )}
         </>

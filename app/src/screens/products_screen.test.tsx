@@ -4,8 +4,9 @@ import { Lang } from '../core/i18n';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { navKey } from '../nav';
+import { instantAnimations } from '../test_support/instant_animations';
 import { deferred, fakeBackend, type Handler } from '../test_support/fake_backend';
-import { renderStack } from './catalogue_fakes';
+import { renderStack } from '../test_support/catalogue_fakes';
 import { ItemFormScreen } from './item_form_screen';
 import { ProductsScreen } from './products_screen';
 
@@ -23,6 +24,7 @@ let routes: Record<string, Handler>;
 let backend: ReturnType<typeof fakeBackend>;
 
 beforeEach(() => {
+  instantAnimations();
   Lang.I.code = 'en';
   Api.I.token = 'tok';
   toasts.clear();
@@ -33,6 +35,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  jest.restoreAllMocks();
   for (const layer of [...layers.list]) act(() => layer.close(undefined));
   toasts.clear();
 });
@@ -63,7 +66,7 @@ describe('loading', () => {
     routes['GET vendor/items/'] = { status: 500, body: { detail: 'Database is down.' } };
     renderStack({ Products: ProductsScreen });
     await screen.findByText('Something went wrong');
-    expect(screen.getByText('Database is down.')).toBeTruthy();
+    expect(screen.getByText('Database is down.')).toBeOnTheScreen();
     expect(screen.queryByText('Update all')).toBeNull();
     routes['GET vendor/items/'] = () => ({ body: list });
     fireEvent.press(screen.getByText('Retry'));
@@ -85,7 +88,7 @@ describe('loading', () => {
     renderStack({ Products: ProductsScreen });
     await screen.findByPlaceholderText('Search product');
     fireEvent.press(within(screen.getByTestId('filters')).getByText(['All', 'Fish', 'Meat', 'Sold out'][chip]));
-    expect(screen.getByText('No products yet. Tap Add product to add your first fish or meat.')).toBeTruthy();
+    expect(screen.getByText('No products yet. Tap Add product to add your first fish or meat.')).toBeOnTheScreen();
     expect(screen.queryByText('Update all')).toBeNull();
   });
 });
@@ -119,15 +122,15 @@ describe('cards', () => {
     [5, 'Hidden', null],
   ])('product %p shows %p and its fields only while on sale', async (id, status, priceLabel) => {
     await show();
-    expect(card(id).getByText(status)).toBeTruthy();
+    expect(card(id).getByText(status)).toBeOnTheScreen();
     if (priceLabel == null) expect(screen.queryByTestId(`price-${id}`)).toBeNull();
-    else expect(card(id).getByText(priceLabel)).toBeTruthy();
+    else expect(card(id).getByText(priceLabel)).toBeOnTheScreen();
   });
 
   it('shows loaded price and stock as plain quantities and lets only digits and points in', async () => {
     await show();
     expect([price(1).props.value, stock(1).props.value, price(2).props.value]).toEqual(['900', '5', '450']);
-    expect(card(3).getByText('Stock (pc)')).toBeTruthy();
+    expect(card(3).getByText('Stock (pc)')).toBeOnTheScreen();
     fireEvent.changeText(price(1), '9a5,0.5-');
     expect(price(1).props.value).toBe('950.5');
   });
@@ -139,20 +142,48 @@ describe('visibility', () => {
     routes['PATCH vendor/items/1/'] = () => answer.promise;
     await show();
     fireEvent.press(screen.getByTestId('visible-1'));
-    expect(card(1).getByText('Hidden')).toBeTruthy();
+    expect(card(1).getByText('Hidden')).toBeOnTheScreen();
     expect(screen.queryByTestId('price-1')).toBeNull();
     expect(patches()).toEqual([['vendor/items/1/', { is_visible: false }]]);
     await act(async () => answer.resolve({ status: 400, body: { detail: 'This product is locked.' } }));
-    expect(card(1).getByText('Available')).toBeTruthy();
+    expect(card(1).getByText('Available')).toBeOnTheScreen();
     expect(screen.getByTestId('visible-1').props.accessibilityState.checked).toBe(true);
-    expect(screen.getByText('This product is locked.')).toBeTruthy();
+    expect(screen.getByText('This product is locked.')).toBeOnTheScreen();
+  });
+
+  it.each<[string, [number, number], boolean]>([
+    // The second request ends as the backend last agreed: visible, as before both taps.
+    ['both fail, the first answering first', [400, 400], true],
+    ['both fail, the second answering first', [400, 400], true],
+    ['the first fails after the second was taken', [400, 200], true],
+  ])('two quick toggles end where the backend is when %s', async (name, [first, second], visible) => {
+    const answers = [deferred<{ status: number; body: unknown }>(), deferred<{ status: number; body: unknown }>()];
+    let n = 0;
+    routes['PATCH vendor/items/1/'] = () => answers[n++].promise;
+    await show();
+    fireEvent.press(screen.getByTestId('visible-1'));
+    fireEvent.press(screen.getByTestId('visible-1'));
+    expect(patches()).toEqual([
+      ['vendor/items/1/', { is_visible: false }],
+      ['vendor/items/1/', { is_visible: true }],
+    ]);
+    const order = name.includes('second answering first') || second === 200 ? [1, 0] : [0, 1];
+    const statuses = [first, second];
+    for (const i of order) {
+      const status = statuses[i];
+      const body = status === 200 ? { ...SEER, is_visible: true } : { detail: 'This product is locked.' };
+      await act(async () => answers[i].resolve({ status, body }));
+    }
+    expect(screen.getByTestId('visible-1').props.accessibilityState.checked).toBe(visible);
+    expect(card(1).getByText(visible ? 'Available' : 'Hidden')).toBeOnTheScreen();
+    expect(screen.getByText('This product is locked.')).toBeOnTheScreen();
   });
 
   it('keeps the new state without a reload when the backend agrees', async () => {
     await show();
     fireEvent.press(screen.getByTestId('visible-5'));
     await waitFor(() => expect(patches()).toEqual([['vendor/items/5/', { is_visible: true }]]));
-    expect(card(5).getByText('Available')).toBeTruthy();
+    expect(card(5).getByText('Available')).toBeOnTheScreen();
     expect(gets()).toBe(1);
     expect(toasts.current).toBeNull();
   });
@@ -181,7 +212,7 @@ describe('Update all', () => {
     fireEvent.changeText(price(1), '950');
     fireEvent.changeText(price(2), text);
     await updateAll();
-    expect(screen.getByText('Check the price and stock for Tiger prawn.')).toBeTruthy();
+    expect(screen.getByText('Check the price and stock for Tiger prawn.')).toBeOnTheScreen();
     expect(patches()).toEqual([]);
   });
 
@@ -189,7 +220,7 @@ describe('Update all', () => {
     await show();
     fireEvent.changeText(stock(3), ' ');
     await updateAll();
-    expect(screen.getByText('Check the price and stock for Chicken curry cut.')).toBeTruthy();
+    expect(screen.getByText('Check the price and stock for Chicken curry cut.')).toBeOnTheScreen();
     expect(patches()).toEqual([]);
   });
 
@@ -201,7 +232,7 @@ describe('Update all', () => {
     await show();
     for (const [id, field, text] of edits) fireEvent.changeText(field === 'price' ? price(id) : stock(id), text);
     await updateAll();
-    expect(screen.getByText('Nothing changed.')).toBeTruthy();
+    expect(screen.getByText('Nothing changed.')).toBeOnTheScreen();
     expect(patches()).toEqual([]);
   });
 
@@ -225,7 +256,7 @@ describe('Update all', () => {
       ['vendor/items/3/', { stock_qty: '0.000' }],
     ]);
     await waitFor(() => expect(gets()).toBe(2));
-    await waitFor(() => expect(card(3).getByText('Sold out')).toBeTruthy());
+    await waitFor(() => expect(card(3).getByText('Sold out')).toBeOnTheScreen());
   });
 
   it('stops at a failing save, reports it, and keeps what was sent before saved', async () => {

@@ -1,19 +1,37 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useAlive } from '../core/alive';
-import { Api, errorText, isJsonMap } from '../core/api';
+import { Keyboard, RefreshControl, ScrollView, Text, View } from 'react-native';
+import { errorText } from '../core/api';
+import { fetchItems, setItemVisible, updateItem } from '../core/clients/items';
 import { qty, toD } from '../core/format';
-import { t, useLang } from '../core/i18n';
+import { t, tn, useLang } from '../core/i18n';
+import { scaled, sp } from '../core/styles';
 import { C, fig, px } from '../core/theme';
+import { useAction } from '../core/use_action';
 import { ChipWrap, EmptyNote, ErrorRetry, Loading, SaveBar, BvField, Tap, VTopBar, gutter, toast } from '../core/widgets';
 import { pushFull } from '../nav';
-import { ProductCard } from './product_card';
-import { isFishGroup, itemPath, parseDecimal, textOf, type Product } from './product_record';
+import { ProductCard } from './products/product_card';
+import { isFishGroup, parseDecimal, textOf, type Product } from './products/product_record';
 
 /** Field texts or baselines, by product id. */
 type TextMap = Map<string, string>;
 
+type Fields = { prices: TextMap; stocks: TextMap; priceBase: TextMap; stockBase: TextMap };
+
 const idOf = (p: Product) => textOf(p.id);
+
+/** Takes a loaded value into a field unless the owner has changed that field since the last load. */
+function syncField(fields: TextMap, baseline: TextMap, id: string, text: string) {
+  if (!fields.has(id)) fields.set(id, text);
+  const base = baseline.get(id);
+  if (fields.get(id) === (base ?? text)) fields.set(id, text);
+  baseline.set(id, text);
+}
+
+/**
+ * The visibility requests of one product. Answers may come back in any order; the switch shows the
+ * newest request's value while it runs, and the value the backend last agreed to once it fails.
+ */
+type Visibility = { sent: number; agreedAt: number; agreed: boolean };
 
 /**
  * The shop's products with today's price and stock. Price and stock fields live from a product's
@@ -21,39 +39,31 @@ const idOf = (p: Product) => textOf(p.id);
  */
 export function ProductsScreen({ active = true }: { active?: boolean }) {
   useLang();
-  const alive = useAlive();
+  const save = useAction();
+  const alive = save.alive;
   const [products, setProducts] = useState<Product[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState(0);
-  const [saving, setSaving] = useState(false);
   const [pulling, setPulling] = useState(false);
   const [, setTick] = useState(0);
   const rebuild = () => setTick((n) => n + 1);
 
   const productsRef = useRef<Product[] | null>(null);
   productsRef.current = products;
-  const maps = useRef({ prices: new Map() as TextMap, stocks: new Map() as TextMap, priceBase: new Map() as TextMap, stockBase: new Map() as TextMap }).current;
-  const { prices, stocks, priceBase, stockBase } = maps;
-
-  /** Takes a loaded value into a field unless the owner has changed that field since the last load. */
-  const _sync = (fields: TextMap, baseline: TextMap, id: string, text: string) => {
-    if (!fields.has(id)) fields.set(id, text);
-    const base = baseline.get(id);
-    if (fields.get(id) === (base ?? text)) fields.set(id, text);
-    baseline.set(id, text);
-  };
+  const fieldsRef = useRef<Fields>({ prices: new Map(), stocks: new Map(), priceBase: new Map(), stockBase: new Map() });
+  const { prices, stocks, priceBase, stockBase } = fieldsRef.current;
+  const visibility = useRef(new Map<string, Visibility>());
 
   const _load = useCallback(async () => {
     try {
-      const answer = await Api.I.get('vendor/items/');
-      if (!Array.isArray(answer) || !answer.every(isJsonMap)) throw new Error(t('Something went wrong.'));
+      const list = await fetchItems();
       if (!alive()) return;
-      const list = answer.map((e) => ({ ...e }));
+      const f = fieldsRef.current;
       for (const p of list) {
         const id = idOf(p);
-        _sync(prices, priceBase, id, qty(toD(p.price)));
-        _sync(stocks, stockBase, id, qty(toD(p.stock_qty)));
+        syncField(f.prices, f.priceBase, id, qty(toD(p.price)));
+        syncField(f.stocks, f.stockBase, id, qty(toD(p.stock_qty)));
       }
       setProducts(list);
       setError(null);
@@ -95,13 +105,21 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
   const _toggle = async (p: Product, value: boolean) => {
     const id = idOf(p);
     const set = (v: boolean) => setProducts((list) => list && list.map((x) => (idOf(x) === id ? { ...x, is_visible: v } : x)));
+    const known = visibility.current.get(id) ?? { sent: 0, agreedAt: 0, agreed: p.is_visible === true };
+    const mine = known.sent + 1;
+    visibility.current.set(id, { ...known, sent: mine });
     // The one optimistic change: the switch follows the finger, and goes back if the backend says no.
     set(value);
     try {
-      await Api.I.patch(itemPath(p.id), { is_visible: value });
+      const answer = await setItemVisible(p.id, value);
+      const now = visibility.current.get(id)!;
+      const agreed = typeof answer.is_visible === 'boolean' ? answer.is_visible : value;
+      if (mine > now.agreedAt) visibility.current.set(id, { ...now, agreedAt: mine, agreed });
     } catch (e) {
       if (!alive()) return;
-      set(!value);
+      const now = visibility.current.get(id)!;
+      // A newer request decides what the switch shows; this one only goes back if it is the newest.
+      if (now.sent === mine) set(now.agreed);
       toast(errorText(e));
     }
   };
@@ -111,7 +129,7 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
     if (alive()) await _load();
   };
 
-  const _updateAll = async () => {
+  const _updateAll = () => {
     Keyboard.dismiss();
     const changes: { p: Product; id: string; body: Record<string, string> }[] = [];
     for (const p of productsRef.current ?? []) {
@@ -132,23 +150,20 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
       toast(t('Nothing changed.'));
       return;
     }
-    setSaving(true);
-    try {
-      for (const c of changes) {
-        await Api.I.patch(itemPath(c.p.id), c.body);
-        // Saved, so no longer dirty against the texts as they stand now.
-        priceBase.set(c.id, prices.get(c.id) ?? '');
-        stockBase.set(c.id, stocks.get(c.id) ?? '');
-      }
-      if (alive()) {
-        toast(changes.length === 1 ? t('Updated 1 product.') : t('Updated {n} products.', { n: changes.length }));
+    void save.run(
+      async () => {
+        for (const c of changes) {
+          await updateItem(c.p.id, c.body);
+          // Saved, so no longer dirty against the texts as they stand now.
+          priceBase.set(c.id, prices.get(c.id) ?? '');
+          stockBase.set(c.id, stocks.get(c.id) ?? '');
+        }
+      },
+      async () => {
+        toast(tn(changes.length, { one: 'Updated 1 product.', other: 'Updated {n} products.' }));
         await _load();
-      }
-    } catch (e) {
-      if (alive()) toast(errorText(e));
-    } finally {
-      if (alive()) setSaving(false);
-    }
+      },
+    );
   };
 
   const edit = (fields: TextMap, id: string) => (text: string) => {
@@ -163,20 +178,20 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
     const shown = products.filter(_matches);
     body = (
       <ScrollView
-        style={styles.flex}
+        style={styles().flex}
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{ paddingHorizontal: gutter(), paddingBottom: px(20) }}
+        contentContainerStyle={[styles().list, { paddingHorizontal: gutter() }]}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void _pull()} colors={[C.teal]} tintColor={C.teal} />}
       >
         <AddButton onTap={() => void _open()} />
-        <BvField value={search} onChanged={setSearch} hint={t('Search product')} padding={{ paddingTop: px(14), paddingBottom: px(12) }} />
+        <BvField value={search} onChanged={setSearch} hint={t('Search product')} padding={styles().search} />
         <ChipWrap
           labels={[t('All'), t('Fish'), t('Meat'), t('Sold out')]}
           isSelected={(i) => i === filter}
           onTap={setFilter}
           testID="filters"
         />
-        <View style={{ height: px(14) }} />
+        <View style={styles().gap} />
         {products.length === 0 ? (
           <EmptyNote text={t('No products yet. Tap Add product to add your first fish or meat.')} />
         ) : shown.length === 0 ? (
@@ -202,11 +217,11 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
   }
 
   return (
-    <View style={styles.page}>
+    <View style={styles().page}>
       <VTopBar title={t('Products')} subtitle={t('Update today’s price and stock here. Set stock to 0 when sold out.')} />
       {body}
       {products != null && products.length > 0 ? (
-        <SaveBar label={t('Update all')} onTap={() => void _updateAll()} busy={saving} testID="update-all" />
+        <SaveBar label={t('Update all')} onTap={_updateAll} busy={save.busy} testID="update-all" />
       ) : null}
     </View>
   );
@@ -214,24 +229,24 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
 
 /** The "Add product" banner at the top of the list. */
 function AddButton({ onTap }: { onTap: () => void }) {
-  const badge = px(40);
+  const st = styles();
   return (
     <Tap onTap={onTap} accessibilityLabel={t('Add product')} testID="add-product">
-      <View style={[styles.banner, { borderRadius: px(14), padding: px(15), gap: px(12) }]}>
-        <View style={[styles.badge, { width: badge, height: badge, borderRadius: badge / 2 }]}>
-          <Text allowFontScaling={false} style={fig(22, C.white, 1.1, 0, 700)}>
+      <View style={st.banner}>
+        <View style={st.badge}>
+          <Text allowFontScaling={false} style={st.plus}>
             +
           </Text>
         </View>
-        <View style={styles.flex}>
-          <Text allowFontScaling={false} style={fig(15.5, C.white, 1.3, 0, 700)}>
+        <View style={st.flex}>
+          <Text allowFontScaling={false} style={st.bannerTitle}>
             {t('Add product')}
           </Text>
-          <Text allowFontScaling={false} style={[fig(12.5, 'rgba(255, 255, 255, 0.8)', 1.35), { marginTop: px(2) }]}>
+          <Text allowFontScaling={false} style={st.bannerText}>
             {t('Photos and videos, price, stock')}
           </Text>
         </View>
-        <Text allowFontScaling={false} style={fig(22, C.white, 1.1, 0, 400)}>
+        <Text allowFontScaling={false} style={st.chevron}>
           ›
         </Text>
       </View>
@@ -239,9 +254,25 @@ function AddButton({ onTap }: { onTap: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const BADGE = 40;
+
+const styles = scaled(() => ({
   page: { flex: 1, backgroundColor: C.bg },
   flex: { flex: 1 },
-  banner: { flexDirection: 'row', alignItems: 'center', backgroundColor: C.teal },
-  badge: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(255, 255, 255, 0.18)' },
-});
+  list: { paddingBottom: sp('xl') },
+  search: { paddingTop: px(14), paddingBottom: sp('md') },
+  gap: { height: px(14) },
+  banner: { flexDirection: 'row', alignItems: 'center', backgroundColor: C.teal, borderRadius: px(14), padding: px(15), gap: sp('md') },
+  badge: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.18)',
+    width: px(BADGE),
+    height: px(BADGE),
+    borderRadius: px(BADGE) / 2,
+  },
+  plus: fig(22, C.white, 1.1, 0, 700),
+  bannerTitle: fig(15.5, C.white, 1.3, 0, 700),
+  bannerText: { ...fig(12.5, 'rgba(255, 255, 255, 0.8)', 1.35), marginTop: sp('xxs') },
+  chevron: fig(22, C.white, 1.1, 0, 400),
+}));

@@ -98,7 +98,7 @@ it('tells the Products and Earnings roots whether their tab is shown', () => {
   expect(shown('products root active=true')).toBe(true);
   tab(2);
   expect(shown('earnings root active=true')).toBe(true);
-  expect(screen.getByText('products root active=false', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.getByText('products root active=false', { includeHiddenElements: true })).toBeOnTheScreen();
 });
 
 it('covers the tab bar with a screen pushed on the root stack, and shows the tab as it was after', () => {
@@ -109,7 +109,7 @@ it('covers the tab bar with a screen pushed on the root stack, and shows the tab
   expect(screen.queryByTestId('tab-0')).toBeNull();
   act(() => navKey.goBack());
   expect(shown('orders page')).toBe(true);
-  expect(screen.getByTestId('tab-0')).toBeTruthy();
+  expect(screen.getByTestId('tab-0')).toBeOnTheScreen();
 });
 
 it('lets system back close a page inside the tab, and leaves a tab at its root to the system', () => {

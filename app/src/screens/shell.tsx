@@ -9,7 +9,11 @@ import { Tap, useInsets } from '../core/widgets';
 import { EarningsScreen } from './earnings_screen';
 import { CancellationsScreen } from './cancellations_screen';
 import { OrdersScreen } from './orders_screen';
+import { PayoutsScreen } from './payouts_screen';
 import { ProductsScreen } from './products_screen';
+import { RatingsScreen } from './ratings_screen';
+import { SalesReportScreen } from './sales_report_screen';
+import { ShopSettingsScreen } from './shop_settings_screen';
 
 export const TAB_ROUTES = ['OrdersTab', 'ProductsTab', 'EarningsTab'] as const;
 
@@ -40,7 +44,17 @@ const stackOptions = { headerShown: false, contentStyle: { backgroundColor: C.bg
  * Screens opened inside a tab, above its root, by route name: Orders, Products, Earnings. A screen
  * listed here keeps the tab bar below it; one that must cover it goes on the root stack instead.
  */
-export const inTabScreens: Record<string, ComponentType<any>>[] = [{ Cancellations: CancellationsScreen }, {}, {}];
+export const inTabScreens: Record<string, ComponentType<any>>[] = [
+  { Cancellations: CancellationsScreen },
+  {},
+  {
+    ShopSettings: ShopSettingsScreen,
+    Ratings: RatingsScreen,
+    Payouts: PayoutsScreen,
+    SalesReport: SalesReportScreen,
+    Cancellations: CancellationsScreen,
+  },
+];
 
 const ROOTS: [string, ComponentType][] = [
   ['Orders', OrdersRoot],

@@ -1,5 +1,6 @@
 import { createContext, createElement, useContext, useState, type ReactNode } from 'react';
-import { Api, isJsonMap, type JsonMap } from '../core/api';
+import { isJsonMap, type JsonMap } from '../core/api';
+import { fetchIncoming, fetchOrders } from '../core/clients/orders';
 import { Observable, useObservable } from '../core/observable';
 
 export const POLL_MS = 8000;
@@ -26,6 +27,12 @@ export class Incoming extends Observable {
   tick = 0;
   onNew: ((order: JsonMap, secondsLeft: number) => void) | null = null;
   onGone: (() => void) | null = null;
+
+  /** Who hears of a new waiting order, and of none waiting any more. */
+  announceTo(onNew: (order: JsonMap, secondsLeft: number) => void, onGone: () => void): void {
+    this.onNew = onNew;
+    this.onGone = onGone;
+  }
 
   private timer: ReturnType<typeof setInterval> | null = null;
   private disposed = false;
@@ -79,9 +86,8 @@ export class Incoming extends Observable {
   }
 
   private async _cycle(): Promise<void> {
-    const incoming = await Api.I.get('vendor/orders/incoming/');
-    const list = mapOf(await Api.I.get('vendor/orders/', { tab: 'new' }));
-    const counts = mapOf(list.counts);
+    const answer = await fetchIncoming();
+    const counts = mapOf((await fetchOrders('new')).counts);
     const fresh = counts.new;
     const active = counts.active ?? counts.preparing ?? 0;
     if (!Number.isInteger(fresh) || !Number.isInteger(active)) return;
@@ -90,7 +96,6 @@ export class Incoming extends Observable {
     this.activeCount = active as number;
     if (changed) this.tick++;
 
-    const answer = mapOf(incoming);
     const order = answer.order;
     if (order == null) {
       this.onGone?.();

@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { Text } from 'react-native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Api, ApiException } from '../core/api';
@@ -186,10 +187,38 @@ describe('register', () => {
 });
 
 describe('the shop record', () => {
-  it('logs out by removing the token and both records', async () => {
+  it.each<[string, Handler | undefined]>([
+    ['the backend ends the token', () => ({ status: 204 })],
+    ['the backend fails', () => ({ status: 500, body: { detail: 'Down.' } })],
+    ['the token is already dead', () => ({ status: 401 })],
+    ['no answer comes', undefined],
+  ])('logs out locally and tells the backend with the old token when %s', async (_n, handler) => {
     const s = await signedIn();
+    if (handler) backend({ 'POST auth/logout/': handler });
+    else global.fetch = jest.fn(async () => Promise.reject(new TypeError('Network request failed'))) as unknown as typeof fetch;
+    const listener = jest.fn();
+    s.subscribe(listener);
+    await expect(s.logout()).resolves.toBeUndefined();
+    expect([s.user, s.vendor, Api.I.token, store.has('access')]).toEqual([null, null, null, false]);
+    expect(listener).toHaveBeenCalled();
+    const [url, init] = (global.fetch as jest.Mock).mock.calls.at(-1);
+    expect([init.method, String(url).replace(/^.*\/api\//, '')]).toEqual(['POST', 'auth/logout/']);
+    expect(init.headers.Authorization).toBe('Bearer tok');
+  });
+
+  it('drops a refresh of the shop record that answers after a log-out', async () => {
+    const s = await signedIn();
+    let answer!: (r: Response) => void;
+    global.fetch = jest.fn((url: string) =>
+      String(url).endsWith('auth/me/')
+        ? new Promise<Response>((r) => (answer = r))
+        : Promise.resolve(new Response(null, { status: 204 })),
+    ) as unknown as typeof fetch;
+    const refreshing = s.refresh();
     await s.logout();
-    expect([s.user, s.vendor, store.has('access')]).toEqual([null, null, false]);
+    answer(new Response(JSON.stringify({ user: USER, vendor: VENDOR }), { status: 200 }));
+    await refreshing;
+    expect([s.user, s.vendor]).toEqual([null, null]);
   });
 
   it('takes the whole updated record after a change and keeps the old one on failure', async () => {
@@ -241,9 +270,27 @@ describe('SessionProvider', () => {
         <Probe />
       </SessionProvider>,
     );
-    expect(screen.getByText('restoring')).toBeTruthy();
-    await waitFor(() => expect(screen.getByText('signed in')).toBeTruthy());
+    expect(screen.getByText('restoring')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByText('signed in')).toBeOnTheScreen());
     expect(calls.map((c) => c.route)).toEqual(['GET auth/me/']);
+  });
+
+  it('restores once under strict mode, and a later 401 signs out the session on screen', async () => {
+    store.set('access', 'tok');
+    await Api.I.load();
+    backend({ 'GET auth/me/': () => ({ body: { user: USER, vendor: VENDOR } }) });
+    render(
+      <StrictMode>
+        <SessionProvider>
+          <Probe />
+        </SessionProvider>
+      </StrictMode>,
+    );
+    await waitFor(() => expect(screen.getByText('signed in')).toBeOnTheScreen());
+    expect(calls.map((c) => c.route)).toEqual(['GET auth/me/']);
+    backend({ 'GET vendor/orders/': () => ({ status: 401 }) });
+    await act(() => expect(Api.I.get('vendor/orders/')).rejects.toMatchObject({ kind: 'expired' }));
+    expect(screen.getByText('signed out')).toBeOnTheScreen();
   });
 
   it('uses an injected session as it is and follows its changes', async () => {
@@ -253,8 +300,8 @@ describe('SessionProvider', () => {
         <Probe />
       </SessionProvider>,
     );
-    expect(screen.getByText('restoring')).toBeTruthy();
+    expect(screen.getByText('restoring')).toBeOnTheScreen();
     await act(() => s.bootstrap());
-    expect(screen.getByText('signed out')).toBeTruthy();
+    expect(screen.getByText('signed out')).toBeOnTheScreen();
   });
 });

@@ -1,14 +1,10 @@
-import { createContext, createElement, useContext, useState, type ReactNode } from 'react';
-import { Api, isJsonMap, type JsonMap } from '../core/api';
+import { createContext, createElement, useContext, useEffect, useState, type ReactNode } from 'react';
+import { Api, type JsonMap } from '../core/api';
+import * as auth from '../core/clients/auth';
+import { patchProfile, patchProfileFiles } from '../core/clients/profile';
 import type { PickedFile } from '../core/device/picker';
-import { Lang, t } from '../core/i18n';
+import { Lang } from '../core/i18n';
 import { Observable, useObservable } from '../core/observable';
-
-/** A record the answer must hold; anything else fails the call. */
-function mapOf(v: unknown): JsonMap {
-  if (!isJsonMap(v)) throw new Error(t('Something went wrong.'));
-  return { ...v };
-}
 
 function textOrNull(v: unknown): string | null {
   return v == null ? null : String(v);
@@ -20,13 +16,22 @@ export class Session extends Observable {
   user: JsonMap | null = null;
   vendor: JsonMap | null = null;
 
-  async bootstrap(): Promise<void> {
+  private booting: Promise<void> | null = null;
+  /**
+   * Moves on at every sign-in and sign-out, so an answer asked for before one (a refresh of the
+   * shop record, an upload) cannot bring back the records of a sign-in that has ended.
+   */
+  private epoch = 0;
+
+  /** Restores the stored sign-in, once however often it is called. */
+  bootstrap(): Promise<void> {
+    this.booting ??= this._bootstrap();
+    return this.booting;
+  }
+
+  private async _bootstrap(): Promise<void> {
     // Any 401 anywhere in the app signs the owner out through here.
-    Api.I.onExpired = () => {
-      this.user = null;
-      this.vendor = null;
-      this.notify();
-    };
+    Api.I.onExpired = () => this._signedOut();
     if (Api.I.token != null) {
       try {
         await this.refresh();
@@ -40,50 +45,54 @@ export class Session extends Observable {
   }
 
   async refresh(): Promise<void> {
-    const answer = mapOf(await Api.I.get('auth/me/'));
-    const user = mapOf(answer.user);
-    const vendor = answer.vendor == null ? null : mapOf(answer.vendor);
+    const epoch = this.epoch;
+    const { user, vendor } = await auth.fetchMe();
+    if (epoch !== this.epoch) return;
     this.user = user;
     this.vendor = vendor;
     this.notify();
   }
 
   private async _signedIn(answer: JsonMap): Promise<void> {
-    await Api.I.setToken(textOrNull(answer.access));
     // Both records are checked before either is taken, so a bad answer leaves no half state.
-    const user = mapOf(answer.user);
-    const vendor = mapOf(answer.vendor);
+    const user = auth.recordOf(answer.user);
+    const vendor = auth.recordOf(answer.vendor);
+    await Api.I.setToken(textOrNull(answer.access));
+    this.epoch++;
     this.user = user;
     this.vendor = vendor;
     this.notify();
   }
 
+  private _signedOut(): void {
+    this.epoch++;
+    this.user = null;
+    this.vendor = null;
+    this.notify();
+  }
+
   async sendOtp(phone: string): Promise<JsonMap> {
-    return mapOf(await Api.I.post('auth/otp/send/', { phone, role: 'vendor' }));
+    return auth.sendOtp(phone);
   }
 
   /** The sign-up token for a new number; null when the owner is now signed in. */
   async verifyOtp(phone: string, code: string): Promise<string | null> {
-    const answer = mapOf(
-      await Api.I.post('auth/otp/verify/', { phone, code, role: 'vendor', language: Lang.I.code }),
-    );
+    const answer = await auth.verifyOtp(phone, code, Lang.I.code);
     if (answer.new_user === true) return textOrNull(answer.signup_token);
     await this._signedIn(answer);
     return null;
   }
 
   async login(phone: string, password: string): Promise<void> {
-    await this._signedIn(mapOf(await Api.I.post('auth/login/', { phone, password, role: 'vendor' })));
+    await this._signedIn(await auth.login(phone, password));
   }
 
   async register(fields: JsonMap, licence?: PickedFile | null): Promise<void> {
-    const body = { ...fields, role: 'vendor', language: Lang.I.code };
-    const answer = mapOf(await Api.I.post('auth/register/', body));
+    const answer = await auth.register(fields, Lang.I.code);
     if (licence) {
       try {
         await Api.I.setToken(textOrNull(answer.access));
-        const updated = await Api.I.multipart('PATCH', 'vendor/profile/', {}, { licence_photo: licence });
-        answer.vendor = mapOf(updated);
+        answer.vendor = await patchProfileFiles({ licence_photo: licence });
       } catch {
         // The shop is registered either way; the pending screen offers the upload again.
       }
@@ -91,20 +100,36 @@ export class Session extends Observable {
     await this._signedIn(answer);
   }
 
+  /**
+   * Signs out here whatever the backend answers, and tells the backend to end the token there too.
+   * The request carries the token as it was; a failure or a dead network (within the normal time
+   * limit) is not shown, and this never rejects.
+   */
   async logout(): Promise<void> {
-    await Api.I.setToken(null);
-    this.user = null;
-    this.vendor = null;
-    this.notify();
+    const ending = auth.logout().catch(() => undefined);
+    try {
+      await Api.I.setToken(null);
+    } catch {
+      // A device store that cannot delete still leaves no token in memory.
+      Api.I.token = null;
+    }
+    this._signedOut();
+    await ending;
   }
 
   async updateShop(changes: JsonMap): Promise<void> {
-    this.vendor = mapOf(await Api.I.patch('vendor/profile/', changes));
+    const epoch = this.epoch;
+    const vendor = await patchProfile(changes);
+    if (epoch !== this.epoch) return;
+    this.vendor = vendor;
     this.notify();
   }
 
   async uploadLicence(file: PickedFile): Promise<void> {
-    this.vendor = mapOf(await Api.I.multipart('PATCH', 'vendor/profile/', {}, { licence_photo: file }));
+    const epoch = this.epoch;
+    const vendor = await patchProfileFiles({ licence_photo: file });
+    if (epoch !== this.epoch) return;
+    this.vendor = vendor;
     this.notify();
   }
 
@@ -138,14 +163,13 @@ export function useSessionOnce(): Session {
 
 /**
  * Holds the one session for the whole run. A session it creates starts restoring the stored sign-in
- * at once; an injected one (tests) is used as it is.
+ * once it is shown (the creation itself stays free of effects, as React may run it twice); an
+ * injected one (tests) is used as it is.
  */
 export function SessionProvider({ session, children }: { session?: Session; children?: ReactNode }) {
-  const [value] = useState(() => {
-    if (session) return session;
-    const created = new Session();
-    void created.bootstrap();
-    return created;
-  });
+  const [value] = useState(() => session ?? new Session());
+  useEffect(() => {
+    if (value !== session) void value.bootstrap();
+  }, [value, session]);
   return createElement(SessionContext.Provider, { value }, children);
 }

@@ -7,6 +7,20 @@ export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
 
 export type Position = { latitude: number; longitude: number };
 
+/** How long one position may take; past it the owner is told to try again rather than wait on. */
+export const POSITION_LIMIT_MS = 30_000;
+
+const tooLong = () => new Error(t("Couldn't find your location. Move to an open spot and tap again."));
+
+/** `work`, or the time-out error once `ms` have passed; a late position is dropped. */
+function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(tooLong()), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
 type Facility = {
   servicesEnabled(): Promise<boolean>;
   permission(): Promise<LocationPermission>;
@@ -36,11 +50,12 @@ function positionError(e: GeolocationPositionError): Error {
 }
 
 const PERMISSION_DENIED = 1;
+const TIMEOUT = 3;
 
 function browserPosition(): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
-    // A fresh fix every time, however long it takes.
-    navigator.geolocation.getCurrentPosition(resolve, reject, { enableHighAccuracy: true, maximumAge: 0 });
+    // A fresh fix every time; the browser's own limit runs once the owner has answered its prompt.
+    navigator.geolocation.getCurrentPosition(resolve, reject, { enableHighAccuracy: true, maximumAge: 0, timeout: POSITION_LIMIT_MS });
   });
 }
 
@@ -71,6 +86,7 @@ export const _web: Facility = {
       const { coords } = await browserPosition();
       return { latitude: coords.latitude, longitude: coords.longitude };
     } catch (e) {
+      if ((e as { code?: unknown } | null)?.code === TIMEOUT) throw tooLong();
       throw e instanceof Error ? e : positionError(e as GeolocationPositionError);
     }
   },
@@ -91,7 +107,7 @@ export function requestLocationPermission(): Promise<LocationPermission> {
   return facility().requestPermission();
 }
 
-/** One current position at high accuracy, with no time limit. */
+/** One current position at high accuracy, or a failure saying so after `POSITION_LIMIT_MS`. */
 export function currentPosition(): Promise<Position> {
-  return facility().currentPosition();
+  return withinLimit(facility().currentPosition(), POSITION_LIMIT_MS);
 }

@@ -24,25 +24,18 @@ export async function pickImage(source: PickSource, opts: PickOptions): Promise<
   return pickOnDevice(source, opts);
 }
 
-async function pickOnDevice(source: PickSource, { quality }: PickOptions): Promise<PickedFile | null> {
+async function pickOnDevice(source: PickSource, opts: PickOptions): Promise<PickedFile | null> {
   // The gallery goes through the system photo picker, which needs no permission.
   if (source === 'camera') {
     const perm = await ImagePicker.requestCameraPermissionsAsync();
     if (!perm.granted) throw new Error('Camera permission was not given.');
   }
-  // Without an image manipulator installed the width limit cannot be applied here; the picker
-  // only compresses.
-  const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality, allowsEditing: false, exif: false };
+  const options: ImagePicker.ImagePickerOptions = { mediaTypes: ['images'], quality: opts.quality, allowsEditing: false, exif: false };
   const result =
     source === 'camera' ? await ImagePicker.launchCameraAsync(options) : await ImagePicker.launchImageLibraryAsync(options);
   const asset = result.canceled ? null : result.assets?.[0];
   if (!asset) return null;
-  return {
-    uri: asset.uri,
-    name: asset.fileName || lastSegment(asset.uri) || 'photo.jpg',
-    mimeType: asset.mimeType ?? undefined,
-    size: asset.fileSize ?? undefined,
-  };
+  return scaleAsset(asset, opts);
 }
 
 /** What the hidden file input asks the browser for. */
@@ -86,37 +79,61 @@ function pickOnWeb(source: PickSource, opts: PickOptions): Promise<PickedFile | 
   return chooseOnWeb({ accept: 'image/*', capture: source === 'camera' }, null, ([file]) => (file ? scaleOnWeb(file, opts) : null));
 }
 
-async function scaleOnWeb(file: File, { maxWidth, quality }: PickOptions): Promise<PickedFile> {
+/**
+ * The one scaling path of both platforms: a photo wider than `maxWidth` is redrawn at that width,
+ * and a redrawn photo is saved as JPEG at `quality`. `width` is the photo's width when the picker
+ * told it; otherwise (the web) the photo is read to learn it, and always saved anew.
+ */
+async function scalePhoto(uri: string, width: number | null, { maxWidth, quality }: PickOptions): Promise<{ uri: string } | null> {
+  if (width != null && !(width > maxWidth)) return null;
+  const narrowed = () => ImageManipulator.manipulate(uri).resize({ width: maxWidth }).renderAsync();
+  let image;
+  if (width != null) image = await narrowed();
+  else {
+    image = await ImageManipulator.manipulate(uri).renderAsync();
+    if (!(image.width > 0)) throw new Error('The picked file is not a readable image.');
+    if (image.width > maxWidth) {
+      image.release?.();
+      image = await narrowed();
+    }
+  }
+  try {
+    return await image.saveAsync({ compress: quality, format: SaveFormat.JPEG });
+  } finally {
+    image.release?.();
+  }
+}
+
+const jpegName = (name: string) => `${name.replace(/\.[^.]*$/, '') || 'photo'}.jpg`;
+
+/** A picked photo on the device, at most `maxWidth` wide. */
+async function scaleAsset(asset: ImagePicker.ImagePickerAsset, opts: PickOptions): Promise<PickedFile> {
+  const saved = await scalePhoto(asset.uri, asset.width, opts);
+  if (!saved) return assetFile(asset, 'photo.jpg');
+  return { uri: saved.uri, name: jpegName(asset.fileName || lastSegment(asset.uri)), mimeType: 'image/jpeg' };
+}
+
+/**
+ * A photo chosen in the browser, read through an object URL that is revoked once it is scaled. The
+ * scaled photo's own object URL is its preview until `releasePicked` lets it go.
+ */
+async function scaleOnWeb(file: File, opts: PickOptions): Promise<PickedFile> {
   const source = URL.createObjectURL(file);
   try {
-    const img = await loadImage(source);
-    const w = img.naturalWidth;
-    const h = img.naturalHeight;
-    if (!w || !h) throw new Error('The picked file is not a readable image.');
-    const k = Math.min(1, maxWidth / w);
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(w * k));
-    canvas.height = Math.max(1, Math.round(h * k));
-    const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('The browser cannot draw the picked image.');
-    ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
-    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', quality));
-    if (!blob) throw new Error('The browser cannot encode the picked image.');
-    const name = `${file.name.replace(/\.[^.]*$/, '') || 'photo'}.jpg`;
+    const saved = (await scalePhoto(source, null, opts))!;
+    const name = jpegName(file.name);
+    const blob = await (await fetch(saved.uri)).blob();
     const out = new File([blob], name, { type: 'image/jpeg' });
-    return { uri: URL.createObjectURL(out), name, mimeType: 'image/jpeg', size: out.size, file: out };
+    return { uri: saved.uri, name, mimeType: 'image/jpeg', size: out.size, file: out };
   } finally {
     URL.revokeObjectURL(source);
   }
 }
 
-function loadImage(src: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image();
-    img.onload = () => resolve(img);
-    img.onerror = () => reject(new Error('The picked file is not a readable image.'));
-    img.src = src;
-  });
+/** Lets go of what picked files hold on the web (their object URLs); nothing to do on a device. */
+export function releasePicked(files: Iterable<PickedFile | null | undefined>): void {
+  if (Platform.OS !== 'web') return;
+  for (const f of files) if (f && f.uri.startsWith('blob:')) URL.revokeObjectURL(f.uri);
 }
 
 /** Where the product gallery takes media from: one camera photo, one recorded video, or the gallery. */
@@ -157,7 +174,7 @@ async function pickMediaOnDevice(choice: MediaChoice, limits: MediaLimits): Prom
   if (result.canceled || !result.assets) return [];
   const out: PickedFile[] = [];
   for (const asset of result.assets) {
-    out.push(asset.type === 'video' ? assetFile(asset, 'video.mp4') : await scaleOnDevice(asset, limits));
+    out.push(asset.type === 'video' ? assetFile(asset, 'video.mp4') : await scaleAsset(asset, limits));
   }
   return out;
 }
@@ -169,15 +186,6 @@ function assetFile(asset: ImagePicker.ImagePickerAsset, fallback: string): Picke
     mimeType: asset.mimeType ?? undefined,
     size: asset.fileSize ?? undefined,
   };
-}
-
-/** The picker only compresses; a photo wider than the limit is redrawn at the limit. */
-async function scaleOnDevice(asset: ImagePicker.ImagePickerAsset, { maxWidth, quality }: MediaLimits): Promise<PickedFile> {
-  if (!(asset.width > maxWidth)) return assetFile(asset, 'photo.jpg');
-  const image = await ImageManipulator.manipulate(asset.uri).resize({ width: maxWidth }).renderAsync();
-  const saved = await image.saveAsync({ compress: quality, format: SaveFormat.JPEG });
-  const base = (asset.fileName || lastSegment(asset.uri)).replace(/\.[^.]*$/, '') || 'photo';
-  return { uri: saved.uri, name: `${base}.jpg`, mimeType: 'image/jpeg' };
 }
 
 const WEB_ACCEPT: Record<MediaChoice, string> = { photo: 'image/*', video: 'video/*', gallery: 'image/*,video/*' };

@@ -1,4 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
+import { scaled, sp } from '../styles';
 import { C, fig, px } from '../theme';
 
 export type BillRowProps = {
@@ -12,14 +13,18 @@ export type BillRowProps = {
 
 /** One line of a bill: the label takes the width, the value sits at the right. */
 export function BillRow({ label, value, bold = false, valueBold = false, size = 14 }: BillRowProps) {
+  // The size is the caller's, so these two are built here rather than once per scale.
+  const labelText = fig(size, C.dark, 1.35, 0, bold ? 700 : 400);
+  const valueText = fig(size, C.dark, 1.35, 0, bold || valueBold ? 700 : 400);
+  const st = styles();
   return (
-    <View style={[styles.row, { paddingVertical: px(4) }]}>
-      <Text allowFontScaling={false} style={[fig(size, C.dark, 1.35, 0, bold ? 700 : 400), styles.label]}>
+    <View style={st.row}>
+      <Text allowFontScaling={false} style={[labelText, st.label]}>
         {label}
       </Text>
       <Text
         allowFontScaling={false}
-        style={[fig(size, C.dark, 1.35, 0, bold || valueBold ? 700 : 400), styles.value, { marginLeft: px(10) }]}
+        style={[valueText, st.value]}
       >
         {value}
       </Text>
@@ -27,8 +32,8 @@ export function BillRow({ label, value, bold = false, valueBold = false, size = 
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start' },
+const styles = scaled(() => ({
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: sp('xs') },
   label: { flex: 1 },
-  value: { textAlign: 'right' },
-});
+  value: { textAlign: 'right', marginLeft: px(10) },
+}));

@@ -1,4 +1,5 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { scaled, sp } from '../styles';
 import { C, fig, px } from '../theme';
 import { withAlpha } from './color';
 
@@ -40,18 +41,18 @@ export function BtnFull({ label, kind = BtnKind.accept, onTap, busy = false, sty
       accessibilityLabel={label}
       accessibilityState={{ disabled: !enabled, busy }}
       style={({ pressed }) => [
-        styles.btn,
-        { minHeight: px(46), borderRadius: px(12), paddingHorizontal: px(16), backgroundColor: fill, borderColor: border },
-        pressed && enabled && styles.pressed,
+        styles().btn,
+        { backgroundColor: fill, borderColor: border },
+        pressed && enabled && styles().pressed,
         style,
       ]}
     >
       {busy ? (
-        <View style={{ height: px(20), justifyContent: 'center' }}>
+        <View style={styles().spinner}>
           <ActivityIndicator size={px(18)} color={look.text} />
         </View>
       ) : (
-        <Text allowFontScaling={false} style={[fig(15, text, 1.3, 0, 700), styles.label]}>
+        <Text allowFontScaling={false} style={[styles().label, { color: text }]}>
           {label}
         </Text>
       )}
@@ -59,8 +60,17 @@ export function BtnFull({ label, kind = BtnKind.accept, onTap, busy = false, sty
   );
 }
 
-const styles = StyleSheet.create({
-  btn: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', borderWidth: 1 },
-  label: { textAlign: 'center' },
+const styles = scaled(() => ({
+  btn: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    minHeight: px(46),
+    borderRadius: sp('md'),
+    paddingHorizontal: sp('lg'),
+  },
+  spinner: { height: sp('xl'), justifyContent: 'center' },
+  label: { ...fig(15, C.white, 1.3, 0, 700), textAlign: 'center' },
   pressed: { opacity: 0.75 },
-});
+}));

@@ -1,4 +1,5 @@
-import { StyleSheet, Text } from 'react-native';
+import { Text } from 'react-native';
+import { scaled } from '../styles';
 import { C, fig, px } from '../theme';
 import { Tap } from './tap';
 
@@ -11,20 +12,12 @@ export function BvChip({ label, selected, large = false, onTap, testID }: BvChip
       testID={testID}
       accessibilityLabel={label}
       accessibilityState={{ selected }}
-      style={[
-        styles.chip,
-        {
-          height: px(large ? 35 : 31),
-          paddingHorizontal: px(large ? 15 : 13),
-          borderRadius: px(large ? 17.5 : 15.5),
-        },
-        selected ? styles.on : styles.off,
-      ]}
+      style={[styles().chip, large ? styles().large : styles().small, selected ? styles().on : styles().off]}
     >
       <Text
         allowFontScaling={false}
         numberOfLines={1}
-        style={fig(large ? 13.5 : 13, selected ? C.white : C.dark, 1.3, 0, 600)}
+        style={[large ? styles().largeText : styles().smallText, { color: selected ? C.white : C.dark }]}
       >
         {label}
       </Text>
@@ -32,8 +25,12 @@ export function BvChip({ label, selected, large = false, onTap, testID }: BvChip
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaled(() => ({
   chip: { borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
+  small: { height: px(31), paddingHorizontal: px(13), borderRadius: px(15.5) },
+  large: { height: px(35), paddingHorizontal: px(15), borderRadius: px(17.5) },
+  smallText: fig(13, C.dark, 1.3, 0, 600),
+  largeText: fig(13.5, C.dark, 1.3, 0, 600),
   on: { backgroundColor: C.teal, borderColor: C.teal },
   off: { backgroundColor: C.white, borderColor: C.chipBorder },
-});
+}));

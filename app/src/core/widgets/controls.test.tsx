@@ -24,8 +24,8 @@ describe('ErrorRetry', () => {
     ["I can't reach it", 'Something went wrong', "I can't reach it"],
   ])('for %p shows %p over %p', (message, title, body) => {
     render(<ErrorRetry message={message} />);
-    expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByText(body)).toBeTruthy();
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText(body)).toBeOnTheScreen();
   });
 
   it('retries through its button', () => {
@@ -45,8 +45,8 @@ describe('ChipWrap', () => {
   it('selects by index and reports the tapped index', () => {
     const onTap = jest.fn();
     render(<ChipWrap labels={['All', 'Fish', 'Meat']} isSelected={(i) => i === 1} onTap={onTap} />);
-    expect(screen.getByRole('button', { name: 'Fish', selected: true })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Meat', selected: false })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Fish', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Meat', selected: false })).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Meat'));
     expect(onTap).toHaveBeenCalledWith(2);
   });

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
+import { scaled } from '../styles';
 import { C, fig, px } from '../theme';
 import { layers, type Close } from './layers';
 import { Tap } from './tap';
@@ -31,21 +32,22 @@ export type DialogBodyProps = {
 
 /** The standard dialog layout: title, text, own content, then text buttons at the right. */
 export function DialogBody({ title, body, children, actions }: DialogBodyProps) {
+  const st = styles();
   return (
-    <View style={{ paddingTop: px(22), paddingHorizontal: px(22), paddingBottom: px(10) }}>
-      <Text allowFontScaling={false} accessibilityRole="header" style={fig(18, C.dark, 1.3, 0, 700)}>
+    <View style={st.box}>
+      <Text allowFontScaling={false} accessibilityRole="header" style={st.title}>
         {title}
       </Text>
       {body ? (
-        <Text allowFontScaling={false} style={[fig(14, C.muted, 1.45), { marginTop: px(8) }]}>
+        <Text allowFontScaling={false} style={st.body}>
           {body}
         </Text>
       ) : null}
-      {children ? <View style={{ marginTop: px(14) }}>{children}</View> : null}
-      <View style={[styles.actions, { marginTop: px(14), marginRight: -px(10), gap: px(2) }]}>
+      {children ? <View style={st.content}>{children}</View> : null}
+      <View style={st.actions}>
         {actions.map((a, i) => (
-          <Tap key={i} onTap={a.onTap} accessibilityLabel={a.label} style={{ paddingVertical: px(10), paddingHorizontal: px(10) }}>
-            <Text allowFontScaling={false} style={fig(14.5, a.color ?? C.teal, 1.3, 0, a.bold ? 700 : 600)}>
+          <Tap key={i} onTap={a.onTap} accessibilityLabel={a.label} style={st.action}>
+            <Text allowFontScaling={false} style={[a.bold ? st.boldLabel : st.label, { color: a.color ?? C.teal }]}>
               {a.label}
             </Text>
           </Tap>
@@ -55,6 +57,13 @@ export function DialogBody({ title, body, children, actions }: DialogBodyProps) 
   );
 }
 
-const styles = StyleSheet.create({
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap' },
-});
+const styles = scaled(() => ({
+  box: { paddingTop: px(22), paddingHorizontal: px(22), paddingBottom: px(10) },
+  title: fig(18, C.dark, 1.3, 0, 700),
+  body: { ...fig(14, C.muted, 1.45), marginTop: px(8) },
+  content: { marginTop: px(14) },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: px(14), marginRight: -px(10), gap: px(2) },
+  action: { paddingVertical: px(10), paddingHorizontal: px(10) },
+  label: fig(14.5, C.teal, 1.3, 0, 600),
+  boldLabel: fig(14.5, C.teal, 1.3, 0, 700),
+}));

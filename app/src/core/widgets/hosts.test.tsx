@@ -25,7 +25,7 @@ describe('toast', () => {
       toast('Could not save');
     });
     expect(screen.queryByText('Saved')).toBeNull();
-    expect(screen.getByText('Could not save')).toBeTruthy();
+    expect(screen.getByText('Could not save')).toBeOnTheScreen();
   });
 
   it('goes by itself, and an older timer does not cut a newer message short', () => {
@@ -35,7 +35,7 @@ describe('toast', () => {
     act(() => jest.advanceTimersByTime(TOAST_MS - 1000));
     act(() => toast('Second'));
     act(() => jest.advanceTimersByTime(1500));
-    expect(screen.getByText('Second')).toBeTruthy();
+    expect(screen.getByText('Second')).toBeOnTheScreen();
     act(() => jest.advanceTimersByTime(TOAST_MS));
     expect(screen.queryByText('Second')).toBeNull();
   });
@@ -48,8 +48,8 @@ describe('toast', () => {
     });
     act(() => toast('Saved'));
     const modal = screen.UNSAFE_getByType(Modal);
-    expect(screen.getByText('Saved')).toBeTruthy();
-    expect(modal.findByProps({ children: 'Saved' })).toBeTruthy();
+    expect(screen.getByText('Saved')).toBeOnTheScreen();
+    expect(modal.findAllByProps({ children: 'Saved' }).length).toBeGreaterThan(0);
     act(() => modal.props.onRequestClose());
     await done;
   });
@@ -75,7 +75,7 @@ describe('showDialog', () => {
     act(() => {
       answer = ask();
     });
-    expect(screen.getByText('The customer is refunded ₹250 in full.')).toBeTruthy();
+    expect(screen.getByText('The customer is refunded ₹250 in full.')).toBeOnTheScreen();
     fireEvent.press(screen.getByText(label));
     await expect(answer).resolves.toBe(value);
     expect(screen.queryByText('Reject #A12?')).toBeNull();
@@ -125,7 +125,7 @@ describe('Overlay', () => {
     act(() => Overlay.I.insert('banner', <Text>New order #A1</Text>));
     act(() => Overlay.I.insert('banner', <Text>New order #A2</Text>));
     expect(screen.queryByText('New order #A1')).toBeNull();
-    expect(screen.getByText('New order #A2')).toBeTruthy();
+    expect(screen.getByText('New order #A2')).toBeOnTheScreen();
     expect(Overlay.I.has('banner')).toBe(true);
     act(() => Overlay.I.remove('banner'));
     expect(screen.queryByText('New order #A2')).toBeNull();

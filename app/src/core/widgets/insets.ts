@@ -6,13 +6,17 @@ const ZERO: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
 
 let current: EdgeInsets = initialWindowMetrics?.insets ?? ZERO;
 
+function remember(insets: EdgeInsets): void {
+  current = insets;
+}
+
 /**
  * The system insets from the nearest safe-area provider. Every call also records them, so the
  * plain functions below answer from code that is not a component.
  */
 export function useInsets(): EdgeInsets {
   const insets = useContext(SafeAreaInsetsContext);
-  if (insets) current = insets;
+  if (insets) remember(insets);
   return insets ?? current;
 }
 

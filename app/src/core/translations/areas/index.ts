@@ -3,6 +3,7 @@ import moneyTables from './money';
 import orderPageTables from './order_page';
 import packingTables from './packing';
 import reliabilityTables from './reliability';
+import reviewTables from './review';
 import shopAdminTables from './shop_admin';
 
-export const AREAS: AreaTables[] = [orderPageTables, packingTables, moneyTables, shopAdminTables, reliabilityTables];
+export const AREAS: AreaTables[] = [orderPageTables, packingTables, moneyTables, shopAdminTables, reliabilityTables, reviewTables];

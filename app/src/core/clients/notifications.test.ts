@@ -1,0 +1,33 @@
+import { Api } from '../api';
+import { fakeBackend } from '../../test_support/fake_backend';
+import { fetchNotifications, readAllNotifications } from './notifications';
+
+beforeEach(() => {
+  Api.I.token = 'tok';
+});
+
+describe('notifications client', () => {
+  it('reads the list and the unread count', async () => {
+    const be = fakeBackend({ 'GET notifications/': { body: { notifications: [{ id: 1 }, 'x'], unread: '2' } } });
+    expect(await fetchNotifications()).toEqual({ notifications: [{ id: 1 }], unread: 2 });
+    expect(be.sent).toEqual([expect.objectContaining({ method: 'GET', path: 'notifications/', query: '' })]);
+  });
+
+  it('reads a bare answer as an empty inbox', async () => {
+    fakeBackend({ 'GET notifications/': { body: null } });
+    expect(await fetchNotifications()).toEqual({ notifications: [], unread: 0 });
+  });
+
+  it('marks all read with a POST of an empty object', async () => {
+    const be = fakeBackend({ 'POST notifications/read-all/': { body: { marked: 3 } } });
+    await readAllNotifications();
+    expect(be.sent).toEqual([
+      expect.objectContaining({ method: 'POST', path: 'notifications/read-all/', query: '', json: {}, headers: expect.objectContaining({ Authorization: 'Bearer tok' }) }),
+    ]);
+  });
+
+  it('fails marking all read with the backend’s message', async () => {
+    fakeBackend({ 'POST notifications/read-all/': { status: 503, body: { detail: 'Try again in a minute.' } } });
+    await expect(readAllNotifications()).rejects.toMatchObject({ message: 'Try again in a minute.', statusCode: 503 });
+  });
+});

@@ -1,0 +1,46 @@
+import { Api } from '../api';
+import type { PickedFile } from '../device/picker';
+import { Lang } from '../i18n';
+import { fakeBackend } from '../../test_support/fake_backend';
+import { patchProfile, patchProfileFiles } from './profile';
+
+const licence = { uri: 'file:///cache/licence.jpg', name: 'licence.jpg', mimeType: 'image/jpeg' } as PickedFile;
+
+// The Android form, as the app sends it from a phone; its parts can be read back.
+const RealForm = global.FormData;
+beforeAll(() => {
+  global.FormData = require('react-native/Libraries/Network/FormData').default;
+});
+afterAll(() => {
+  global.FormData = RealForm;
+});
+
+beforeEach(() => {
+  Lang.I.code = 'en';
+  Api.I.token = 'tok';
+});
+
+describe('profile client', () => {
+  it('patches fields as JSON and yields the shop record', async () => {
+    const be = fakeBackend({ 'PATCH vendor/profile/': { body: { id: 1, is_open: true } } });
+    expect(await patchProfile({ is_open: true })).toEqual({ id: 1, is_open: true });
+    expect(be.sent).toEqual([
+      expect.objectContaining({ method: 'PATCH', path: 'vendor/profile/', json: { is_open: true } }),
+    ]);
+    expect(be.sent[0].headers).toMatchObject({ Authorization: 'Bearer tok', 'Content-Type': 'application/json' });
+  });
+
+  it('uploads files as multipart', async () => {
+    const be = fakeBackend({ 'PATCH vendor/profile/': { body: { id: 1, licence_photo: '/media/l.jpg' } } });
+    await patchProfileFiles({ licence_photo: licence });
+    const req = be.sent[0];
+    expect(req).toMatchObject({ method: 'PATCH', path: 'vendor/profile/' });
+    expect(req.form!.map(([k]) => k)).toEqual(['licence_photo']);
+    expect(req.form![0][1]).toMatchObject({ uri: licence.uri, name: 'licence.jpg', type: 'image/jpeg' });
+  });
+
+  it('fails on an answer that is not a record', async () => {
+    fakeBackend({ 'PATCH vendor/profile/': { body: ['x'] } });
+    await expect(patchProfile({ is_open: false })).rejects.toThrow('Something went wrong.');
+  });
+});

@@ -1,0 +1,15 @@
+import { Api, type JsonMap } from '../api';
+import type { PickedFile } from '../device/picker';
+import { recordOf } from './records';
+
+const PROFILE = 'vendor/profile/';
+
+/** Changes the shop's profile fields and yields the shop's record as it now is. */
+export async function patchProfile(changes: JsonMap): Promise<JsonMap> {
+  return recordOf(await Api.I.patch(PROFILE, changes));
+}
+
+/** Uploads profile files (the licence photo, an identity proof) with any text fields beside them. */
+export async function patchProfileFiles(files: Record<string, PickedFile>, fields: Record<string, string> = {}): Promise<JsonMap> {
+  return recordOf(await Api.I.multipart('PATCH', PROFILE, fields, files));
+}

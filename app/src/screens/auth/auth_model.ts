@@ -1,0 +1,377 @@
+import { ApiException, errorText, type JsonMap } from '../../core/api';
+import type { Alive } from '../../core/alive';
+import {
+  currentPosition,
+  locationPermission,
+  locationServicesEnabled,
+  requestLocationPermission,
+} from '../../core/device/location';
+import type { PickedFile } from '../../core/device/picker';
+import { Lang, t } from '../../core/i18n';
+import { Observable } from '../../core/observable';
+import { apiTime, type TimeOfDay } from '../../core/timings';
+import { C } from '../../core/theme';
+import { showDialog, toast } from '../../core/widgets';
+import type { Session } from '../../state/session';
+
+/** The stages of the sign-in screen, in order. */
+export const _Stage = {
+  phone: 'phone',
+  code: 'code',
+  register: 'register',
+  details: 'details',
+  verify: 'verify',
+} as const;
+export type _Stage = (typeof _Stage)[keyof typeof _Stage];
+
+/** The screen's text fields; phone and password are shared by the sign-in and register stages. */
+export type AuthField =
+  | 'phone'
+  | 'code'
+  | 'password'
+  | 'confirm'
+  | 'ownerName'
+  | 'pincodes'
+  | 'shopName'
+  | 'address'
+  | 'payTo'
+  | 'fssai'
+  | 'idProof';
+
+const EMPTY_TEXT: Record<AuthField, string> = {
+  phone: '',
+  code: '',
+  password: '',
+  confirm: '',
+  ownerName: '',
+  pincodes: '',
+  shopName: '',
+  address: '',
+  payTo: '',
+  fssai: '',
+  idProof: '',
+};
+
+const RESEND_DEFAULT = 30;
+
+/** "resend_in" as whole seconds, truncated toward zero; absent (or not a number) gives the default. */
+function resendSeconds(value: unknown): number {
+  const n = value == null || value === '' ? NaN : Number(value);
+  return Number.isFinite(n) ? Math.trunc(n) : RESEND_DEFAULT;
+}
+
+const FSSAI = /^\d{14}$/;
+const AADHAAR = /^\d{12}$/;
+const PAN = /^[A-Z]{5}\d{4}[A-Z]$/;
+
+/** Blanks and hyphens are how people group these numbers; they are left out only for checking. */
+const ungrouped = (text: string) => text.replace(/[\s-]/g, '');
+
+/** The plain values of the screen that a stage may change through `set`. */
+export type AuthValues = {
+  stage: _Stage;
+  busy: boolean;
+  locating: boolean;
+  otpMode: boolean;
+  signupToken: string | null;
+  shopLat: number | null;
+  shopLng: number | null;
+  openingTime: TimeOfDay | null;
+  closingTime: TimeOfDay | null;
+  licencePhoto: PickedFile | null;
+};
+
+/**
+ * The whole state of the sign-in screen and its actions. Kept outside React state so that an
+ * action reads the values as they are now (the code box completes in the same event that typed
+ * the last digit), and every stage view of the screen reads one record.
+ */
+export class AuthModel extends Observable implements AuthValues {
+  stage: _Stage = _Stage.phone;
+  busy = false;
+  locating = false;
+  otpMode = false;
+  signupToken: string | null = null;
+  resendSeconds = 0;
+  shopLat: number | null = null;
+  shopLng: number | null = null;
+  openingTime: TimeOfDay | null = null;
+  closingTime: TimeOfDay | null = null;
+  licencePhoto: PickedFile | null = null;
+  readonly text: Record<AuthField, string> = { ...EMPTY_TEXT };
+
+  private resendTimer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    readonly session: Session,
+    readonly alive: Alive,
+  ) {
+    super();
+  }
+
+  /** Changes values and rebuilds the screen. */
+  set(values: Partial<AuthValues>): void {
+    Object.assign(this, values);
+    this.notify();
+  }
+
+  setText(field: AuthField, value: string): void {
+    this.text[field] = value;
+    this.notify();
+  }
+
+  /** The mobile number as the backend takes it: ten national digits, without the country code. */
+  get _digits(): string {
+    const digits = this.text.phone.replace(/[^0-9]/g, '');
+    return digits.length === 12 && digits.startsWith('91') ? digits.slice(2) : digits;
+  }
+
+  _back(): void {
+    if (this.stage === _Stage.verify) this.set({ stage: _Stage.details });
+    else if (this.stage === _Stage.details && this.signupToken == null) this.set({ stage: _Stage.register });
+    else this.set({ stage: _Stage.phone });
+  }
+
+  async setLang(code: string): Promise<void> {
+    try {
+      await Lang.I.set(code);
+    } catch (e) {
+      if (this.alive()) toast(errorText(e));
+    }
+    if (this.alive()) this.notify();
+  }
+
+  async _sendOtp(): Promise<void> {
+    if (this._digits.length !== 10) {
+      toast(t('Enter your 10-digit mobile number.'));
+      return;
+    }
+    if (!this.otpMode) {
+      await this._passwordLogin();
+      return;
+    }
+    this.set({ busy: true });
+    try {
+      const answer = await this.session.sendOtp(this._digits);
+      if (!this.alive()) return;
+      this.text.code = '';
+      this.set({ stage: _Stage.code });
+      this._startResendTimer(resendSeconds(answer['resend_in']));
+      const debugCode = answer['debug_code'];
+      if (debugCode != null) toast(t('Test server code: {code}', { code: debugCode }));
+    } catch (e) {
+      if (!this.alive()) return;
+      if (e instanceof ApiException && e.statusCode === 503) {
+        this.set({ otpMode: false });
+        toast(t('OTP login is not available yet. Please log in with your password.'));
+      } else {
+        toast(errorText(e));
+      }
+    } finally {
+      if (this.alive()) this.set({ busy: false });
+    }
+  }
+
+  async _passwordLogin(): Promise<void> {
+    const password = this.text.password;
+    if (password.length < 6) {
+      toast(t('Enter your password (at least 6 characters).'));
+      return;
+    }
+    this.set({ busy: true });
+    try {
+      await this.session.login(this._digits, password);
+    } catch (e) {
+      if (!this.alive()) return;
+      // The backend refuses a wrong number or password, and only that, with a plain 400: the form
+      // checked the number and the password's length before sending. Other refusals (403, 429) are told.
+      if (e instanceof ApiException && e.kind === 'refused' && e.statusCode === 400) {
+        // Busy stays set while the dialog is open.
+        const register = await this._askSignUp();
+        if (register === true && this.alive()) this._openRegister();
+      } else {
+        toast(errorText(e));
+      }
+    } finally {
+      if (this.alive()) this.set({ busy: false });
+    }
+  }
+
+  _startResendTimer(seconds: number): void {
+    this.stopResendTimer();
+    this.resendSeconds = seconds;
+    this.notify();
+    const timer = setInterval(() => {
+      if (!this.alive() || this.resendSeconds <= 1) {
+        clearInterval(timer);
+        if (this.resendTimer === timer) this.resendTimer = null;
+        if (this.alive()) {
+          this.resendSeconds = 0;
+          this.notify();
+        }
+        return;
+      }
+      this.resendSeconds -= 1;
+      this.notify();
+    }, 1000);
+    this.resendTimer = timer;
+  }
+
+  async _verify(): Promise<void> {
+    const code = this.text.code.trim();
+    if (code.length !== 6) {
+      toast(t('Enter the 6-digit code from the SMS.'));
+      return;
+    }
+    this.set({ busy: true });
+    try {
+      const token = await this.session.verifyOtp(this._digits, code);
+      if (token != null && this.alive()) this.set({ signupToken: token, stage: _Stage.details });
+    } catch (e) {
+      if (this.alive()) toast(errorText(e));
+    } finally {
+      if (this.alive()) this.set({ busy: false });
+    }
+  }
+
+  /** true: register a new shop; false or undefined (dismissed): try again. */
+  _askSignUp(): Promise<boolean | undefined> {
+    return showDialog<boolean>({
+      title: t('Wrong number or password'),
+      body: t('If this is a new shop, register it with this number and password.'),
+      actions: [
+        { label: t('Try again'), value: false },
+        { label: t('Register your shop'), value: true, color: C.teal },
+      ],
+    });
+  }
+
+  _openRegister(): void {
+    this.text.confirm = '';
+    this.set({ signupToken: null, stage: _Stage.register });
+  }
+
+  private get ownerWords(): string[] {
+    const name = this.text.ownerName.trim();
+    return name === '' ? [] : name.split(/\s+/);
+  }
+
+  get _ownerFirst(): string {
+    return this.ownerWords[0] ?? '';
+  }
+
+  get _ownerLast(): string {
+    return this.ownerWords.slice(1).join(' ');
+  }
+
+  /** Only checks here: whether the number already has an account is learnt on submitting. */
+  _registerNext(): void {
+    if (this._digits.length !== 10) {
+      toast(t('Enter your 10-digit mobile number.'));
+      return;
+    }
+    if (this.text.password.length < 6) {
+      toast(t('Choose a password of at least 6 characters.'));
+      return;
+    }
+    if (this.text.confirm !== this.text.password) {
+      toast(t('The two passwords don’t match.'));
+      return;
+    }
+    this.set({ stage: _Stage.details });
+  }
+
+  _next(): void {
+    const { ownerName, shopName, address } = this.text;
+    if (ownerName.trim() === '' || shopName.trim() === '' || address.trim() === '') {
+      toast(t('Fill in the shop name, owner name and address.'));
+      return;
+    }
+    if (this.shopLat == null || this.shopLng == null) {
+      toast(t('Pin your shop location on the map.'));
+      return;
+    }
+    this.set({ stage: _Stage.verify });
+  }
+
+  /** Takes a fresh position on every tap; a failed try keeps the position pinned before. */
+  async _locate(): Promise<void> {
+    this.set({ locating: true });
+    try {
+      if (!(await locationServicesEnabled())) throw new Error(t('Turn on location services.'));
+      let permission = await locationPermission();
+      if (permission === 'denied') permission = await requestLocationPermission();
+      if (permission !== 'granted') throw new Error(t('Location permission is needed to place your shop on the map.'));
+      const pos = await currentPosition();
+      if (this.alive()) this.set({ shopLat: pos.latitude, shopLng: pos.longitude });
+    } catch (e) {
+      if (this.alive()) toast(errorText(e));
+    } finally {
+      if (this.alive()) this.set({ locating: false });
+    }
+  }
+
+  /** The registration as the backend takes it, keys in the order it lists them. */
+  _registerFields(): JsonMap {
+    const { text } = this;
+    const fields: JsonMap = {
+      fssai_number: text.fssai.trim(),
+      id_proof_number: text.idProof.trim(),
+      first_name: this._ownerFirst,
+      last_name: this._ownerLast,
+      delivery_pincodes: text.pincodes.trim(),
+      phone: this._digits,
+    };
+    if (this.signupToken != null) fields.signup_token = this.signupToken;
+    else fields.password = text.password;
+    fields.shop_name = text.shopName.trim();
+    fields.address = text.address.trim();
+    fields.latitude = (this.shopLat ?? 0).toFixed(6);
+    fields.longitude = (this.shopLng ?? 0).toFixed(6);
+    fields.upi_id = text.payTo.trim();
+    if (this.openingTime) fields.opening_time = apiTime(this.openingTime);
+    if (this.closingTime) fields.closing_time = apiTime(this.closingTime);
+    return fields;
+  }
+
+  async _submit(): Promise<void> {
+    const { text } = this;
+    if (!FSSAI.test(ungrouped(text.fssai))) {
+      toast(t('FSSAI number must be 14 digits.'));
+      return;
+    }
+    const id = ungrouped(text.idProof).toUpperCase();
+    if (!AADHAAR.test(id) && !PAN.test(id)) {
+      toast(t('Enter a 12-digit Aadhaar number or a PAN like ABCDE1234F.'));
+      return;
+    }
+    if (text.payTo.trim() === '') {
+      toast(t('Add the UPI ID or bank account you want to be paid to.'));
+      return;
+    }
+    const licence = this.licencePhoto;
+    if (licence == null) {
+      toast(t('Upload a photo of your shop licence.'));
+      return;
+    }
+    this.set({ busy: true });
+    try {
+      // On success the session is signed in and the root replaces this screen.
+      await this.session.register(this._registerFields(), licence);
+    } catch (e) {
+      if (this.alive()) toast(errorText(e));
+    } finally {
+      if (this.alive()) this.set({ busy: false });
+    }
+  }
+
+  /** Called when the screen closes. */
+  dispose(): void {
+    this.stopResendTimer();
+  }
+
+  private stopResendTimer(): void {
+    if (this.resendTimer != null) clearInterval(this.resendTimer);
+    this.resendTimer = null;
+  }
+}

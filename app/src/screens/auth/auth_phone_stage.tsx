@@ -1,0 +1,88 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { LANG_CODES, Lang, t } from '../../core/i18n';
+import { C, fig, px } from '../../core/theme';
+import { allowOnly, BtnFull, BtnKind, BvField, ChipWrap, FieldLabel, RegisterPrompt } from '../../core/widgets';
+import type { AuthModel } from './auth_model';
+
+// Language names stay in their own words whatever the current language is.
+const LANG_NAMES: Record<(typeof LANG_CODES)[number], string> = {
+  ml: 'Malayalam',
+  en: 'English',
+  hi: 'Hindi',
+  ta: 'Tamil',
+};
+
+const phoneChars = allowOnly(/[0-9 +]/);
+
+/** The sign-in stage: language, number, password (in password mode) and the two sign-in buttons. */
+export function LoginStage({ auth }: { auth: AuthModel }) {
+  const busy = auth.busy;
+  return (
+    <View>
+      <View style={{ height: px(45) }} />
+      <Text allowFontScaling={false} style={fig(30, C.dark, 1.15, -0.5, 700)}>
+        {'Brantoval\nVendor'}
+      </Text>
+      <Text allowFontScaling={false} style={[fig(14.5, C.muted, 1.4), { marginTop: px(6) }]}>
+        {t('Vendor app for fish and meat shops')}
+      </Text>
+
+      <View style={{ marginTop: px(28) }}>
+        <FieldLabel text={t('Language')} />
+        <ChipWrap
+          large
+          labels={LANG_CODES.map((code) => LANG_NAMES[code])}
+          isSelected={(i) => LANG_CODES[i] === Lang.I.code}
+          onTap={(i) => void auth.setLang(LANG_CODES[i])}
+        />
+      </View>
+
+      <View style={{ marginTop: px(24) }}>
+        <BvField
+          label={t('Phone number')}
+          value={auth.text.phone}
+          onChanged={(text) => auth.setText('phone', text)}
+          hint="+91 98765 43210"
+          keyboard="phone-pad"
+          maxLines={1}
+          formatters={[phoneChars]}
+          testID="auth-phone"
+        />
+      </View>
+      {!auth.otpMode && (
+        <View style={{ marginTop: px(16) }}>
+          <BvField
+            label={t('Password')}
+            value={auth.text.password}
+            onChanged={(text) => auth.setText('password', text)}
+            obscure
+            testID="auth-password"
+          />
+        </View>
+      )}
+
+      <View style={[styles.buttons, { marginTop: px(24), gap: px(10) }]}>
+        <BtnFull
+          label={auth.otpMode ? t('Send OTP') : t('Log in')}
+          kind={BtnKind.accept}
+          busy={busy}
+          onTap={() => void auth._sendOtp()}
+        />
+        <BtnFull
+          label={auth.otpMode ? t('Login with password') : t('Login with OTP')}
+          kind={BtnKind.reject}
+          busy={false}
+          onTap={busy ? undefined : () => auth.set({ otpMode: !auth.otpMode })}
+        />
+      </View>
+
+      <View style={{ marginTop: px(22) }}>
+        <RegisterPrompt lead={t('New vendor?')} action={t('Register / Sign up')} onTap={() => auth._openRegister()} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  buttons: { flexDirection: 'column' },
+});

@@ -1,0 +1,80 @@
+import { Text, View } from 'react-native';
+import type { JsonMap } from '../../core/api';
+import { rupee, toD } from '../../core/format';
+import { t } from '../../core/i18n';
+import { scaled, sp } from '../../core/styles';
+import { C, fig, px } from '../../core/theme';
+import { BvCard, BvField } from '../../core/widgets';
+import { entryHint, isKg, lineId, pct, wt } from './packing_model';
+
+export type WeighItemProps = {
+  item: JsonMap;
+  showName: boolean;
+  text: string;
+  /** Percent off the ordered quantity, when a weight is entered. */
+  diff: number | null;
+  limit: number;
+  onTyped: (text: string) => void;
+};
+
+function Figure({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles().figure}>
+      <Text allowFontScaling={false} style={styles().figureLabel}>
+        {label}
+      </Text>
+      <Text allowFontScaling={false} style={styles().figureValue}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+/** One weighed line: what was ordered, the field for what the scale shows, and how far off it is. */
+export function WeighItem({ item, showName, text, diff, limit, onTyped }: WeighItemProps) {
+  const kg = isKg(item);
+  const unit = kg ? 'kg' : t('pc');
+  return (
+    <View style={styles().block} testID={`weigh-${lineId(item)}`}>
+      {showName && (
+        <Text allowFontScaling={false} style={styles().name}>
+          {String(item.name ?? '')}
+        </Text>
+      )}
+      <BvCard padding={styles().cardPad} margin={styles().cardGap}>
+        <View style={styles().figures}>
+          <Figure label={t('Customer ordered')} value={wt(item, toD(item.quantity))} />
+          <Figure label={t('Rate')} value={`${rupee(item.unit_price)} / ${unit}`} />
+          <Figure label={t('Estimated')} value={rupee(item.line_total)} />
+        </View>
+      </BvCard>
+      <BvField
+        label={kg ? t('Actual weight (gm), required') : t('Actual quantity ({unit}), required', { unit: t('pc') })}
+        value={text}
+        onChanged={onTyped}
+        hint={entryHint(item)}
+        keyboard="decimal-pad"
+        testID={`weight-${lineId(item)}`}
+      />
+      {diff != null && (
+        <Text allowFontScaling={false} style={[styles().diff, Math.abs(diff) > limit ? styles().red : styles().grey]}>
+          {t('{diff} vs order', { diff: pct(diff) })}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = scaled(() => ({
+  block: { marginBottom: sp('xl') },
+  name: { ...fig(16, C.dark, 1.3, 0, 700), marginBottom: sp('sm') },
+  cardPad: { paddingVertical: sp('md'), paddingHorizontal: px(14) },
+  cardGap: { marginBottom: sp('md') },
+  figures: { flexDirection: 'row', gap: sp('sm') },
+  figure: { flex: 1 },
+  figureLabel: { ...fig(12, C.muted, 1.3), marginBottom: sp('xxs') },
+  figureValue: fig(14.5, C.dark, 1.3, 0, 700),
+  diff: { ...fig(12.5, C.muted, 1.3, 0, 700), marginTop: sp('xs') },
+  red: { color: C.red },
+  grey: { color: C.muted },
+}));

@@ -1,0 +1,182 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, Text, View } from 'react-native';
+import { errorText, type JsonMap } from '../core/api';
+import { replyToReview } from '../core/clients/orders';
+import { fetchRatings, type RatingsSummary } from '../core/clients/ratings';
+import { toD } from '../core/format';
+import { t, useLang } from '../core/i18n';
+import { scaled, sp } from '../core/styles';
+import { C, fig, px } from '../core/theme';
+import { useAction } from '../core/use_action';
+import { BvCard, ErrorRetry, gutter, Loading, Tap, VTopBar } from '../core/widgets';
+import { useCloseWith } from '../nav';
+import { askText } from './shop_settings/ask_text';
+
+function textOf(v: unknown): string {
+  return v == null ? '' : String(v);
+}
+
+const oneDecimal = (v: unknown) => toD(v).toFixed(1);
+
+/** The big figure: "–" before the first rating, else the average to one decimal. */
+export function averageText(summary: JsonMap): string {
+  return toD(summary.count) === 0 ? '–' : oneDecimal(summary.rating);
+}
+
+/** The line beside the average: how many orders were rated and the sub-scores that are known. */
+export function countText(summary: JsonMap): string {
+  const count = toD(summary.count);
+  if (count === 0) return t('No ratings yet. Customers rate an order after delivery.');
+  const from = count === 1 ? t('From 1 order.') : t('From {n} orders.', { n: textOf(summary.count) });
+  const scores: string[] = [];
+  if (summary.fresh != null) scores.push(t('Fresh quality {n}', { n: oneDecimal(summary.fresh) }));
+  if (summary.weight != null) scores.push(t('weight accuracy {n}', { n: oneDecimal(summary.weight) }));
+  return scores.length === 0 ? from : `${from} ${scores.join(', ')}`;
+}
+
+/** The shop's average rating from customers, their reviews, and one reply to each review. */
+export function RatingsScreen() {
+  useLang();
+  const close = useCloseWith<boolean>();
+  const reply = useAction();
+  const alive = reply.alive;
+  const [summary, setSummary] = useState<RatingsSummary | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [pulling, setPulling] = useState(false);
+  // Only the latest load may change the screen; an older answer arriving late is dropped.
+  const loads = useRef(0);
+
+  const _load = useCallback((): Promise<void> => {
+    const n = ++loads.current;
+    const current = () => alive() && n === loads.current;
+    return fetchRatings().then(
+      (answer) => {
+        if (!current()) return;
+        setSummary(answer);
+        setError(null);
+      },
+      (e: unknown) => {
+        if (current()) setError(errorText(e));
+      },
+    );
+  }, [alive]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const _pull = async () => {
+    setPulling(true);
+    await _load();
+    if (alive()) setPulling(false);
+  };
+
+  const _reply = async (entry: JsonMap) => {
+    const text = await askText({
+      title: t('Reply to {customer}', { customer: textOf(entry.customer) }),
+      action: t('Send'),
+      maxLines: 3,
+      maxLength: 300,
+    });
+    if (!text || !alive()) return;
+    await reply.run(
+      () => replyToReview(entry.order_id, text),
+      () => _load(),
+    );
+  };
+
+  const _review = (entry: JsonMap, i: number) => {
+    const review = textOf(entry.review);
+    const answer = textOf(entry.reply);
+    return (
+      <BvCard key={`${textOf(entry.order_id)}-${i}`} margin={{ marginBottom: px(11) }} testID={`review-${textOf(entry.order_id)}`}>
+        <View style={styles().reviewHead}>
+          <Text allowFontScaling={false} style={styles().customer} numberOfLines={1}>
+            {textOf(entry.customer)}
+          </Text>
+          <Text allowFontScaling={false} style={styles().stars}>
+            {`${textOf(entry.rating)} / 5`}
+          </Text>
+        </View>
+        {review !== '' ? (
+          <Text allowFontScaling={false} style={styles().review}>
+            {review}
+          </Text>
+        ) : null}
+        {answer !== '' ? (
+          <View style={styles().replyBox}>
+            <Text allowFontScaling={false} style={styles().replyHead}>
+              {t('Your reply')}
+            </Text>
+            <Text allowFontScaling={false} style={styles().replyText}>
+              {answer}
+            </Text>
+          </View>
+        ) : (
+          <Tap onTap={() => void _reply(entry)} accessibilityLabel={t('Reply')} style={styles().replyAction}>
+            <Text allowFontScaling={false} style={styles().replyLabel}>
+              {t('Reply')}
+            </Text>
+          </Tap>
+        )}
+      </BvCard>
+    );
+  };
+
+  const _summaryCard = (s: JsonMap) => (
+    <BvCard margin={{ marginBottom: px(14) }} testID="ratings-summary">
+      <View style={styles().summaryRow}>
+        <Text allowFontScaling={false} style={styles().average}>
+          {averageText(s)}
+        </Text>
+        <Text allowFontScaling={false} style={styles().countText}>
+          {countText(s)}
+        </Text>
+      </View>
+    </BvCard>
+  );
+
+  const _body = () => {
+    if (summary === null && error !== null) return <ErrorRetry message={error} onRetry={() => void _load()} />;
+    if (summary === null) return <Loading />;
+    return (
+      <ScrollView
+        contentContainerStyle={[styles().content, { paddingHorizontal: gutter() }]}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void _pull()} colors={[C.teal]} tintColor={C.teal} />}
+      >
+        {_summaryCard(summary)}
+        {summary.reviews.map((entry, i) => _review(entry, i))}
+      </ScrollView>
+    );
+  };
+
+  return (
+    <View style={styles().page}>
+      <VTopBar title={t('Ratings')} onBack={() => close()} />
+      {_body()}
+    </View>
+  );
+}
+
+const styles = scaled(() => ({
+  page: { flex: 1, backgroundColor: C.bg },
+  content: { paddingBottom: px(30) },
+  summaryRow: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: px(16) },
+  average: fig(38, C.dark, 1.1, 0, 700),
+  countText: { ...fig(13.5, C.muted, 1.45), flex: 1 },
+  reviewHead: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: px(10) },
+  customer: { ...fig(15, C.dark, 1.3, 0, 700), flex: 1 },
+  stars: fig(14, C.dark, 1.3, 0, 700),
+  review: { ...fig(13.5, C.muted, 1.45), marginTop: px(6) },
+  replyBox: {
+    marginTop: px(10),
+    backgroundColor: C.paleTeal,
+    borderRadius: px(10),
+    paddingVertical: px(10),
+    paddingHorizontal: px(12),
+  },
+  replyHead: fig(12, C.teal, 1.3, 0, 700),
+  replyText: { ...fig(13.5, C.dark, 1.45), marginTop: sp('xxs') },
+  replyAction: { alignSelf: 'flex-start' as const, marginTop: px(8), paddingVertical: px(4) },
+  replyLabel: fig(14, C.teal, 1.3, 0, 700),
+}));

@@ -1,0 +1,64 @@
+import { render, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { JsonMap } from '../core/api';
+import { Lang } from '../core/i18n';
+import { SettledScreen } from './settled_screen';
+
+const Stack = createNativeStackNavigator();
+
+async function show(order: JsonMap) {
+  render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Settled" component={SettledScreen} initialParams={{ order }} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await screen.findByTestId('settled-receipt');
+}
+
+/** The receipt's rows as label → value. */
+function rows(): Record<string, string> {
+  const texts = screen.getAllByText(/.+/).map((n) => String(n.props.children));
+  const out: Record<string, string> = {};
+  for (const label of texts) {
+    const i = texts.indexOf(label);
+    if (/^(Final bill|Platform commission|Settled to your wallet|Refunded to customer)/.test(label)) out[label] = texts[i + 1];
+  }
+  return out;
+}
+
+beforeEach(() => {
+  Lang.I.code = 'en';
+});
+
+describe('the settled receipt', () => {
+  it('shows the backend’s figures with the commission as a share of what the shop sold', async () => {
+    await show({ mode: 'delivery', final_bill: 500, delivery_fee: 30, platform_fee: 0, commission: 47, vendor_payout: 453, refund_amount: 20 });
+    expect(screen.getByText('Delivery confirmed')).toBeTruthy();
+    expect(screen.getByText('🔔 Notifications sent — customer and you have both been notified.')).toBeTruthy();
+    expect(rows()).toEqual({
+      'Final bill': '₹500',
+      'Platform commission (10%)': '\u2212 ₹47',
+      'Settled to your wallet': '₹453',
+      'Refunded to customer from advance': '₹20',
+    });
+    expect(screen.getByRole('button', { name: 'Done' })).toBeTruthy();
+  });
+
+  it.each([
+    ['nothing billed', { final_bill: 0, commission: 0, vendor_payout: 0 }, { 'Final bill': '₹0', 'Platform commission (0%)': '\u2212 ₹0', 'Settled to your wallet': '₹0' }],
+    ['a bill of fees alone', { final_bill: 40, delivery_fee: 30, platform_fee: 10, commission: 0, vendor_payout: 30 }, { 'Final bill': '₹40', 'Platform commission (0%)': '\u2212 ₹0', 'Settled to your wallet': '₹30' }],
+  ])('shows 0%% rather than a broken figure for %s', async (_case, figures, shown) => {
+    await show({ mode: 'delivery', refund_amount: 0, ...figures });
+    expect(rows()).toEqual(shown);
+    expect(screen.queryByText(/NaN|Infinity/)).toBeNull();
+  });
+
+  it('titles a pickup “Pickup confirmed” and has no refund row without a refund', async () => {
+    await show({ mode: 'pickup', final_bill: 300, commission: 30, vendor_payout: 270, refund_amount: 0 });
+    expect(screen.getByText('Pickup confirmed')).toBeTruthy();
+    expect(screen.queryByText('Refunded to customer from advance')).toBeNull();
+  });
+});

@@ -1,0 +1,63 @@
+import { Text, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+import type { JsonMap } from '../../core/api';
+import { t } from '../../core/i18n';
+import { scaled, sp } from '../../core/styles';
+import { C, fig, px } from '../../core/theme';
+import { BtnFull, BtnKind, showSheet, type Close } from '../../core/widgets';
+import { isUpiId, payLink, upiOf } from './profile_fields';
+import { SheetFrame } from './sheet_frame';
+
+const QR_SIZE = 225;
+
+function textOf(v: unknown): string {
+  return v == null ? '' : String(v);
+}
+
+function QrSheet({ vendor, close }: { vendor: JsonMap; close: Close<'change'> }) {
+  const payTo = upiOf(vendor);
+  const name = textOf(vendor.shop_name);
+  const link = payLink(payTo, name);
+  return (
+    <SheetFrame>
+      <View style={styles().centre}>
+        {isUpiId(payTo) ? (
+          <View testID="pay-qr" accessibilityLabel={link} style={{ width: px(QR_SIZE), height: px(QR_SIZE) }}>
+            <QRCode value={link} size={px(QR_SIZE)} ecl="L" quietZone={0} color={C.dark} backgroundColor="transparent" />
+          </View>
+        ) : (
+          <Text allowFontScaling={false} style={styles().note}>
+            {t('Add a UPI ID (like keralafish@oksbi) to get a pay QR for your counter.')}
+          </Text>
+        )}
+        <Text allowFontScaling={false} style={styles().name}>
+          {name}
+        </Text>
+        {payTo !== '' ? (
+          <Text allowFontScaling={false} style={styles().payTo} testID="pay-to">
+            {payTo}
+          </Text>
+        ) : null}
+      </View>
+      <BtnFull
+        label={payTo !== '' ? t('Change') : t('Add UPI ID')}
+        kind={BtnKind.reject}
+        onTap={() => close('change')}
+        testID="pay-to-change"
+      />
+    </SheetFrame>
+  );
+}
+
+/** The counter's pay QR from the vendor record as it is now; yields "change" when the owner asks to edit the pay-to. */
+export function showPayQr(vendor: JsonMap): Promise<'change' | undefined> {
+  const shown = { ...vendor };
+  return showSheet<'change'>((close) => <QrSheet vendor={shown} close={close} />);
+}
+
+const styles = scaled(() => ({
+  centre: { alignItems: 'center' as const },
+  note: { ...fig(13.5, C.muted, 1.45), textAlign: 'center' as const, paddingHorizontal: sp('lg') },
+  name: { ...fig(16, C.dark, 1.3, 0, 700), marginTop: px(18), textAlign: 'center' as const },
+  payTo: { ...fig(13.5, C.muted, 1.4), marginTop: sp('xxs'), textAlign: 'center' as const },
+}));

@@ -1,0 +1,93 @@
+import type { Page } from '@playwright/test';
+import { call, demoShop, type Json, type Shop } from './api';
+import { expect, openInEnglish, type Backend } from './harness';
+import { makePng } from './images';
+
+export type Stocked = Shop & { itemId: number };
+
+/** The demo shop with one fish on sale, sold by the kilo at a fixed price (nothing to weigh). */
+export async function stockedShop(backend: Backend): Promise<Stocked> {
+  const shop = await demoShop(backend);
+  const item = await call(backend, 'POST', 'vendor/items/', shop.token, {
+    name: 'Seer fish (large)',
+    category: 'fish',
+    product_type: 'fresh',
+    price: '900.00',
+    unit: 'kg',
+    weight_unit: 'kg',
+    stock_qty: '20.000',
+    requires_advance: false,
+    cut_clean_available: false,
+    cut_clean_charge: '0',
+  });
+  return { ...shop, itemId: item.id };
+}
+
+let phones = 0;
+
+/** A newly registered customer, Asha Menon; yields the customer's token. */
+export async function customer(backend: Backend): Promise<string> {
+  const phone = `91234568${String(10 + phones++).padStart(2, '0')}`;
+  const signed = await call(backend, 'POST', 'auth/register/', null, {
+    role: 'customer',
+    phone,
+    password: 'secret12',
+    first_name: 'Asha',
+    last_name: 'Menon',
+  });
+  return signed.access;
+}
+
+export async function placeOrder(backend: Backend, shop: Stocked, token: string, mode: 'delivery' | 'pickup' = 'delivery'): Promise<Json> {
+  const when = new Date(Date.now() + 2 * 3600_000).toISOString();
+  return call(backend, 'POST', 'customer/orders/', token, {
+    vendor: shop.vendorId,
+    items: [{ item: shop.itemId, quantity: 1 }],
+    mode,
+    address_label: 'Home',
+    address_text: 'TC 12/345, Beach Road, Kollam 691001',
+    ...(mode === 'pickup' ? { pickup_slot: when } : { ready_by: when }),
+    payment_method: 'upi',
+  });
+}
+
+export async function accept(backend: Backend, shop: Shop, order: Json): Promise<Json> {
+  return call(backend, 'POST', `vendor/orders/${order.id}/accept/`, shop.token);
+}
+
+/** Packs an order with nothing to weigh, as the packing screen would send it. */
+async function pack(backend: Backend, shop: Shop, order: Json): Promise<void> {
+  const form = new FormData();
+  form.append('weights', '{}');
+  form.append('pack_photo', new Blob([new Uint8Array(makePng(64, 48, order.id))], { type: 'image/png' }), 'pack.png');
+  const res = await fetch(`${backend.url}/api/vendor/orders/${order.id}/pack/`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${shop.token}` },
+    body: form,
+  });
+  if (!res.ok) throw new Error(`pack answered ${res.status}: ${await res.text()}`);
+}
+
+/** A pickup order taken all the way to delivered, through the shop's API. */
+export async function pickedUpOrder(backend: Backend, shop: Stocked, token: string): Promise<Json> {
+  const order = await placeOrder(backend, shop, token, 'pickup');
+  await accept(backend, shop, order);
+  await pack(backend, shop, order);
+  await call(backend, 'POST', `vendor/orders/${order.id}/dispatch/`, shop.token);
+  return call(backend, 'POST', `vendor/orders/${order.id}/complete/`, shop.token);
+}
+
+export async function rate(backend: Backend, token: string, order: Json, review: string): Promise<void> {
+  await call(backend, 'POST', `customer/orders/${order.id}/rate/`, token, { rating: 4, fresh: 5, weight: 4, review });
+}
+
+export async function complain(backend: Backend, token: string, order: Json, text: string): Promise<Json> {
+  return call(backend, 'POST', `customer/orders/${order.id}/complaint/`, token, { reason: 'not_fresh', text });
+}
+
+/** The shop owner's app, already signed in with the shop's token, on the orders screen. */
+export async function openShop(page: Page, backend: Backend, shop: Shop): Promise<void> {
+  await page.addInitScript((token) => window.localStorage.setItem('access', token), shop.token);
+  await openInEnglish(page, backend);
+  await expect(page.getByText(/^New orders \(\d+\)$/)).toBeVisible();
+}
