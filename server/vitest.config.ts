@@ -1,8 +1,10 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
+    // Tests under test/unit touch no database: the PostgreSQL pass leaves them out, having run on SQLite.
+    exclude: process.env.TEST_DATABASE_URL ? [...configDefaults.exclude, 'test/unit/**'] : configDefaults.exclude,
     environment: 'node',
     // Each test builds its own app on its own database: a temp SQLite file, or a fresh schema
     // of the shared PostgreSQL database. Schema changes in one PostgreSQL schema upset the

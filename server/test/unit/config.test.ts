@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fileURLToPath } from 'node:url';
-import { ConfigError, configWarnings, loadConfig, PRODUCTION_SCRYPT_N } from '../src/config.js';
+import { ConfigError, configWarnings, loadConfig, PRODUCTION_SCRYPT_N } from '../../src/config.js';
 
-const repoRoot = fileURLToPath(new URL('../..', import.meta.url)).replace(/\/$/, '');
+const repoRoot = fileURLToPath(new URL('../../..', import.meta.url)).replace(/\/$/, '');
 
 describe('loadConfig', () => {
   it('gives the documented defaults for an empty environment, with data at the repository root', () => {

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FcmSender, PushConfigError, readServiceAccount, type ServiceAccount } from '../src/push/fcm.js';
+import { FcmSender, PushConfigError, readServiceAccount, type ServiceAccount } from '../../src/push/fcm.js';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 
