@@ -20,13 +20,13 @@ describe('database', () => {
   it('enforces the foreign keys', async () => {
     await expect(
       ctx.db.insertInto('vendors').values({ user_id: 999, shop_name: 'Ghost', latitude: null, longitude: null, licence_photo: null, opening_time: null, closing_time: null, created_at: 0, verified_at: null }).execute(),
-    ).rejects.toThrow();
+    ).rejects.toThrow(/FOREIGN KEY constraint failed|violates foreign key constraint "vendors_user_id/);
   });
 
   it('keeps one account per phone and role', async () => {
     await addAccount(ctx, { phone: '9876500001' });
     await addAccount(ctx, { phone: '9876500001', role: 'customer' });
-    await expect(addAccount(ctx, { phone: '9876500001', shop: false })).rejects.toThrow();
+    await expect(addAccount(ctx, { phone: '9876500001', shop: false })).rejects.toThrow(/UNIQUE constraint failed: users\.phone, users\.role|duplicate key value violates unique constraint "users_phone_role/);
   });
 });
 
@@ -37,7 +37,7 @@ describe('an app that opens its own database', () => {
     const res = await app.inject({ method: 'GET', url: '/api/auth/me/' });
     expect(res.statusCode).toBe(401);
     await app.close();
-    await expect(app.db.selectFrom('users').selectAll().execute()).rejects.toThrow();
+    await expect(app.db.selectFrom('users').selectAll().execute()).rejects.toThrow(/driver has already been destroyed/);
   });
 });
 

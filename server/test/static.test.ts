@@ -75,7 +75,7 @@ describe('uploaded media', () => {
       ctx = await makeApp({}, withFiles);
       const res = await raw(ctx.app, path);
       expect(res.body).not.toContain('TOP SECRET');
-      expect(res.status).not.toBe(200);
+      expect([400, 403, 404]).toContain(res.status);
     },
   );
 
