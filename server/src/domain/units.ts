@@ -47,23 +47,6 @@ export function shortProductName(name: string): string {
   return cut === -1 ? name : name.slice(0, cut);
 }
 
-// The shops are in India, which keeps one offset all year: a shop's day runs midnight to
-// midnight at UTC+5:30.
-const SHOP_DAY_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
-const DAY_MS = 24 * 60 * 60 * 1000;
-
-export function shopDayStart(now: number): number {
-  return Math.floor((now + SHOP_DAY_OFFSET_MS) / DAY_MS) * DAY_MS - SHOP_DAY_OFFSET_MS;
-}
-
-/** The start of the shop's week, Monday 00:00. */
-export function shopWeekStart(now: number): number {
-  const day = shopDayStart(now);
-  // 1970-01-01 was a Thursday: days since then, plus 3, mod 7 counts from Monday.
-  const weekday = (Math.round((day + SHOP_DAY_OFFSET_MS) / DAY_MS) + 3) % 7;
-  return day - weekday * DAY_MS;
-}
-
 /** Great-circle distance in metres. */
 export function distanceMetres(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {
   const rad = Math.PI / 180;
