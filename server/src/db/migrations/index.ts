@@ -3,12 +3,12 @@ import * as accounts from './0001_accounts.js';
 import * as catalogue from './0002_catalogue.js';
 import * as orders from './0003_orders.js';
 import * as ordersVersion from './0004_orders_version.js';
-import * as rateLimits from './0012_rate_limits.js';
 import * as orderVersionTriggers from './0005_order_version_triggers.js';
 import * as orderDetail from './0006_order_detail.js';
 import * as fulfilment from './0007_fulfilment.js';
 import * as wallet from './0008_wallet.js';
 import * as readIndexes from './0009_read_indexes.js';
+import * as rateLimits from './0010_rate_limits.js';
 
 // Applied in key order. Never edit or reorder a shipped entry; append new ones.
 export const migrations: Record<string, Migration> = {
@@ -16,10 +16,10 @@ export const migrations: Record<string, Migration> = {
   '0002_catalogue': catalogue,
   '0003_orders': orders,
   '0004_orders_version': ordersVersion,
-  '0012_rate_limits': rateLimits,
   '0005_order_version_triggers': orderVersionTriggers,
   '0006_order_detail': orderDetail,
   '0007_fulfilment': fulfilment,
   '0008_wallet': wallet,
   '0009_read_indexes': readIndexes,
+  '0010_rate_limits': rateLimits,
 };
