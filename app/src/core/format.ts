@@ -1,4 +1,6 @@
 import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 import { t } from './i18n';
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -40,35 +42,16 @@ export function qty(x: unknown): string {
   return unsignedZero(text);
 }
 
-const ISO =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?\s*([Zz]|[+-]\d{2}(?::?\d{2})?)?)?$/;
+// Whole ISO-8601 texts only: parseISO alone would also read "2024-3-5" or a bare year.
+const ISO_SHAPE = /^\d{4}-\d{2}-\d{2}([T ]\d{2}:\d{2}(:\d{2}([.,]\d+)?)?\s*(Z|[+-]\d{2}(:?\d{2})?)?)?$/i;
 
 /** An ISO-8601 date or date-time; a zone suffix is honoured, a time without one is local. */
 export function parseDt(x: unknown): Date | null {
-  if (x == null) return null;
-  const m = ISO.exec(String(x).trim());
-  if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
-  const ms = Number(frac.slice(0, 3).padEnd(3, '0'));
-  let out: Date;
-  if (zone) {
-    const utc = new Date(0);
-    utc.setUTCFullYear(Number(y), Number(mo) - 1, Number(d));
-    utc.setUTCHours(Number(h), Number(mi), Number(s), ms);
-    out = new Date(utc.getTime() - zoneMinutes(zone) * 60_000);
-  } else {
-    out = new Date(0);
-    out.setFullYear(Number(y), Number(mo) - 1, Number(d));
-    out.setHours(Number(h), Number(mi), Number(s), ms);
-  }
-  return Number.isNaN(out.getTime()) ? null : out;
-}
-
-function zoneMinutes(zone: string): number {
-  if (zone === 'Z' || zone === 'z') return 0;
-  const sign = zone[0] === '-' ? -1 : 1;
-  const digits = zone.slice(1).replace(':', '');
-  return sign * (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || '0'));
+  if (x == null || (typeof x !== 'string' && typeof x !== 'number')) return null;
+  const text = String(x).trim();
+  if (!ISO_SHAPE.test(text)) return null;
+  const out = parseISO(text.replace(/\s+(?=[Zz+-]\d*)/, ''));
+  return isValid(out) ? out : null;
 }
 
 /** "6:05 PM"; not translated. */
