@@ -27,8 +27,10 @@ function preloadFonts(dist) {
     .sort()
     .map((href) => `<link rel="preload" href="${encodeURI(href)}" as="font" type="font/ttf" crossorigin />`)
     .join('');
+  // Each DM Sans weight is its own family drawn at its weight: the browser must not embolden it again.
+  const style = '<style>*{font-synthesis:none}</style>';
   const index = join(dist, 'index.html');
-  writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `${links}</head>`));
+  writeFileSync(index, readFileSync(index, 'utf8').replace('</head>', `${links}${style}</head>`));
 }
 preloadFonts(join(appDir, 'dist'));
 

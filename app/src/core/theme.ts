@@ -99,9 +99,16 @@ const FAMILY: Record<Weight, string> = {
  * the static DM Sans files; the system text size is applied here, clamped, so text that uses `fig`
  * sets `allowFontScaling={false}`.
  */
+// The browser picks the weight of a fallback font (the Indian scripts') from fontWeight; each DM
+// Sans file is a family of its own, and the page turns off synthesised bold so those stay as drawn.
+// Android picks by family alone and would drop a custom family given a weight, so it gets none.
+const WEB_WEIGHT: Record<Weight, TextStyle['fontWeight']> = { 400: '400', 500: '500', 600: '600', 700: '700' };
+
 export function fig(size: number, c: string = C.dark, h = 1.3, ls = 0, w: Weight = 400): TextStyle {
   const fontSize = size * scale * textScale;
-  return { fontFamily: FAMILY[w], fontSize, color: c, lineHeight: fontSize * h, letterSpacing: ls };
+  const style: TextStyle = { fontFamily: FAMILY[w], fontSize, color: c, lineHeight: fontSize * h, letterSpacing: ls };
+  if (Platform.OS === 'web') style.fontWeight = WEB_WEIGHT[w];
+  return style;
 }
 
 export function buildTheme(): Theme {
