@@ -18,17 +18,9 @@ const Stack = createNativeStackNavigator();
 /** The label of the settled receipt's close button, read off the rendered screen. */
 async function settledCloseLabel(): Promise<string> {
   const order = { mode: 'delivery', final_bill: 500, commission: 47, vendor_payout: 453 };
-  const view = render(
-    createElement(
-      NavigationContainer,
-      null,
-      createElement(
-        Stack.Navigator,
-        { screenOptions: { headerShown: false } },
-        createElement(Stack.Screen, { name: 'Settled', component: SettledScreen, initialParams: { order } }),
-      ),
-    ),
-  );
+  const screenEl = createElement(Stack.Screen, { name: 'Settled', component: SettledScreen, initialParams: { order } });
+  const stack = createElement(Stack.Navigator, { screenOptions: { headerShown: false }, children: screenEl });
+  const view = render(createElement(NavigationContainer, { children: stack }));
   const button = await screen.findByTestId('settled-done');
   const label = String(button.props.accessibilityLabel ?? '');
   view.unmount();

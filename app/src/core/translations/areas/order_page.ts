@@ -20,9 +20,9 @@ const tables: AreaTables = {
   },
   ta: {
     'You get about {amount}': 'உங்களுக்கு சுமார் {amount} கிடைக்கும்',
-    'Problem reported': 'பிரச்சனை தெரிவிக்கப்பட்டது',
-    '{issue}. Brantoval support will get in touch.': '{issue}. Brantoval உதவிக் குழு உங்களைத் தொடர்புகொள்ளும்.',
-    'button|Out for delivery': 'டெலிவரிக்கு அனுப்பு',
+    'Problem reported': 'பிரச்சினை தெரிவிக்கப்பட்டது',
+    '{issue}. Brantoval support will get in touch.': '{issue}. Brantoval சப்போர்ட் உங்களைத் தொடர்புகொள்ளும்.',
+    'button|Out for delivery': 'டெலிவரிக்கு அனுப்பவும்',
     'complaint|Closed': 'முடித்துவைக்கப்பட்டது',
     'complaint|Open': 'நிலுவையில் உள்ளது',
   },
