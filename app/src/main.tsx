@@ -23,7 +23,9 @@ import { PackingScreen, type PackingParams } from './screens/packing_screen';
 import { DeliveryScreen, type DeliveryParams } from './screens/delivery_screen';
 import { SettledScreen, type SettledParams } from './screens/settled_screen';
 import { announceOrder, NewOrderBanner } from './screens/new_order_banner';
-import { navKey } from './nav';
+import { navKey, pushFull } from './nav';
+import { prepareAlertSound } from './core/device/alert';
+import { startPush, usePushAlerts } from './core/device/push';
 
 export type RootStackParams = {
   Loading: undefined;
@@ -61,6 +63,10 @@ function RootRouter() {
   const session = useSession();
   const incoming = useIncomingOnce();
   const view = rootView(session);
+  usePushAlerts(view === 'Shell', {
+    open: (id) => void pushFull('OrderDetail', { id }),
+    arrived: () => void incoming.poll(),
+  });
   // Runs after every rebuild: a verified shop polls (start keeps a running timer), any other stops.
   useEffect(() => {
     if (view === 'Shell') {
@@ -153,7 +159,10 @@ export async function loadDeviceValues(): Promise<void> {
  */
 export function main(): void {
   if (Platform.OS !== 'web') setStatusBarStyle('dark');
+  prepareAlertSound();
   startup = loadDeviceValues();
+  // The channel's name is in the owner's language, so it waits for the language.
+  void startup.then(startPush);
   registerRootComponent(App);
 }
 

@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react-native';
 import { Lang } from './i18n';
 import { Api, ApiException, _message, _utf8, apiBase, errorText } from './api';
 
@@ -173,7 +174,7 @@ describe('an expired token', () => {
     expect(e.statusCode).toBe(401);
   });
 
-  it('signs out once for each of two requests failing at the same time', async () => {
+  it('signs out once when two requests with the same token fail at the same time', async () => {
     const api = new Api();
     await api.setToken('old');
     const onExpired = jest.fn();
@@ -181,8 +182,31 @@ describe('an expired token', () => {
     fetchMock.mockImplementation(async () => reply({ status: 401 }));
     const both = await Promise.allSettled([api.get('a/'), api.get('b/')]);
     expect(both.map((r) => r.status)).toEqual(['rejected', 'rejected']);
-    expect(onExpired).toHaveBeenCalledTimes(2);
+    expect(both.map((r) => (r as PromiseRejectedResult).reason.kind)).toEqual(['expired', 'expired']);
+    expect(onExpired).toHaveBeenCalledTimes(1);
     expect(store.has('access')).toBe(false);
+  });
+});
+
+describe('a 401 for a token that has been replaced', () => {
+  it.each(['json', 'multipart'] as const)('leaves the new sign-in alone (%s)', async (kind) => {
+    const api = new Api();
+    await api.setToken('old');
+    const onExpired = jest.fn();
+    api.onExpired = onExpired;
+    let answer!: (r: Response) => void;
+    fetchMock.mockImplementationOnce(() => new Promise<Response>((r) => (answer = r)));
+    const late = kind === 'json' ? api.get('vendor/orders/') : api.multipart('PATCH', 'vendor/profile/', { a: '1' }, {});
+    // Signed out and in again while the request was on its way.
+    await api.setToken(null);
+    await api.setToken('new');
+    await waitFor(() => expect(answer).toBeDefined());
+    answer(reply({ status: 401 }));
+    const e = await failure(late);
+    expect([e.kind, e.statusCode]).toEqual(['expired', 401]);
+    expect(sent().init.headers.Authorization).toBe('Bearer old');
+    expect([api.token, store.get('access')]).toEqual(['new', 'new']);
+    expect(onExpired).not.toHaveBeenCalled();
   });
 });
 

@@ -238,6 +238,7 @@ export class Api {
     extra?: Headers,
   ): Promise<unknown> {
     const url = this._uri(path);
+    const token = this.token;
     return this._send(async (signal) => {
       const form = new FormData();
       for (const [k, v] of Object.entries(fields)) form.append(k, v);
@@ -248,18 +249,19 @@ export class Api {
       }
       // No Content-Type: the form sets its own, with the boundary.
       const headers: Record<string, string> = { ...extra };
-      if (this.token != null) headers.Authorization = `Bearer ${this.token}`;
+      if (token != null) headers.Authorization = `Bearer ${token}`;
       return collect(await fetch(url, { method, headers, body: form, signal }));
-    });
+    }, token);
   }
 
   private _json(method: string, url: string, body?: string, extra?: Headers): Promise<unknown> {
     // Headers are built now, so a request started before a 401 still carries the old token.
     const headers = { ...this._headers(), ...extra };
-    return this._send(async (signal) => collect(await fetch(url, { method, headers, body, signal })));
+    return this._send(async (signal) => collect(await fetch(url, { method, headers, body, signal })), this.token);
   }
 
-  async _send(request: RequestFn): Promise<unknown> {
+  /** Sends one request that carries `token` (the token at the time it was made). */
+  async _send(request: RequestFn, token: string | null = this.token): Promise<unknown> {
     const ctrl = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     let answer: Answer;
@@ -285,8 +287,12 @@ export class Api {
     // The status is read before the body: a 401 signs out, and a proxy's HTML error page reads as
     // the generic text, whatever their bodies hold.
     if (status === 401) {
-      await this.setToken(null);
-      this.onExpired?.();
+      // Only the token the request carried has ended: a late answer to a request made before a
+      // sign-out and a new sign-in leaves the new sign-in alone.
+      if (this.token === token) {
+        await this.setToken(null);
+        this.onExpired?.();
+      }
       throw new ApiException('Your session expired. Please log in again.', 401);
     }
     let value: unknown = null;

@@ -3,6 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 import { ApiException } from './api';
 import { fetchConfig } from './clients/config';
 import { t } from './i18n';
+import { scaled, sp } from './styles';
 import { C, fig, px } from './theme';
 import type { MarginStyle } from './widgets/types';
 
@@ -88,29 +89,13 @@ export function BetaNotice({ margin }: BetaNoticeProps) {
 
   if (dismissed || !text) return null;
   return (
-    <View
-      style={[
-        {
-          flexDirection: 'row',
-          alignItems: 'center',
-          backgroundColor: PALE,
-          borderColor: BORDER,
-          borderWidth: 1,
-          borderRadius: px(12),
-          paddingVertical: px(10),
-          paddingLeft: px(12),
-          paddingRight: px(8),
-          gap: px(10),
-        },
-        margin,
-      ]}
-    >
-      <View style={{ backgroundColor: PILL, borderRadius: px(6), paddingHorizontal: px(7), paddingVertical: px(2) }}>
-        <Text allowFontScaling={false} style={fig(10.5, C.dark, 1.3, 0.4, 700)}>
+    <View style={[styles().box, margin]}>
+      <View style={styles().pill}>
+        <Text allowFontScaling={false} style={styles().pillText}>
           {t('BETA')}
         </Text>
       </View>
-      <Text allowFontScaling={false} style={[fig(12.5, C.dark, 1.4), { flex: 1 }]}>
+      <Text allowFontScaling={false} style={styles().text}>
         {text}
       </Text>
       <Pressable
@@ -118,9 +103,9 @@ export function BetaNotice({ margin }: BetaNoticeProps) {
         accessibilityRole="button"
         accessibilityLabel={t('Cancel')}
         hitSlop={px(10)}
-        style={({ pressed }) => ({ opacity: pressed ? 0.75 : 1, paddingHorizontal: px(4) })}
+        style={({ pressed }) => [styles().close, pressed && styles().pressed]}
       >
-        <Text allowFontScaling={false} style={fig(18, C.muted, 1.1)}>
+        <Text allowFontScaling={false} style={styles().cross}>
           ×
         </Text>
       </Pressable>
@@ -129,3 +114,24 @@ export function BetaNotice({ margin }: BetaNoticeProps) {
 }
 
 BetaNotice._load = load;
+
+const styles = scaled(() => ({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: PALE,
+    borderColor: BORDER,
+    borderWidth: 1,
+    borderRadius: sp('md'),
+    paddingVertical: px(10),
+    paddingLeft: sp('md'),
+    paddingRight: sp('sm'),
+    gap: px(10),
+  },
+  pill: { backgroundColor: PILL, borderRadius: px(6), paddingHorizontal: px(7), paddingVertical: sp('xxs') },
+  pillText: fig(10.5, C.dark, 1.3, 0.4, 700),
+  text: { ...fig(12.5, C.dark, 1.4), flex: 1 },
+  close: { paddingHorizontal: sp('xs') },
+  pressed: { opacity: 0.75 },
+  cross: fig(18, C.muted, 1.1),
+}));

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 import { appVersion } from './device/package_info';
 import { t } from './i18n';
+import { scaled } from './styles';
 import { C, fig } from './theme';
 
 // Looked up once per process and shared by every instance.
@@ -30,8 +31,12 @@ export function AppVersion() {
     };
   }, []);
   return (
-    <Text allowFontScaling={false} style={[fig(12, C.hint), { textAlign: 'center' }]}>
+    <Text allowFontScaling={false} style={styles().version}>
       {v ? t('Version {v}', { v }) : ''}
     </Text>
   );
 }
+
+const styles = scaled(() => ({
+  version: { ...fig(12, C.hint), textAlign: 'center' },
+}));

@@ -1,9 +1,10 @@
 import { useEffect, useRef, type ComponentType } from 'react';
-import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler, ScrollView, View } from 'react-native';
 import { useAlive } from '../core/alive';
 import { useLang } from '../core/i18n';
 import { useObservable } from '../core/observable';
 import { BetaNotice } from '../core/notice';
+import { scaled, sp } from '../core/styles';
 import { C, px } from '../core/theme';
 import { gutter, useInsets } from '../core/widgets';
 import { useSessionOnce } from '../state/session';
@@ -45,15 +46,11 @@ export function AuthScreen() {
   const Stage = STAGES[auth.stage];
   return (
     <ScrollView
-      style={styles.page}
+      style={styles().page}
       keyboardShouldPersistTaps="handled"
-      contentContainerStyle={{
-        paddingHorizontal: gutter(),
-        paddingTop: insets.top + px(12),
-        paddingBottom: px(32),
-      }}
+      contentContainerStyle={[styles().content, { paddingHorizontal: gutter(), paddingTop: insets.top + sp('md') }]}
     >
-      {auth.stage === _Stage.phone && <BetaNotice margin={{ marginBottom: px(24) }} />}
+      {auth.stage === _Stage.phone && <BetaNotice margin={styles().notice} />}
       <View testID={`auth-stage-${auth.stage}`}>
         <Stage auth={auth} />
       </View>
@@ -61,6 +58,8 @@ export function AuthScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaled(() => ({
   page: { flex: 1, backgroundColor: C.bg },
-});
+  content: { paddingBottom: px(32) },
+  notice: { marginBottom: sp('xxl') },
+}));

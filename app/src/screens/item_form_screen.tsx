@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { useRoute } from '@react-navigation/native';
 import { deleteItem, saveItem } from '../core/clients/items';
 import { pickMedia, releasePicked, type MediaChoice, type PickedFile } from '../core/device/picker';
 import { qty } from '../core/format';
 import { t, useLang } from '../core/i18n';
+import { scaled, sp } from '../core/styles';
 import { C, fig, px } from '../core/theme';
 import {
   BtnFull,
@@ -149,7 +150,7 @@ export function ItemFormScreen() {
     const photos = _photoCount;
     const videos = _videoCount;
     const choice = await showSheet<MediaChoice>((done) => (
-      <View style={{ paddingHorizontal: gutter(), paddingTop: px(22), paddingBottom: px(16), gap: px(10) }}>
+      <View style={[styles().sheet, { paddingHorizontal: gutter() }]}>
         <BtnFull label={t('Choose photos and videos')} kind={BtnKind.accept} onTap={() => done('gallery')} />
         {photos < 3 ? <BtnFull label={t('Take a photo')} kind={BtnKind.reject} onTap={() => done('photo')} /> : null}
         {videos < 1 ? <BtnFull label={t('Record a video')} kind={BtnKind.reject} onTap={() => done('video')} /> : null}
@@ -228,19 +229,19 @@ export function ItemFormScreen() {
         compact={small && lines === 1}
         keyboard={number ? 'decimal-pad' : 'default'}
         prefix={rupee ? <Rupee /> : undefined}
-        padding={{ paddingBottom: px(16) }}
+        padding={styles().fieldGap}
       />
     );
   };
 
   const _cutCleanSwitch = () => (
-    <BvCard onTap={() => setCc((v) => !v)} margin={{ marginBottom: px(16) }} testID="cut-clean">
-      <View style={[styles.row, { gap: px(12) }]}>
-        <View style={styles.flex}>
-          <Text allowFontScaling={false} style={fig(14.5, C.dark, 1.3, 0, 700)}>
+    <BvCard onTap={() => setCc((v) => !v)} margin={styles().cardGap} testID="cut-clean">
+      <View style={styles().switchRow}>
+        <View style={styles().flex}>
+          <Text allowFontScaling={false} style={styles().switchTitle}>
             {t('Cut and Cleaned')}
           </Text>
-          <Text allowFontScaling={false} style={[fig(12.5, _cc ? C.teal : C.muted, 1.35), { marginTop: px(2) }]}>
+          <Text allowFontScaling={false} style={[styles().switchState, _cc && styles().switchOn]}>
             {_cc ? t('Enabled · customers can ask for it') : t('Disabled')}
           </Text>
         </View>
@@ -268,7 +269,7 @@ export function ItemFormScreen() {
   return (
     <ScrollView
       testID="item-form"
-      style={styles.page}
+      style={styles().page}
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={{ paddingTop: top, paddingHorizontal: gutter(), paddingBottom: px(32) + insets.bottom }}
     >
@@ -277,12 +278,12 @@ export function ItemFormScreen() {
         <Gallery media={_media} photoCount={_photoCount} videoCount={_videoCount} full={_full} onRemove={_remove} onAdd={() => void _add()} />
         <Hint
           text={t('Up to 3 photos and 1 short video. The first photo is the main one; add one of the cut fish too.')}
-          padding={{ paddingTop: px(8) }}
+          padding={styles().hintGap}
         />
       </Section>
-      <View style={[styles.row, styles.top, { gap: px(11) }]}>
-        <View style={styles.flex}>{_field(t('Name'), _name, setName, 'Seer fish')}</View>
-        <View style={styles.flex}>{_field(t('Local name'), _local, setLocal, 'Neymeen / Surmai')}</View>
+      <View style={styles().pair}>
+        <View style={styles().flex}>{_field(t('Name'), _name, setName, 'Seer fish')}</View>
+        <View style={styles().flex}>{_field(t('Local name'), _local, setLocal, 'Neymeen / Surmai')}</View>
       </View>
       <Section label={t('Category')}>
         <ChipWrap labels={_cats.map((c) => c.label())} isSelected={(i) => _cats[i].key === _cat} onTap={(i) => setCat(_cats[i].key)} />
@@ -313,17 +314,17 @@ export function ItemFormScreen() {
             setWeightUnit(SOLD_BY[i].weightUnit);
           }}
         />
-        <Hint text={soldHint} padding={{ paddingTop: px(8) }} />
+        <Hint text={soldHint} padding={styles().hintGap} />
       </Section>
-      <View style={[styles.row, styles.top, { gap: px(11) }]}>
-        <View style={styles.flex}>{_field(t('Price / {unit}', { unit }), _price, setPrice, '900', { number: true, rupee: true })}</View>
-        <View style={styles.flex}>{_field(t('Approx piece (gm)'), _piece, setPiece, '450-550')}</View>
+      <View style={styles().pair}>
+        <View style={styles().flex}>{_field(t('Price / {unit}', { unit }), _price, setPrice, '900', { number: true, rupee: true })}</View>
+        <View style={styles().flex}>{_field(t('Approx piece (gm)'), _piece, setPiece, '450-550')}</View>
       </View>
       {_cutCleanSwitch()}
       {_cc ? _field(t('Charge for cutting'), _cut, setCut, '20', { number: true, rupee: true }) : null}
       {_field(t('Description'), _desc, setDesc, t('Fresh catch, Kollam. Cleaned and sliced on request.'), { lines: 2, small: false })}
-      <Tap onTap={() => setMore((v) => !v)} style={{ paddingVertical: px(4), marginBottom: px(14) }} accessibilityLabel={t('More options')}>
-        <Text allowFontScaling={false} style={fig(14, C.teal, 1.3, 0, 700)}>
+      <Tap onTap={() => setMore((v) => !v)} style={styles().more} accessibilityLabel={t('More options')}>
+        <Text allowFontScaling={false} style={styles().moreText}>
           {`${_more ? '▾' : '▸'}  ${t('More options')}`}
         </Text>
       </Tap>
@@ -333,10 +334,10 @@ export function ItemFormScreen() {
         kind={BtnKind.accept}
         busy={save.busy}
         onTap={_save}
-        style={{ marginTop: px(4) }}
+        style={styles().saveGap}
       />
       {_edit ? (
-        <View style={{ marginTop: px(14) }}>
+        <View style={styles().deleteGap}>
           <TextLink label={t('Delete product')} bold color={C.red} onTap={() => void _delete()} />
         </View>
       ) : null}
@@ -347,16 +348,28 @@ export function ItemFormScreen() {
 /** A section label with what it labels, and the usual gap below. */
 function Section({ label, children, top = 0 }: { label: string; children: ReactNode; top?: number }) {
   return (
-    <View style={{ marginTop: px(top), marginBottom: px(16) }}>
+    <View style={[styles().section, { marginTop: px(top) }]}>
       <FieldLabel text={label} />
       {children}
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaled(() => ({
   page: { flex: 1, backgroundColor: C.bg },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  top: { alignItems: 'flex-start' },
   flex: { flex: 1 },
-});
+  sheet: { paddingTop: px(22), paddingBottom: sp('lg'), gap: px(10) },
+  fieldGap: { paddingBottom: sp('lg') },
+  cardGap: { marginBottom: sp('lg') },
+  hintGap: { paddingTop: sp('sm') },
+  pair: { flexDirection: 'row', alignItems: 'flex-start', gap: px(11) },
+  section: { marginBottom: sp('lg') },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: sp('md') },
+  switchTitle: fig(14.5, C.dark, 1.3, 0, 700),
+  switchState: { ...fig(12.5, C.muted, 1.35), marginTop: sp('xxs') },
+  switchOn: { color: C.teal },
+  more: { paddingVertical: sp('xs'), marginBottom: px(14) },
+  moreText: fig(14, C.teal, 1.3, 0, 700),
+  saveGap: { marginTop: sp('xs') },
+  deleteGap: { marginTop: px(14) },
+}));

@@ -1,7 +1,8 @@
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 import { useAlive, type Alive } from '../core/alive';
 import type { PickedFile } from '../core/device/picker';
 import { t } from '../core/i18n';
+import { scaled, sp } from '../core/styles';
 import { C, fig, px } from '../core/theme';
 import { BvCard, pickPhoto } from '../core/widgets';
 
@@ -17,7 +18,7 @@ export type LicenceCardProps = {
 /** Licence photos are read by a person checking every corner, so they are kept larger than others. */
 async function _pick(alive: Alive, onPicked: (photo: PickedFile) => void): Promise<void> {
   const photo = await pickPhoto(alive, 1800);
-  if (photo) onPicked(photo);
+  if (photo && alive()) onPicked(photo);
 }
 
 /** The card through which the shop's trade-licence photo is chosen. */
@@ -32,16 +33,16 @@ export function LicenceCard({ fileName, busy, onPicked }: LicenceCardProps) {
       testID="licence-card"
       accessibilityLabel={title}
     >
-      <View style={[styles.row, { gap: px(12) }]}>
-        <View style={styles.text}>
-          <Text allowFontScaling={false} style={fig(14.5, C.dark, 1.3, 0, 700)}>
+      <View style={styles().row}>
+        <View style={styles().text}>
+          <Text allowFontScaling={false} style={styles().title}>
             {title}
           </Text>
           <Text
             allowFontScaling={false}
             numberOfLines={1}
             ellipsizeMode="tail"
-            style={[fig(12.5, chosen ? SUCCESS_GREEN : C.hint, 1.35), { marginTop: px(3) }]}
+            style={[styles().note, chosen && styles().chosen]}
           >
             {chosen ? fileName : t('Clear photo, all corners visible')}
           </Text>
@@ -49,7 +50,7 @@ export function LicenceCard({ fileName, busy, onPicked }: LicenceCardProps) {
         {busy ? (
           <ActivityIndicator size={px(18)} color={C.teal} testID="licence-card-busy" />
         ) : (
-          <Text allowFontScaling={false} style={fig(14, C.teal, 1.3, 0, 700)}>
+          <Text allowFontScaling={false} style={styles().action}>
             {chosen ? t('Change') : t('Upload')}
           </Text>
         )}
@@ -58,7 +59,11 @@ export function LicenceCard({ fileName, busy, onPicked }: LicenceCardProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
+const styles = scaled(() => ({
+  row: { flexDirection: 'row', alignItems: 'center', gap: sp('md') },
   text: { flex: 1 },
-});
+  title: fig(14.5, C.dark, 1.3, 0, 700),
+  note: { ...fig(12.5, C.hint, 1.35), marginTop: px(3) },
+  chosen: { color: SUCCESS_GREEN },
+  action: fig(14, C.teal, 1.3, 0, 700),
+}));

@@ -2,7 +2,9 @@ import { useRef } from 'react';
 import { Animated, PanResponder, StyleSheet, Text } from 'react-native';
 import type { JsonMap } from '../core/api';
 import { ringAlert } from '../core/device/alert';
+import { notifyIfHidden } from '../core/device/web_notify';
 import { t, tn } from '../core/i18n';
+import { scaled, sp } from '../core/styles';
 import { C, fig, px } from '../core/theme';
 import { gutter, Overlay, Tap, useInsets } from '../core/widgets';
 import { pushFull } from '../nav';
@@ -82,6 +84,11 @@ export class NewOrderBanner {
         }}
       />,
     );
+    // A hidden browser tab shows no banner: the browser's own notification stands in for it.
+    notifyIfHidden(id, t('New order #{code}', { code: order.code == null ? '' : String(order.code) }), bannerText(summary, minutesLeft(secondsLeft)), () => {
+      if (id != null) NewOrderBanner.hide(id);
+      onTap();
+    });
   }
 
   /** Without an id removes whatever is shown; with one, only the banner of that order. */
@@ -149,20 +156,28 @@ function BannerCard({ testID, code, text, onTap, onDismissed }: CardProps) {
       onLayout={(e) => (height.current = e.nativeEvent.layout.height)}
       style={[
         styles.place,
-        { top: insets.top + px(10), left: gutter(), right: px(20), opacity: fade, transform: [{ translateY: shift }] },
+        sized().place,
+        { top: insets.top + px(10), left: gutter(), opacity: fade, transform: [{ translateY: shift }] },
       ]}
     >
-      <Tap onTap={onTap} testID={testID} style={[styles.card, { borderRadius: px(14), paddingHorizontal: px(15), paddingTop: px(16), paddingBottom: px(17) }]}>
-        <Text allowFontScaling={false} style={fig(15, C.dark, 1.3, 0, 700)}>
+      <Tap onTap={onTap} testID={testID} style={[styles.card, sized().card]}>
+        <Text allowFontScaling={false} style={sized().title}>
           {t('New order #{code}', { code })}
         </Text>
-        <Text allowFontScaling={false} style={[fig(13, C.muted, 1.4), { marginTop: px(4) }]}>
+        <Text allowFontScaling={false} style={sized().text}>
           {text}
         </Text>
       </Tap>
     </Animated.View>
   );
 }
+
+const sized = scaled(() => ({
+  place: { right: sp('xl') },
+  card: { borderRadius: px(14), paddingHorizontal: px(15), paddingTop: sp('lg'), paddingBottom: px(17) },
+  title: fig(15, C.dark, 1.3, 0, 700),
+  text: { ...fig(13, C.muted, 1.4), marginTop: sp('xs') },
+}));
 
 const styles = StyleSheet.create({
   place: { position: 'absolute' },

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import type { JsonMap } from '../core/api';
 import { rupee } from '../core/format';
 import { t, tc } from '../core/i18n';
+import { scaled, sp } from '../core/styles';
 import { C, fig, px } from '../core/theme';
 import { BvCard, type MarginStyle } from '../core/widgets';
 
@@ -35,13 +36,8 @@ export function orderStatus(order: JsonMap): [label: string, attention: boolean]
 
 export function StatusPill({ label, attention }: { label: string; attention: boolean }) {
   return (
-    <View
-      style={[
-        styles.pill,
-        { height: px(24), borderRadius: px(12), paddingHorizontal: px(10), backgroundColor: attention ? ATTENTION_FILL : C.teal },
-      ]}
-    >
-      <Text allowFontScaling={false} numberOfLines={1} style={fig(12, attention ? ATTENTION_TEXT : C.white, 1.2, 0, 700)}>
+    <View style={[styles().pill, attention && styles().attention]}>
+      <Text allowFontScaling={false} numberOfLines={1} style={[styles().pillText, attention && styles().attentionText]}>
         {label}
       </Text>
     </View>
@@ -67,21 +63,33 @@ export function OrderRow({ order, onTap, margin }: OrderRowProps) {
   const code = textOf(order.code);
   return (
     <BvCard onTap={onTap} margin={margin} testID={`order-row-${textOf(order.id)}`}>
-      <View style={[styles.top, { gap: px(10) }]}>
-        <Text allowFontScaling={false} numberOfLines={1} style={[fig(15, C.dark, 1.3, 0, 700), styles.code]}>
+      <View style={styles().top}>
+        <Text allowFontScaling={false} numberOfLines={1} style={styles().code}>
           #{code}
         </Text>
         <StatusPill label={label} attention={attention} />
       </View>
-      <Text allowFontScaling={false} numberOfLines={2} ellipsizeMode="tail" style={[fig(13, C.muted, 1.4), { marginTop: px(6) }]}>
+      <Text allowFontScaling={false} numberOfLines={2} ellipsizeMode="tail" style={styles().line}>
         {rowLine(order)}
       </Text>
     </BvCard>
   );
 }
 
-const styles = StyleSheet.create({
-  pill: { alignItems: 'center', justifyContent: 'center', flexShrink: 0 },
-  top: { flexDirection: 'row', alignItems: 'center' },
-  code: { flex: 1 },
-});
+const styles = scaled(() => ({
+  pill: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexShrink: 0,
+    height: sp('xxl'),
+    borderRadius: sp('md'),
+    paddingHorizontal: px(10),
+    backgroundColor: C.teal,
+  },
+  attention: { backgroundColor: ATTENTION_FILL },
+  pillText: fig(12, C.white, 1.2, 0, 700),
+  attentionText: { color: ATTENTION_TEXT },
+  top: { flexDirection: 'row', alignItems: 'center', gap: px(10) },
+  code: { ...fig(15, C.dark, 1.3, 0, 700), flex: 1 },
+  line: { ...fig(13, C.muted, 1.4), marginTop: px(6) },
+}));

@@ -109,7 +109,8 @@ export function OrdersScreen() {
   const [counts, setCounts] = useState<JsonMap | null>(null);
   const [summary, setSummary] = useState<JsonMap | null>(null);
   const [unread, setUnread] = useState(0);
-  const [error, setError] = useState<string | null>(null);
+  // The failed first load itself, so the error card can tell a lost connection by its kind.
+  const [error, setError] = useState<{ failure: unknown } | null>(null);
   const [acting, setActing] = useState<Acting | null>(null);
   const [pulling, setPulling] = useState(false);
 
@@ -145,7 +146,7 @@ export function OrdersScreen() {
       setSummary(figures);
       setError(null);
     } catch (e) {
-      if (current()) setError(errorText(e));
+      if (current()) setError({ failure: e });
     }
   }, [alive]);
 
@@ -320,7 +321,7 @@ export function OrdersScreen() {
   );
 
   let body;
-  if (loading) body = error === null ? <Loading /> : <ErrorRetry message={error} onRetry={() => void _load()} />;
+  if (loading) body = error === null ? <Loading /> : <ErrorRetry message={errorText(error.failure)} error={error.failure} onRetry={() => void _load()} />;
   else if (tab === 0) body = _newTab(newOrders!);
   else body = _otherTab(tabOrders!);
 

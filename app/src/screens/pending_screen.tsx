@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, Text, View } from 'react-native';
 import type { PickedFile } from '../core/device/picker';
 import { t, useLang } from '../core/i18n';
 import { openSupport } from '../core/links';
 import { BetaNotice } from '../core/notice';
+import { scaled, sp } from '../core/styles';
 import { C, fig, px } from '../core/theme';
 import { useAction } from '../core/use_action';
 import { AppVersion } from '../core/version';
@@ -27,26 +28,20 @@ async function _refresh(session: Session): Promise<void> {
 
 /** One row of the progress card: a round badge, then the title with an optional line below. */
 function _step(number: number, title: string, state: _Step, { last = false, sub }: { last?: boolean; sub?: string } = {}) {
-  const size = px(30);
-  const badge =
-    state === _Step.done
-      ? { backgroundColor: C.teal, borderWidth: 0 }
-      : state === _Step.current
-        ? { backgroundColor: C.white, borderWidth: px(2), borderColor: C.teal }
-        : { backgroundColor: C.white, borderWidth: px(1), borderColor: C.paleTealBorder };
+  const st = styles();
   return (
-    <View key={number} testID={`step-${number}-${state}`} style={[styles.stepRow, { gap: px(12) }, !last && { marginBottom: px(14) }]}>
-      <View style={[styles.badge, { width: size, height: size, borderRadius: size / 2 }, badge]}>
-        <Text allowFontScaling={false} style={fig(13.5, state === _Step.done ? C.white : state === _Step.current ? C.teal : C.hint, 1.2, 0, 700)}>
+    <View key={number} testID={`step-${number}-${state}`} style={[st.stepRow, !last && st.stepGap]}>
+      <View style={[st.badge, st[`${state}Badge`]]}>
+        <Text allowFontScaling={false} style={st[`${state}Number`]}>
           {state === _Step.done ? '✓' : String(number)}
         </Text>
       </View>
-      <View style={styles.stepText}>
-        <Text allowFontScaling={false} style={fig(14.5, state === _Step.next ? C.hint : C.dark, 1.3, 0, state === _Step.next ? 400 : 700)}>
+      <View style={st.stepText}>
+        <Text allowFontScaling={false} style={state === _Step.next ? st.nextTitle : st.title}>
           {title}
         </Text>
         {sub != null && (
-          <Text allowFontScaling={false} style={[fig(12.5, C.muted, 1.3), { marginTop: px(2) }]}>
+          <Text allowFontScaling={false} style={st.sub}>
             {sub}
           </Text>
         )}
@@ -89,21 +84,21 @@ export function PendingScreen() {
 
   return (
     <ScrollView
-      style={styles.page}
+      style={styles().page}
       alwaysBounceVertical
       contentContainerStyle={{
         flexGrow: 1,
         paddingHorizontal: gutter(),
-        paddingTop: insets.top + px(12),
+        paddingTop: insets.top + sp('md'),
         paddingBottom: insets.bottom + px(28),
       }}
       refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} colors={[C.teal]} tintColor={C.teal} />}
       testID="pending-screen"
     >
-      <BetaNotice margin={{ marginBottom: px(24) }} />
+      <BetaNotice margin={styles().noticeGap} />
       <Overline text={suspended ? session.shopName : t('Step 3 of 3')} />
       <HeadTitle text={suspended ? t('Your shop is suspended') : t('Under review')} />
-      <Text allowFontScaling={false} style={[fig(14, C.muted, 1.45), { marginTop: px(6), marginBottom: px(20) }]}>
+      <Text allowFontScaling={false} style={styles().lead}>
         {suspended
           ? t('Customers can’t see your shop right now. Please contact Brantoval support.')
           : t('The admin is checking your documents. This usually takes up to 24 hours.')}
@@ -111,21 +106,21 @@ export function PendingScreen() {
 
       {!suspended && (
         <>
-          <BvCard margin={{ marginBottom: px(14) }} testID="pending-progress">
+          <BvCard margin={styles().cardGap} testID="pending-progress">
             {_step(1, t('Details submitted'), _Step.done)}
             {_step(2, t('Admin review'), _Step.current, { sub: t('In progress') })}
             {_step(3, t('Approved, start selling'), _Step.next, { last: true })}
           </BvCard>
-          <BvCard background={C.paleTeal} borderColor={C.paleTealBorder} margin={{ marginBottom: px(20) }}>
-            <Text allowFontScaling={false} style={fig(14, C.dark, 1.35, 0, 700)}>
+          <BvCard background={C.paleTeal} borderColor={C.paleTealBorder} margin={styles().blockGap}>
+            <Text allowFontScaling={false} style={styles().ifTitle}>
               {t('If rejected')}
             </Text>
-            <Text allowFontScaling={false} style={[fig(13, C.dark, 1.45), { marginTop: px(4) }]}>
+            <Text allowFontScaling={false} style={styles().ifText}>
               {t('You’ll see the reason here. Correct the photo or details and submit again.')}
             </Text>
           </BvCard>
           {noLicence && (
-            <View style={{ marginBottom: px(20) }} testID="pending-upload">
+            <View style={styles().blockGap} testID="pending-upload">
               <FieldLabel text={t('Shop licence photo')} />
               <LicenceCard busy={upload.busy} onPicked={_upload} />
             </View>
@@ -134,7 +129,7 @@ export function PendingScreen() {
       )}
 
       <BtnFull label={t('Contact support')} kind={BtnKind.reject} busy={false} onTap={() => void openSupport(alive)} />
-      <View style={{ marginTop: px(14), marginBottom: px(18) }}>
+      <View style={styles().logout}>
         <TextLink label={t('Log out')} color={C.muted} bold={false} onTap={() => void session.logout()} />
       </View>
       <AppVersion />
@@ -142,9 +137,28 @@ export function PendingScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const BADGE = 30;
+
+const styles = scaled(() => ({
   page: { flex: 1, backgroundColor: C.bg },
-  stepRow: { flexDirection: 'row', alignItems: 'center' },
-  badge: { alignItems: 'center', justifyContent: 'center' },
+  noticeGap: { marginBottom: sp('xxl') },
+  lead: { ...fig(14, C.muted, 1.45), marginTop: px(6), marginBottom: sp('xl') },
+  cardGap: { marginBottom: px(14) },
+  blockGap: { marginBottom: sp('xl') },
+  ifTitle: fig(14, C.dark, 1.35, 0, 700),
+  ifText: { ...fig(13, C.dark, 1.45), marginTop: sp('xs') },
+  logout: { marginTop: px(14), marginBottom: px(18) },
+  stepRow: { flexDirection: 'row', alignItems: 'center', gap: sp('md') },
+  stepGap: { marginBottom: px(14) },
+  badge: { alignItems: 'center', justifyContent: 'center', width: px(BADGE), height: px(BADGE), borderRadius: px(BADGE) / 2 },
+  doneBadge: { backgroundColor: C.teal, borderWidth: 0 },
+  currentBadge: { backgroundColor: C.white, borderWidth: px(2), borderColor: C.teal },
+  nextBadge: { backgroundColor: C.white, borderWidth: px(1), borderColor: C.paleTealBorder },
+  doneNumber: fig(13.5, C.white, 1.2, 0, 700),
+  currentNumber: fig(13.5, C.teal, 1.2, 0, 700),
+  nextNumber: fig(13.5, C.hint, 1.2, 0, 700),
   stepText: { flex: 1 },
-});
+  title: fig(14.5, C.dark, 1.3, 0, 700),
+  nextTitle: fig(14.5, C.hint, 1.3, 0, 400),
+  sub: { ...fig(12.5, C.muted, 1.3), marginTop: sp('xxs') },
+}));

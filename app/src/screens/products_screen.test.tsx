@@ -179,6 +179,24 @@ describe('visibility', () => {
     expect(screen.getByText('This product is locked.')).toBeOnTheScreen();
   });
 
+  it('goes back to what a reload last read, and a reload meanwhile leaves a waiting switch alone', async () => {
+    await show();
+    // Taken off sale here, then put back on sale elsewhere; a pull reads that.
+    await act(async () => fireEvent.press(screen.getByTestId('visible-1')));
+    list[0] = { ...SEER, is_visible: true };
+    await pull();
+    expect(screen.getByTestId('visible-1').props.accessibilityState.checked).toBe(true);
+
+    const answer = deferred<{ status: number; body: unknown }>();
+    routes['PATCH vendor/items/1/'] = () => answer.promise;
+    fireEvent.press(screen.getByTestId('visible-1'));
+    await pull();
+    expect(screen.getByTestId('visible-1').props.accessibilityState.checked).toBe(false);
+    await act(async () => answer.resolve({ status: 503, body: { detail: 'Try again.' } }));
+    expect(screen.getByTestId('visible-1').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByText('Try again.')).toBeOnTheScreen();
+  });
+
   it('keeps the new state without a reload when the backend agrees', async () => {
     await show();
     fireEvent.press(screen.getByTestId('visible-5'));

@@ -29,9 +29,10 @@ function syncField(fields: TextMap, baseline: TextMap, id: string, text: string)
 
 /**
  * The visibility requests of one product. Answers may come back in any order; the switch shows the
- * newest request's value while it runs, and the value the backend last agreed to once it fails.
+ * newest request's value (`wanted`) while requests run, and the value the backend last agreed to
+ * (`agreed`, from an answer or a reload) once the newest fails.
  */
-type Visibility = { sent: number; agreedAt: number; agreed: boolean };
+type Visibility = { sent: number; inFlight: number; wanted: boolean; agreedAt: number; agreed: boolean };
 
 /**
  * The shop's products with today's price and stock. Price and stock fields live from a product's
@@ -42,7 +43,8 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
   const save = useAction();
   const alive = save.alive;
   const [products, setProducts] = useState<Product[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
+  // The failed first load itself, so the error card can tell a lost connection by its kind.
+  const [error, setError] = useState<{ failure: unknown } | null>(null);
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState(0);
   const [pulling, setPulling] = useState(false);
@@ -62,13 +64,17 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
       const f = fieldsRef.current;
       for (const p of list) {
         const id = idOf(p);
+        const v = visibility.current.get(id);
+        // A switch still waiting for its answer keeps following the finger; the others take what the backend has.
+        if (v && v.inFlight > 0) p.is_visible = v.wanted;
+        else if (v) visibility.current.set(id, { ...v, agreed: p.is_visible === true, agreedAt: v.sent });
         syncField(f.prices, f.priceBase, id, qty(toD(p.price)));
         syncField(f.stocks, f.stockBase, id, qty(toD(p.stock_qty)));
       }
       setProducts(list);
       setError(null);
     } catch (e) {
-      if (alive()) setError(errorText(e));
+      if (alive()) setError({ failure: e });
     }
   }, [alive]);
 
@@ -105,19 +111,22 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
   const _toggle = async (p: Product, value: boolean) => {
     const id = idOf(p);
     const set = (v: boolean) => setProducts((list) => list && list.map((x) => (idOf(x) === id ? { ...x, is_visible: v } : x)));
-    const known = visibility.current.get(id) ?? { sent: 0, agreedAt: 0, agreed: p.is_visible === true };
+    const shown = p.is_visible === true;
+    const known = visibility.current.get(id) ?? { sent: 0, inFlight: 0, wanted: shown, agreedAt: 0, agreed: shown };
     const mine = known.sent + 1;
-    visibility.current.set(id, { ...known, sent: mine });
+    visibility.current.set(id, { ...known, sent: mine, inFlight: known.inFlight + 1, wanted: value });
     // The one optimistic change: the switch follows the finger, and goes back if the backend says no.
     set(value);
     try {
       const answer = await setItemVisible(p.id, value);
       const now = visibility.current.get(id)!;
-      const agreed = typeof answer.is_visible === 'boolean' ? answer.is_visible : value;
-      if (mine > now.agreedAt) visibility.current.set(id, { ...now, agreedAt: mine, agreed });
+      const next = { ...now, inFlight: now.inFlight - 1 };
+      if (mine > now.agreedAt) Object.assign(next, { agreedAt: mine, agreed: typeof answer.is_visible === 'boolean' ? answer.is_visible : value });
+      visibility.current.set(id, next);
     } catch (e) {
-      if (!alive()) return;
       const now = visibility.current.get(id)!;
+      visibility.current.set(id, { ...now, inFlight: now.inFlight - 1 });
+      if (!alive()) return;
       // A newer request decides what the switch shows; this one only goes back if it is the newest.
       if (now.sent === mine) set(now.agreed);
       toast(errorText(e));
@@ -173,7 +182,7 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
 
   let body;
   if (products == null && error == null) body = <Loading />;
-  else if (products == null) body = <ErrorRetry message={error!} onRetry={() => void _load()} />;
+  else if (products == null) body = <ErrorRetry message={errorText(error!.failure)} error={error!.failure} onRetry={() => void _load()} />;
   else {
     const shown = products.filter(_matches);
     body = (

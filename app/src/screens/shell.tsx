@@ -4,6 +4,7 @@ import { StackActions, type NavigationState, type PartialState } from '@react-na
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { t, useLang } from '../core/i18n';
+import { scaled } from '../core/styles';
 import { C, fig, px } from '../core/theme';
 import { Tap, useInsets } from '../core/widgets';
 import { EarningsScreen } from './earnings_screen';
@@ -101,15 +102,10 @@ function TabCell({ index, selected, onTap }: { index: number; selected: boolean;
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
-      style={[styles.cell, { height: px(71) }]}
+      style={[styles.cell, sized().cell]}
     >
-      <Animated.View
-        style={[
-          styles.mark,
-          { height: px(3), opacity: mark },
-        ]}
-      />
-      <Text allowFontScaling={false} style={fig(13.5, selected ? C.teal : C.muted, 1.3, 0, selected ? 700 : 400)}>
+      <Animated.View style={[styles.mark, sized().mark, { opacity: mark }]} />
+      <Text allowFontScaling={false} style={selected ? sized().selected : sized().label}>
         {label}
       </Text>
     </Tap>
@@ -159,6 +155,13 @@ export function Shell() {
     </SelectedTab.Provider>
   );
 }
+
+const sized = scaled(() => ({
+  cell: { height: px(71) },
+  mark: { height: px(3) },
+  label: fig(13.5, C.muted, 1.3, 0, 400),
+  selected: fig(13.5, C.teal, 1.3, 0, 700),
+}));
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', backgroundColor: C.white, borderTopWidth: 1, borderTopColor: C.lightBorder },

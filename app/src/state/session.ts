@@ -3,6 +3,7 @@ import { Api, type JsonMap } from '../core/api';
 import * as auth from '../core/clients/auth';
 import { patchProfile, patchProfileFiles } from '../core/clients/profile';
 import type { PickedFile } from '../core/device/picker';
+import { signOffPush } from '../core/device/push';
 import { Lang } from '../core/i18n';
 import { Observable, useObservable } from '../core/observable';
 
@@ -106,6 +107,8 @@ export class Session extends Observable {
    * limit) is not shown, and this never rejects.
    */
   async logout(): Promise<void> {
+    // First, while the token still holds: this phone stops getting the shop's order alerts.
+    signOffPush();
     const ending = auth.logout().catch(() => undefined);
     try {
       await Api.I.setToken(null);

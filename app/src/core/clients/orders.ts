@@ -7,8 +7,9 @@ export type OrderTab = 'new' | 'active' | 'done' | 'cancelled';
 
 export type OrderList = { orders: JsonMap[]; counts: JsonMap | null };
 
+/** The path of one order; the id comes from the backend but is still kept to one path segment. */
 export function orderPath(id: unknown): string {
-  return `vendor/orders/${String(id)}/`;
+  return `vendor/orders/${encodeURIComponent(String(id))}/`;
 }
 
 /**

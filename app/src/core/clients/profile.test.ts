@@ -2,7 +2,7 @@ import { Api } from '../api';
 import type { PickedFile } from '../device/picker';
 import { Lang } from '../i18n';
 import { fakeBackend } from '../../test_support/fake_backend';
-import { patchProfile, patchProfileFiles } from './profile';
+import { patchProfile, patchProfileFiles, savePushToken } from './profile';
 
 const licence = { uri: 'file:///cache/licence.jpg', name: 'licence.jpg', mimeType: 'image/jpeg' } as PickedFile;
 
@@ -37,6 +37,13 @@ describe('profile client', () => {
     expect(req).toMatchObject({ method: 'PATCH', path: 'vendor/profile/' });
     expect(req.form!.map(([k]) => k)).toEqual(['licence_photo']);
     expect(req.form![0][1]).toMatchObject({ uri: licence.uri, name: 'licence.jpg', type: 'image/jpeg' });
+  });
+
+  it.each(['fcm-token-1', ''])('sends the push token %p as the profile field', async (token) => {
+    const be = fakeBackend({ 'PATCH vendor/profile/': { body: { id: 1 } } });
+    await savePushToken(token);
+    expect(be.sent).toEqual([expect.objectContaining({ method: 'PATCH', path: 'vendor/profile/', query: '', json: { push_token: token } })]);
+    expect(be.sent[0].headers).toMatchObject({ Authorization: 'Bearer tok' });
   });
 
   it('fails on an answer that is not a record', async () => {

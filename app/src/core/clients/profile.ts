@@ -9,6 +9,14 @@ export async function patchProfile(changes: JsonMap): Promise<JsonMap> {
   return recordOf(await Api.I.patch(PROFILE, changes));
 }
 
+/**
+ * Tells the backend where to push this shop's new-order alerts: the device's messaging token, or
+ * the empty text to stop them.
+ */
+export async function savePushToken(token: string): Promise<void> {
+  await Api.I.patch(PROFILE, { push_token: token });
+}
+
 /** Uploads profile files (the licence photo, an identity proof) with any text fields beside them. */
 export async function patchProfileFiles(files: Record<string, PickedFile>, fields: Record<string, string> = {}): Promise<JsonMap> {
   return recordOf(await Api.I.multipart('PATCH', PROFILE, fields, files));

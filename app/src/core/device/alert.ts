@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 import { Asset } from 'expo-asset';
-import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
+import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
 import * as Haptics from 'expo-haptics';
 
 const SOUND = require('../../../assets/sounds/new_order.wav');
@@ -10,8 +10,30 @@ const WEB_BUZZ_MS = 400;
 
 let player: AudioPlayer | null = null;
 let webAudio: HTMLAudioElement | null = null;
+let moded = false;
+
+/**
+ * How the chime plays, set once for the run: also with the ringer on silent or vibrate, mixed into
+ * whatever else plays (no audio focus is taken, so music or a call is not paused), through the
+ * loudspeaker, and to its end when the owner switches apps meanwhile. Never throws.
+ */
+export function prepareAlertSound(): void {
+  if (moded || Platform.OS === 'web') return;
+  moded = true;
+  try {
+    void setAudioModeAsync({
+      playsInSilentMode: true,
+      interruptionMode: 'mixWithOthers',
+      shouldRouteThroughEarpiece: false,
+      shouldPlayInBackground: true,
+    }).catch(() => undefined);
+  } catch {
+    // No audio module: the chime plays as the platform's defaults allow.
+  }
+}
 
 function playNative(): void {
+  prepareAlertSound();
   // One player for the whole run; each alert rewinds it so a repeat is never cut off halfway.
   player ??= createAudioPlayer(SOUND);
   void player.seekTo(0).catch(() => undefined);

@@ -91,7 +91,6 @@ describe('the width limit', () => {
         }),
         revokeObjectURL: jest.fn((u: string) => revoked.push(u)),
       });
-      global.fetch = jest.fn(async () => ({ blob: async () => new Blob(['jpeg-bytes'], { type: 'image/jpeg' }) })) as never;
       const element = {
         style: {},
         setAttribute: jest.fn(),
@@ -114,10 +113,12 @@ describe('the width limit', () => {
     it('scales through the same path, and revokes the URL it read the file from', async () => {
       input.files = [new File(['raw'], 'shop.png', { type: 'image/png' })];
       context.renderAsync.mockResolvedValueOnce({ width: 3000, saveAsync, release: jest.fn() });
-      saveAsync.mockResolvedValue({ uri: 'blob:scaled', width: 1600, height: 1200 });
+      saveAsync.mockResolvedValue({ uri: 'blob:scaled', width: 1600, height: 1200, base64: btoa('jpeg-bytes') });
       const picked = await pickImage('gallery', OPTS);
-      expect(picked).toMatchObject({ uri: 'blob:scaled', name: 'shop.jpg', mimeType: 'image/jpeg' });
+      expect(picked).toMatchObject({ uri: 'blob:scaled', name: 'shop.jpg', mimeType: 'image/jpeg', size: 10 });
       expect(picked!.file).toBeInstanceOf(File);
+      expect(await (picked!.file as File).text()).toBe('jpeg-bytes');
+      expect(saveAsync).toHaveBeenCalledWith({ compress: 0.82, format: 'jpeg', base64: true });
       expect(manipulate).toHaveBeenCalledWith('blob:picked-1');
       expect(context.resize).toHaveBeenCalledWith({ width: 1600 });
       expect(revoked).toEqual(['blob:picked-1']);

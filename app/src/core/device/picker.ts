@@ -84,7 +84,12 @@ function pickOnWeb(source: PickSource, opts: PickOptions): Promise<PickedFile | 
  * and a redrawn photo is saved as JPEG at `quality`. `width` is the photo's width when the picker
  * told it; otherwise (the web) the photo is read to learn it, and always saved anew.
  */
-async function scalePhoto(uri: string, width: number | null, { maxWidth, quality }: PickOptions): Promise<{ uri: string } | null> {
+async function scalePhoto(
+  uri: string,
+  width: number | null,
+  { maxWidth, quality }: PickOptions,
+  withBytes = false,
+): Promise<{ uri: string; base64?: string } | null> {
   if (width != null && !(width > maxWidth)) return null;
   const narrowed = () => ImageManipulator.manipulate(uri).resize({ width: maxWidth }).renderAsync();
   let image;
@@ -98,7 +103,7 @@ async function scalePhoto(uri: string, width: number | null, { maxWidth, quality
     }
   }
   try {
-    return await image.saveAsync({ compress: quality, format: SaveFormat.JPEG });
+    return await image.saveAsync({ compress: quality, format: SaveFormat.JPEG, ...(withBytes ? { base64: true } : {}) });
   } finally {
     image.release?.();
   }
@@ -120,14 +125,21 @@ async function scaleAsset(asset: ImagePicker.ImagePickerAsset, opts: PickOptions
 async function scaleOnWeb(file: File, opts: PickOptions): Promise<PickedFile> {
   const source = URL.createObjectURL(file);
   try {
-    const saved = (await scalePhoto(source, null, opts))!;
+    // The bytes come along as base64: the page's content policy lets no fetch read a blob: URL.
+    const saved = (await scalePhoto(source, null, opts, true))!;
     const name = jpegName(file.name);
-    const blob = await (await fetch(saved.uri)).blob();
-    const out = new File([blob], name, { type: 'image/jpeg' });
+    const out = new File([bytesOf(saved.base64 ?? '')], name, { type: 'image/jpeg' });
     return { uri: saved.uri, name, mimeType: 'image/jpeg', size: out.size, file: out };
   } finally {
     URL.revokeObjectURL(source);
   }
+}
+
+function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
 }
 
 /** Lets go of what picked files hold on the web (their object URLs); nothing to do on a device. */

@@ -8,6 +8,7 @@ import { BvField } from './bv_field';
 import { BvSwitch } from './bv_switch';
 import { BvThumb } from './bv_thumb';
 import { ChipWrap } from './chip_wrap';
+import { ApiException, UNREACHABLE } from '../api';
 import { ErrorRetry } from './error_retry';
 import { allowOnly, digitsOnly } from './formatters';
 import { VTopBar } from './v_top_bar';
@@ -17,13 +18,15 @@ beforeEach(() => {
 });
 
 describe('ErrorRetry', () => {
-  it.each([
-    ["Can't reach the server. Check your internet.", 'No internet', 'Check your connection'],
-    ["Can't reach", 'No internet', 'Check your connection'],
-    ['Order is no longer open.', 'Something went wrong', 'Order is no longer open.'],
-    ["I can't reach it", 'Something went wrong', "I can't reach it"],
-  ])('for %p shows %p over %p', (message, title, body) => {
-    render(<ErrorRetry message={message} />);
+  const lost = new ApiException(UNREACHABLE, null);
+  it.each<[string, string, unknown, string, string]>([
+    ['a failure that got no answer', UNREACHABLE, lost, 'No internet', 'Check your connection'],
+    ['the text of one, kept alone', UNREACHABLE, undefined, 'No internet', 'Check your connection'],
+    ['a refusal', 'Order is no longer open.', new ApiException('Order is no longer open.', 409), 'Something went wrong', 'Order is no longer open.'],
+    ['a server failure', 'Database is down.', new ApiException('Database is down.', 503), 'Something went wrong', 'Database is down.'],
+    ["a text that only starts like one", "Can't reach the shelf", undefined, 'Something went wrong', "Can't reach the shelf"],
+  ])('for %s shows %p over %p', (_name, message, error, title, body) => {
+    render(<ErrorRetry message={message} error={error} />);
     expect(screen.getByText(title)).toBeOnTheScreen();
     expect(screen.getByText(body)).toBeOnTheScreen();
   });

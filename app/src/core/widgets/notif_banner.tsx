@@ -1,4 +1,5 @@
 import { Text } from 'react-native';
+import { scaled } from '../styles';
 import { C, fig } from '../theme';
 import { BvCard } from './bv_card';
 import type { MarginStyle } from './types';
@@ -7,9 +8,13 @@ import type { MarginStyle } from './types';
 export function NotifBanner({ text, margin }: { text: string; margin?: MarginStyle }) {
   return (
     <BvCard background={C.paleTeal} borderColor={C.paleTealBorder} margin={margin}>
-      <Text allowFontScaling={false} style={fig(13, C.dark, 1.45)}>
+      <Text allowFontScaling={false} style={styles().text}>
         {text}
       </Text>
     </BvCard>
   );
 }
+
+const styles = scaled(() => ({
+  text: fig(13, C.dark, 1.45),
+}));

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { scaled } from '../styles';
 import { C, fig, px } from '../theme';
 import { digitsOnly } from './formatters';
 
@@ -38,9 +39,9 @@ export function OtpBoxes({ value, onChanged, onCompleted, length = 6, testID = '
       <View
         key={i}
         testID={`otp-box-${i}`}
-        style={[styles.box, { marginLeft: i === 0 ? 0 : px(9), height: px(55), borderRadius: px(12) }, active && styles.active]}
+        style={[styles.box, sized().box, i > 0 && sized().gap, active && styles.active]}
       >
-        <Text allowFontScaling={false} style={fig(22, C.teal, 1.2, 0, 700)}>
+        <Text allowFontScaling={false} style={sized().digit}>
           {value.charAt(i)}
         </Text>
       </View>,
@@ -71,6 +72,12 @@ export function OtpBoxes({ value, onChanged, onCompleted, length = 6, testID = '
     </View>
   );
 }
+
+const sized = scaled(() => ({
+  box: { height: px(55), borderRadius: px(12) },
+  gap: { marginLeft: px(9) },
+  digit: fig(22, C.teal, 1.2, 0, 700),
+}));
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', position: 'relative' },

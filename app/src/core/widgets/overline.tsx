@@ -1,10 +1,15 @@
 import { Text } from 'react-native';
-import { C, fig, px } from '../theme';
+import { scaled, sp } from '../styles';
+import { C, fig } from '../theme';
 
 export function Overline({ text }: { text: string }) {
   return (
-    <Text allowFontScaling={false} style={[fig(13, C.teal, 1.3, 0.5, 700), { marginBottom: px(2) }]}>
+    <Text allowFontScaling={false} style={styles().text}>
       {text.toUpperCase()}
     </Text>
   );
 }
+
+const styles = scaled(() => ({
+  text: { ...fig(13, C.teal, 1.3, 0.5, 700), marginBottom: sp('xxs') },
+}));

@@ -1,5 +1,6 @@
 import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { t } from '../i18n';
+import { scaled, sp } from '../styles';
 import { C, fig, px } from '../theme';
 import { DashedBox } from './dashed_box';
 import { Tap } from './tap';
@@ -18,26 +19,27 @@ export type PhotoSlotProps = {
 
 export function PhotoSlot({ label, subtitle, image, onTap, labelSize = 14, labelColor = C.dark, style, testID }: PhotoSlotProps) {
   const uri = typeof image === 'string' ? image : image?.uri;
-  const height = px(92);
-  const radius = px(14);
+  const st = sized();
+  // The label's size and colour are the caller's, so its style is built here.
+  const labelText = fig(labelSize, labelColor, 1.3, 0, 700);
   return (
-    <Tap onTap={onTap} testID={testID} accessibilityLabel={label} style={[{ height }, style]}>
+    <Tap onTap={onTap} testID={testID} accessibilityLabel={label} style={[st.slot, style]}>
       {uri ? (
-        <View style={[styles.fill, { borderRadius: radius }]}>
+        <View style={[styles.fill, st.round]}>
           <Image source={{ uri }} resizeMode="cover" style={StyleSheet.absoluteFill} />
-          <View style={[styles.band, { paddingVertical: px(5), paddingHorizontal: px(8) }]}>
-            <Text allowFontScaling={false} numberOfLines={1} style={[fig(11.5, C.white, 1.3, 0, 700), styles.center]}>
+          <View style={[styles.band, st.band]}>
+            <Text allowFontScaling={false} numberOfLines={1} style={st.change}>
               {t('{photo} · change', { photo: label })}
             </Text>
           </View>
         </View>
       ) : (
-        <DashedBox style={[styles.fill, styles.empty, { paddingHorizontal: px(8) }]}>
-          <Text allowFontScaling={false} style={[fig(labelSize, labelColor, 1.3, 0, 700), styles.center]}>
+        <DashedBox style={[styles.fill, styles.empty, st.empty]}>
+          <Text allowFontScaling={false} style={[labelText, styles.center]}>
             {label}
           </Text>
           {subtitle ? (
-            <Text allowFontScaling={false} style={[fig(12.5, C.muted), styles.center, { marginTop: px(3) }]}>
+            <Text allowFontScaling={false} style={st.subtitle}>
               {subtitle}
             </Text>
           ) : null}
@@ -46,6 +48,15 @@ export function PhotoSlot({ label, subtitle, image, onTap, labelSize = 14, label
     </Tap>
   );
 }
+
+const sized = scaled(() => ({
+  slot: { height: px(92) },
+  round: { borderRadius: px(14) },
+  band: { paddingVertical: px(5), paddingHorizontal: sp('sm') },
+  change: { ...fig(11.5, C.white, 1.3, 0, 700), textAlign: 'center' },
+  empty: { paddingHorizontal: sp('sm') },
+  subtitle: { ...fig(12.5, C.muted), textAlign: 'center', marginTop: px(3) },
+}));
 
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },

@@ -1,17 +1,19 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
-import { pickImage } from '../device/picker';
+import { pickImage, releasePicked } from '../device/picker';
 import { Lang } from '../i18n';
 import { pickPhoto } from './pick_photo';
 import { toasts } from './toast';
 import { UiHosts } from './ui_hosts';
 
-jest.mock('../device/picker', () => ({ pickImage: jest.fn() }));
+jest.mock('../device/picker', () => ({ pickImage: jest.fn(), releasePicked: jest.fn() }));
 const picker = pickImage as jest.MockedFunction<typeof pickImage>;
+const release = releasePicked as jest.MockedFunction<typeof releasePicked>;
 
 beforeEach(() => {
   Lang.I.code = 'en';
   picker.mockReset();
+  release.mockReset();
   act(() => toasts.clear());
 });
 
@@ -25,6 +27,28 @@ function start(alive = () => true, maxWidth?: number) {
 }
 
 describe('pickPhoto', () => {
+  it('hands nothing to a screen that closed while the picker was open, and lets the photo go', async () => {
+    const file = { uri: 'blob:p', name: 'p.jpg' };
+    let shown = true;
+    picker.mockImplementation(async () => {
+      shown = false;
+      return file;
+    });
+    const result = start(() => shown);
+    fireEvent.press(screen.getByRole('button', { name: 'Choose from gallery' }));
+    await expect(result).resolves.toBeNull();
+    expect(release).toHaveBeenCalledWith([file]);
+  });
+
+  it('asks no picker once the screen closed while the sheet was open', async () => {
+    let shown = true;
+    const result = start(() => shown);
+    shown = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Take a photo' }));
+    await expect(result).resolves.toBeNull();
+    expect(picker).not.toHaveBeenCalled();
+  });
+
   it('yields null without asking the picker when the sheet is dismissed', async () => {
     const result = start();
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());

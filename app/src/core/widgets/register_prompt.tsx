@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
+import { scaled, sp } from '../styles';
 import { C, fig, px } from '../theme';
 
 export type RegisterPromptProps = {
@@ -10,6 +11,7 @@ export type RegisterPromptProps = {
 
 /** A light-teal card inviting a new shop to register; the whole card is the tap target. */
 export function RegisterPrompt({ lead, action, onTap, testID }: RegisterPromptProps) {
+  const st = styles();
   return (
     <Pressable
       testID={testID}
@@ -17,33 +19,39 @@ export function RegisterPrompt({ lead, action, onTap, testID }: RegisterPromptPr
       accessibilityRole="button"
       accessibilityLabel={`${lead}  ${action}`}
       style={({ pressed }) => [
-        styles.card,
-        { minHeight: px(50), borderRadius: px(12), paddingHorizontal: px(15), paddingVertical: px(12) },
-        pressed && styles.pressed,
+        st.card,
+        pressed && st.pressed,
       ]}
     >
-      <View style={styles.text}>
-        <Text allowFontScaling={false} style={fig(14, C.dark, 1.35)}>
+      <View style={st.text}>
+        <Text allowFontScaling={false} style={st.lead}>
           {lead}
           {'  '}
-          <Text style={fig(14, C.teal, 1.35, 0, 700)}>{action}</Text>
+          <Text style={st.action}>{action}</Text>
         </Text>
       </View>
-      <Text allowFontScaling={false} style={[fig(20, C.teal, 1.1, 0, 700), { marginLeft: px(8) }]}>
+      <Text allowFontScaling={false} style={st.chevron}>
         ›
       </Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaled(() => ({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: C.paleTeal,
     borderWidth: 1,
     borderColor: C.paleTealBorder,
+    minHeight: px(50),
+    borderRadius: sp('md'),
+    paddingHorizontal: px(15),
+    paddingVertical: sp('md'),
   },
   text: { flex: 1 },
+  lead: fig(14, C.dark, 1.35),
+  action: fig(14, C.teal, 1.35, 0, 700),
+  chevron: { ...fig(20, C.teal, 1.1, 0, 700), marginLeft: sp('sm') },
   pressed: { opacity: 0.75 },
-});
+}));

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
+import { scaled, sp } from '../styles';
 import { C, fig, px } from '../theme';
 import { Tap } from './tap';
 
@@ -17,10 +18,11 @@ export type SettingRowProps = {
 };
 
 export function SettingRow({ title, value, trailing, onTap, chevron = false, last = false, padding = 15, testID }: SettingRowProps) {
+  const st = styles();
   return (
     <Tap onTap={onTap} testID={testID} accessibilityLabel={value ? `${title}, ${value}` : title}>
-      <View style={[styles.row, { minHeight: px(51), paddingVertical: px(padding) }, !last && styles.divider]}>
-        <Text allowFontScaling={false} style={[fig(15), styles.title]}>
+      <View style={[st.row, { paddingVertical: px(padding) }, !last && st.divider]}>
+        <Text allowFontScaling={false} style={st.title}>
           {title}
         </Text>
         {value ? (
@@ -28,14 +30,14 @@ export function SettingRow({ title, value, trailing, onTap, chevron = false, las
             allowFontScaling={false}
             numberOfLines={1}
             ellipsizeMode="tail"
-            style={[fig(13.5, C.muted), styles.value, { maxWidth: px(190), marginLeft: px(10) }]}
+            style={st.value}
           >
             {value}
           </Text>
         ) : null}
-        {trailing ? <View style={{ marginLeft: px(10) }}>{trailing}</View> : null}
+        {trailing ? <View style={st.trailing}>{trailing}</View> : null}
         {chevron ? (
-          <Text allowFontScaling={false} style={[fig(20, C.hint, 1.1), { marginLeft: px(8) }]}>
+          <Text allowFontScaling={false} style={st.chevron}>
             ›
           </Text>
         ) : null}
@@ -44,9 +46,11 @@ export function SettingRow({ title, value, trailing, onTap, chevron = false, las
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
+const styles = scaled(() => ({
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: px(51) },
   divider: { borderBottomWidth: 1, borderBottomColor: C.lightBorder },
-  title: { flex: 1 },
-  value: { textAlign: 'right' },
-});
+  title: { ...fig(15), flex: 1 },
+  value: { ...fig(13.5, C.muted), textAlign: 'right', maxWidth: px(190), marginLeft: px(10) },
+  trailing: { marginLeft: px(10) },
+  chevron: { ...fig(20, C.hint, 1.1), marginLeft: sp('sm') },
+}));

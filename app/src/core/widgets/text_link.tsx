@@ -1,5 +1,6 @@
 import { Text } from 'react-native';
-import { C, fig, px } from '../theme';
+import { scaled, sp } from '../styles';
+import { C, fig } from '../theme';
 import { Tap } from './tap';
 
 export type TextLinkProps = {
@@ -11,11 +12,18 @@ export type TextLinkProps = {
 };
 
 export function TextLink({ label, onTap, color = C.teal, bold = false, testID }: TextLinkProps) {
+  const st = styles();
   return (
-    <Tap onTap={onTap} testID={testID} accessibilityLabel={label} style={{ paddingVertical: px(4) }}>
-      <Text allowFontScaling={false} style={[fig(13.5, color, 1.3, 0, bold ? 700 : 400), { textAlign: 'center' }]}>
+    <Tap onTap={onTap} testID={testID} accessibilityLabel={label} style={st.tap}>
+      <Text allowFontScaling={false} style={[bold ? st.bold : st.plain, { color }]}>
         {label}
       </Text>
     </Tap>
   );
 }
+
+const styles = scaled(() => ({
+  tap: { paddingVertical: sp('xs') },
+  plain: { ...fig(13.5, C.teal, 1.3, 0, 400), textAlign: 'center' },
+  bold: { ...fig(13.5, C.teal, 1.3, 0, 700), textAlign: 'center' },
+}));

@@ -1,5 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Observable, useObservable } from '../observable';
+import { scaled, sp } from '../styles';
 import { fig, px } from '../theme';
 import { useInsets } from './insets';
 
@@ -45,14 +46,14 @@ export function ToastView() {
   const current = toasts.current;
   if (!current) return null;
   return (
-    <View style={[styles.place, { bottom: insets.bottom + px(16), paddingHorizontal: px(16) }]}>
+    <View style={[styles().place, { bottom: insets.bottom + sp('lg') }]}>
       <View
         key={current.id}
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
-        style={[styles.box, { borderRadius: px(12), paddingHorizontal: px(16), paddingVertical: px(13) }]}
+        style={styles().box}
       >
-        <Text allowFontScaling={false} style={fig(14, '#F1F5F5', 1.35, 0, 600)}>
+        <Text allowFontScaling={false} style={styles().text}>
           {current.text}
         </Text>
       </View>
@@ -60,7 +61,14 @@ export function ToastView() {
   );
 }
 
-const styles = StyleSheet.create({
-  place: { position: 'absolute', left: 0, right: 0, pointerEvents: 'box-none' },
-  box: { backgroundColor: '#11292B', boxShadow: '0px 3px 10px rgba(0, 0, 0, 0.2)' },
-});
+const styles = scaled(() => ({
+  place: { position: 'absolute', left: 0, right: 0, pointerEvents: 'box-none', paddingHorizontal: sp('lg') },
+  box: {
+    backgroundColor: '#11292B',
+    boxShadow: '0px 3px 10px rgba(0, 0, 0, 0.2)',
+    borderRadius: sp('md'),
+    paddingHorizontal: sp('lg'),
+    paddingVertical: px(13),
+  },
+  text: fig(14, '#F1F5F5', 1.35, 0, 600),
+}));

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
+import { scaled, sp } from '../styles';
 import { C, fig, px } from '../theme';
 import { BackArrow } from './back_arrow';
 import { HeadTitle } from './head_title';
@@ -24,7 +25,7 @@ export function VTopBar({ title, subtitle, onBack, action, bottom = 14, testID }
     <View testID={testID} style={[styles.bar, { paddingTop: top, paddingBottom: px(bottom), paddingHorizontal: gutter() }]}>
       <StatusBar style="dark" />
       {onBack && (
-        <View style={{ marginBottom: px(17) }}>
+        <View style={sized().back}>
           <BackArrow onTap={onBack} />
         </View>
       )}
@@ -35,13 +36,18 @@ export function VTopBar({ title, subtitle, onBack, action, bottom = 14, testID }
         {action}
       </View>
       {subtitle ? (
-        <Text allowFontScaling={false} style={[fig(13, C.muted, 1.45), { marginTop: px(4) }]}>
+        <Text allowFontScaling={false} style={sized().subtitle}>
           {subtitle}
         </Text>
       ) : null}
     </View>
   );
 }
+
+const sized = scaled(() => ({
+  back: { marginBottom: px(17) },
+  subtitle: { ...fig(13, C.muted, 1.45), marginTop: sp('xs') },
+}));
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: C.bg },

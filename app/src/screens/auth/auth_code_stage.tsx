@@ -1,5 +1,6 @@
 import { Text, View } from 'react-native';
 import { t } from '../../core/i18n';
+import { scaled, sp } from '../../core/styles';
 import { C, fig, px } from '../../core/theme';
 import { BackArrow, BtnFull, BtnKind, HeadTitle, OtpBoxes, TextLink } from '../../core/widgets';
 import type { AuthModel } from './auth_model';
@@ -8,19 +9,20 @@ import type { AuthModel } from './auth_model';
 export function CodeEntryStage({ auth }: { auth: AuthModel }) {
   const seconds = auth.resendSeconds;
   const waiting = seconds > 0;
+  const st = styles();
   return (
     <View>
-      <View style={{ alignSelf: 'flex-start' }}>
+      <View style={st.back}>
         <BackArrow onTap={() => auth._back()} />
       </View>
-      <View style={{ marginTop: px(22) }}>
+      <View style={st.title}>
         <HeadTitle text={t('Enter the code')} />
       </View>
-      <Text allowFontScaling={false} style={[fig(14, C.muted, 1.45), { marginTop: px(8) }]}>
+      <Text allowFontScaling={false} style={st.lead}>
         {t('We sent a 6-digit code by SMS to +91 {phone}.', { phone: auth._digits })}
       </Text>
 
-      <View style={{ marginTop: px(26) }}>
+      <View style={st.block}>
         <OtpBoxes
           value={auth.text.code}
           onChanged={(text) => auth.setText('code', text)}
@@ -29,11 +31,11 @@ export function CodeEntryStage({ auth }: { auth: AuthModel }) {
         />
       </View>
 
-      <View style={{ marginTop: px(26) }}>
+      <View style={st.block}>
         <BtnFull label={t('Verify')} kind={BtnKind.accept} busy={auth.busy} onTap={() => void auth._verify()} />
       </View>
 
-      <View style={{ marginTop: px(20) }}>
+      <View style={st.resend}>
         {waiting ? (
           <TextLink label={t('Resend code in {s} s', { s: seconds })} color={C.hint} bold={false} />
         ) : (
@@ -45,9 +47,18 @@ export function CodeEntryStage({ auth }: { auth: AuthModel }) {
           />
         )}
       </View>
-      <View style={{ marginTop: px(14) }}>
+      <View style={st.change}>
         <TextLink label={t('Change number')} color={C.muted} bold={false} onTap={() => auth._back()} />
       </View>
     </View>
   );
 }
+
+const styles = scaled(() => ({
+  back: { alignSelf: 'flex-start' },
+  title: { marginTop: px(22) },
+  lead: { ...fig(14, C.muted, 1.45), marginTop: sp('sm') },
+  block: { marginTop: px(26) },
+  resend: { marginTop: sp('xl') },
+  change: { marginTop: px(14) },
+}));

@@ -11,6 +11,7 @@ import { Lang, t } from '../../core/i18n';
 import { Observable } from '../../core/observable';
 import { apiTime, type TimeOfDay } from '../../core/timings';
 import { C } from '../../core/theme';
+import { runAction } from '../../core/use_action';
 import { showDialog, toast } from '../../core/widgets';
 import type { Session } from '../../state/session';
 
@@ -101,6 +102,8 @@ export class AuthModel extends Observable implements AuthValues {
   readonly text: Record<AuthField, string> = { ...EMPTY_TEXT };
 
   private resendTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly submitting = { current: false };
+  private readonly finding = { current: false };
 
   constructor(
     readonly session: Session,
@@ -150,26 +153,29 @@ export class AuthModel extends Observable implements AuthValues {
       await this._passwordLogin();
       return;
     }
-    this.set({ busy: true });
-    try {
-      const answer = await this.session.sendOtp(this._digits);
-      if (!this.alive()) return;
-      this.text.code = '';
-      this.set({ stage: _Stage.code });
-      this._startResendTimer(resendSeconds(answer['resend_in']));
-      const debugCode = answer['debug_code'];
-      if (debugCode != null) toast(t('Test server code: {code}', { code: debugCode }));
-    } catch (e) {
-      if (!this.alive()) return;
-      if (e instanceof ApiException && e.statusCode === 503) {
-        this.set({ otpMode: false });
-        toast(t('OTP login is not available yet. Please log in with your password.'));
-      } else {
-        toast(errorText(e));
-      }
-    } finally {
-      if (this.alive()) this.set({ busy: false });
-    }
+    await this._run(
+      async () => {
+        try {
+          return await this.session.sendOtp(this._digits);
+        } catch (e) {
+          // No SMS service on this backend: the form turns to the password.
+          if (e instanceof ApiException && e.statusCode === 503) return null;
+          throw e;
+        }
+      },
+      (answer) => {
+        if (answer == null) {
+          this.set({ otpMode: false });
+          toast(t('OTP login is not available yet. Please log in with your password.'));
+          return;
+        }
+        this.text.code = '';
+        this.set({ stage: _Stage.code });
+        this._startResendTimer(resendSeconds(answer['resend_in']));
+        const debugCode = answer['debug_code'];
+        if (debugCode != null) toast(t('Test server code: {code}', { code: debugCode }));
+      },
+    );
   }
 
   async _passwordLogin(): Promise<void> {
@@ -178,23 +184,24 @@ export class AuthModel extends Observable implements AuthValues {
       toast(t('Enter your password (at least 6 characters).'));
       return;
     }
-    this.set({ busy: true });
-    try {
-      await this.session.login(this._digits, password);
-    } catch (e) {
-      if (!this.alive()) return;
-      // The backend refuses a wrong number or password, and only that, with a plain 400: the form
-      // checked the number and the password's length before sending. Other refusals (403, 429) are told.
-      if (e instanceof ApiException && e.kind === 'refused' && e.statusCode === 400) {
-        // Busy stays set while the dialog is open.
-        const register = await this._askSignUp();
-        if (register === true && this.alive()) this._openRegister();
-      } else {
-        toast(errorText(e));
-      }
-    } finally {
-      if (this.alive()) this.set({ busy: false });
-    }
+    await this._run(
+      async () => {
+        try {
+          await this.session.login(this._digits, password);
+          return false;
+        } catch (e) {
+          // The backend refuses a wrong number or password, and only that, with a plain 400: the form
+          // checked the number and the password's length before sending. Other refusals (403, 429) are told.
+          if (!(e instanceof ApiException && e.kind === 'refused' && e.statusCode === 400)) throw e;
+          if (!this.alive()) return false;
+          // Busy stays set while the dialog is open.
+          return (await this._askSignUp()) === true;
+        }
+      },
+      (register) => {
+        if (register) this._openRegister();
+      },
+    );
   }
 
   _startResendTimer(seconds: number): void {
@@ -223,15 +230,12 @@ export class AuthModel extends Observable implements AuthValues {
       toast(t('Enter the 6-digit code from the SMS.'));
       return;
     }
-    this.set({ busy: true });
-    try {
-      const token = await this.session.verifyOtp(this._digits, code);
-      if (token != null && this.alive()) this.set({ signupToken: token, stage: _Stage.details });
-    } catch (e) {
-      if (this.alive()) toast(errorText(e));
-    } finally {
-      if (this.alive()) this.set({ busy: false });
-    }
+    await this._run(
+      () => this.session.verifyOtp(this._digits, code),
+      (token) => {
+        if (token != null) this.set({ signupToken: token, stage: _Stage.details });
+      },
+    );
   }
 
   /** true: register a new shop; false or undefined (dismissed): try again. */
@@ -296,19 +300,18 @@ export class AuthModel extends Observable implements AuthValues {
 
   /** Takes a fresh position on every tap; a failed try keeps the position pinned before. */
   async _locate(): Promise<void> {
-    this.set({ locating: true });
-    try {
-      if (!(await locationServicesEnabled())) throw new Error(t('Turn on location services.'));
-      let permission = await locationPermission();
-      if (permission === 'denied') permission = await requestLocationPermission();
-      if (permission !== 'granted') throw new Error(t('Location permission is needed to place your shop on the map.'));
-      const pos = await currentPosition();
-      if (this.alive()) this.set({ shopLat: pos.latitude, shopLng: pos.longitude });
-    } catch (e) {
-      if (this.alive()) toast(errorText(e));
-    } finally {
-      if (this.alive()) this.set({ locating: false });
-    }
+    const host = { alive: this.alive, running: this.finding, setBusy: (locating: boolean) => this.set({ locating }) };
+    await runAction(
+      host,
+      async () => {
+        if (!(await locationServicesEnabled())) throw new Error(t('Turn on location services.'));
+        let permission = await locationPermission();
+        if (permission === 'denied') permission = await requestLocationPermission();
+        if (permission !== 'granted') throw new Error(t('Location permission is needed to place your shop on the map.'));
+        return currentPosition();
+      },
+      (pos) => this.set({ shopLat: pos.latitude, shopLng: pos.longitude }),
+    );
   }
 
   /** The registration as the backend takes it, keys in the order it lists them. */
@@ -354,15 +357,13 @@ export class AuthModel extends Observable implements AuthValues {
       toast(t('Upload a photo of your shop licence.'));
       return;
     }
-    this.set({ busy: true });
-    try {
-      // On success the session is signed in and the root replaces this screen.
-      await this.session.register(this._registerFields(), licence);
-    } catch (e) {
-      if (this.alive()) toast(errorText(e));
-    } finally {
-      if (this.alive()) this.set({ busy: false });
-    }
+    // On success the session is signed in and the root replaces this screen.
+    await this._run(() => this.session.register(this._registerFields(), licence));
+  }
+
+  /** One of the form's primary actions: busy meanwhile, and its failure told. */
+  private _run<T>(work: () => Promise<T>, then?: (value: T) => void | Promise<void>): Promise<boolean> {
+    return runAction({ alive: this.alive, running: this.submitting, setBusy: (busy) => this.set({ busy }) }, work, then);
   }
 
   /** Called when the screen closes. */

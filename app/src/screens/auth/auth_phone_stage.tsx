@@ -1,5 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { LANG_CODES, Lang, t } from '../../core/i18n';
+import { scaled, sp } from '../../core/styles';
 import { C, fig, px } from '../../core/theme';
 import { allowOnly, BtnFull, BtnKind, BvField, ChipWrap, FieldLabel, RegisterPrompt } from '../../core/widgets';
 import type { AuthModel } from './auth_model';
@@ -17,17 +18,18 @@ const phoneChars = allowOnly(/[0-9 +]/);
 /** The sign-in stage: language, number, password (in password mode) and the two sign-in buttons. */
 export function LoginStage({ auth }: { auth: AuthModel }) {
   const busy = auth.busy;
+  const st = styles();
   return (
     <View>
-      <View style={{ height: px(45) }} />
-      <Text allowFontScaling={false} style={fig(30, C.dark, 1.15, -0.5, 700)}>
+      <View style={st.top} />
+      <Text allowFontScaling={false} style={st.brand}>
         {'Brantoval\nVendor'}
       </Text>
-      <Text allowFontScaling={false} style={[fig(14.5, C.muted, 1.4), { marginTop: px(6) }]}>
+      <Text allowFontScaling={false} style={st.lead}>
         {t('Vendor app for fish and meat shops')}
       </Text>
 
-      <View style={{ marginTop: px(28) }}>
+      <View style={st.language}>
         <FieldLabel text={t('Language')} />
         <ChipWrap
           large
@@ -37,7 +39,7 @@ export function LoginStage({ auth }: { auth: AuthModel }) {
         />
       </View>
 
-      <View style={{ marginTop: px(24) }}>
+      <View style={st.phone}>
         <BvField
           label={t('Phone number')}
           value={auth.text.phone}
@@ -50,7 +52,7 @@ export function LoginStage({ auth }: { auth: AuthModel }) {
         />
       </View>
       {!auth.otpMode && (
-        <View style={{ marginTop: px(16) }}>
+        <View style={st.password}>
           <BvField
             label={t('Password')}
             value={auth.text.password}
@@ -61,7 +63,7 @@ export function LoginStage({ auth }: { auth: AuthModel }) {
         </View>
       )}
 
-      <View style={[styles.buttons, { marginTop: px(24), gap: px(10) }]}>
+      <View style={st.buttons}>
         <BtnFull
           label={auth.otpMode ? t('Send OTP') : t('Log in')}
           kind={BtnKind.accept}
@@ -76,13 +78,20 @@ export function LoginStage({ auth }: { auth: AuthModel }) {
         />
       </View>
 
-      <View style={{ marginTop: px(22) }}>
+      <View style={st.register}>
         <RegisterPrompt lead={t('New vendor?')} action={t('Register / Sign up')} onTap={() => auth._openRegister()} />
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  buttons: { flexDirection: 'column' },
-});
+const styles = scaled(() => ({
+  top: { height: px(45) },
+  brand: fig(30, C.dark, 1.15, -0.5, 700),
+  lead: { ...fig(14.5, C.muted, 1.4), marginTop: px(6) },
+  language: { marginTop: px(28) },
+  phone: { marginTop: sp('xxl') },
+  password: { marginTop: sp('lg') },
+  buttons: { flexDirection: 'column', marginTop: sp('xxl'), gap: px(10) },
+  register: { marginTop: px(22) },
+}));

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { lastSegment, type PickedFile } from '../../core/device/picker';
 import { t } from '../../core/i18n';
 import { TimingsRow } from '../../core/timings';
+import { scaled, sp } from '../../core/styles';
 import { C, fig, px } from '../../core/theme';
 import {
   allowOnly,
@@ -34,7 +35,7 @@ const SAMPLE_UPI = 'keralafish@oksbi';
 
 /** The standard gap below a field. */
 function _gap() {
-  return <View style={{ height: px(16) }} />;
+  return <View style={styles().gap} />;
 }
 
 type FieldProps = Omit<Parameters<typeof BvField>[0], 'value' | 'onChanged'> & { auth: AuthModel; field: AuthField };
@@ -45,20 +46,18 @@ function Field({ auth, field, ...rest }: FieldProps) {
 
 /** The heading of the numbered steps: overline, title, optional sub-text and a progress bar. */
 function _intro(overline: string, title: string, fraction: number, { sub }: { sub?: string } = {}) {
+  const st = styles();
   return (
-    <View style={{ marginBottom: px(16) }}>
+    <View style={st.intro}>
       <Overline text={overline} />
       <HeadTitle text={title} />
       {sub != null && (
-        <Text allowFontScaling={false} style={[fig(14, C.muted, 1.45), { marginTop: px(3) }]}>
+        <Text allowFontScaling={false} style={st.introSub}>
           {sub}
         </Text>
       )}
-      <View
-        testID="intro-progress"
-        style={[styles.track, { marginTop: px(sub != null ? 11 : 8), height: px(5), borderRadius: px(3) }]}
-      >
-        <View style={[styles.fill, { width: `${fraction * 100}%`, borderRadius: px(3) }]} />
+      <View testID="intro-progress" style={[st.track, sub != null ? st.trackBelowSub : st.trackBelowTitle]}>
+        <View style={[st.fill, { width: `${fraction * 100}%` }]} />
       </View>
     </View>
   );
@@ -69,10 +68,10 @@ export function RegisterStage({ auth }: StageProps) {
   return (
     <View>
       <BackArrow onTap={() => auth._back()} />
-      <View style={{ marginTop: px(22) }}>
+      <View style={styles().title}>
         <HeadTitle text={t('Register your shop')} />
       </View>
-      <Text allowFontScaling={false} style={[fig(14, C.muted, 1.45), { marginTop: px(6), marginBottom: px(22) }]}>
+      <Text allowFontScaling={false} style={styles().lead}>
         {t('Create your login first. Next you add your shop details and documents.')}
       </Text>
 
@@ -89,7 +88,7 @@ export function RegisterStage({ auth }: StageProps) {
       {_gap()}
       <Field auth={auth} field="confirm" label={t('Confirm password')} obscure />
 
-      <View style={{ marginTop: px(24), marginBottom: px(16) }}>
+      <View style={styles().registerNext}>
         <BtnFull label={t('Continue')} kind={BtnKind.accept} onTap={() => auth._registerNext()} />
       </View>
       <TextLink label={t('Already registered? Log in')} color={C.muted} bold={false} onTap={() => auth._back()} />
@@ -99,32 +98,30 @@ export function RegisterStage({ auth }: StageProps) {
 
 function LocationTile({ auth }: StageProps) {
   const pinned = auth.shopLat != null && auth.shopLng != null;
+  const st = styles();
   let body;
   if (auth.locating) {
-    body = <Text allowFontScaling={false} style={[fig(14.5, C.teal, 1.35, 0, 700), styles.center]}>{t('Finding your location…')}</Text>;
+    body = <Text allowFontScaling={false} style={st.tileText}>{t('Finding your location…')}</Text>;
   } else if (pinned) {
     body = (
       <>
-        <Text allowFontScaling={false} style={[fig(14.5, C.teal, 1.35, 0, 700), styles.center]}>
+        <Text allowFontScaling={false} style={st.tileText}>
           {`📍 ${t('Shop location pinned')}`}
         </Text>
-        <Text allowFontScaling={false} style={[fig(12.5, C.muted, 1.35), styles.center, { marginTop: px(4) }]}>
+        <Text allowFontScaling={false} style={st.tileSub}>
           {`${auth.shopLat!.toFixed(4)}, ${auth.shopLng!.toFixed(4)} · ${t('tap to pin again')}`}
         </Text>
       </>
     );
   } else {
-    body = <Text allowFontScaling={false} style={[fig(14.5, C.teal, 1.35, 0, 700), styles.center]}>{`📍 ${t('Pin shop location on map')}`}</Text>;
+    body = <Text allowFontScaling={false} style={st.tileText}>{`📍 ${t('Pin shop location on map')}`}</Text>;
   }
   return (
     <Tap
       onTap={auth.locating ? undefined : () => void auth._locate()}
       testID="shop-location"
       accessibilityState={{ busy: auth.locating }}
-      style={[
-        styles.tile,
-        { height: px(93), borderRadius: px(14), borderColor: pinned ? C.teal : C.lightBorder, paddingHorizontal: px(16) },
-      ]}
+      style={[st.tile, pinned && st.pinned]}
     >
       {body}
     </Tap>
@@ -161,7 +158,7 @@ export function DetailsStage({ auth }: StageProps) {
       />
       {_gap()}
       <LocationTile auth={auth} />
-      <View style={{ marginTop: px(15) }}>
+      <View style={styles().detailsNext}>
         <BtnFull label={t('Continue')} kind={BtnKind.accept} onTap={() => auth._next()} />
       </View>
     </View>
@@ -194,7 +191,7 @@ export function VerifyStage({ auth }: StageProps) {
         busy={false}
         onPicked={(photo) => auth.set({ licencePhoto: photo })}
       />
-      <View style={{ marginTop: px(20), marginBottom: px(16) }}>
+      <View style={styles().submit}>
         <BtnFull label={t('Submit for approval')} kind={BtnKind.accept} busy={auth.busy} onTap={() => void auth._submit()} />
       </View>
       <TextLink label={t('Back to shop details')} color={C.muted} bold={false} onTap={() => auth._back()} />
@@ -202,9 +199,30 @@ export function VerifyStage({ auth }: StageProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  track: { backgroundColor: C.track, overflow: 'hidden' },
-  fill: { height: '100%', backgroundColor: C.teal },
-  tile: { backgroundColor: C.paleTeal, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
-  center: { textAlign: 'center' },
-});
+const styles = scaled(() => ({
+  gap: { height: sp('lg') },
+  intro: { marginBottom: sp('lg') },
+  introSub: { ...fig(14, C.muted, 1.45), marginTop: px(3) },
+  track: { backgroundColor: C.track, overflow: 'hidden', height: px(5), borderRadius: px(3) },
+  trackBelowSub: { marginTop: px(11) },
+  trackBelowTitle: { marginTop: sp('sm') },
+  fill: { height: '100%', backgroundColor: C.teal, borderRadius: px(3) },
+  title: { marginTop: px(22) },
+  lead: { ...fig(14, C.muted, 1.45), marginTop: px(6), marginBottom: px(22) },
+  registerNext: { marginTop: sp('xxl'), marginBottom: sp('lg') },
+  tile: {
+    backgroundColor: C.paleTeal,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: px(93),
+    borderRadius: px(14),
+    borderColor: C.lightBorder,
+    paddingHorizontal: sp('lg'),
+  },
+  pinned: { borderColor: C.teal },
+  tileText: { ...fig(14.5, C.teal, 1.35, 0, 700), textAlign: 'center' },
+  tileSub: { ...fig(12.5, C.muted, 1.35), textAlign: 'center', marginTop: sp('xs') },
+  detailsNext: { marginTop: px(15) },
+  submit: { marginTop: sp('xl'), marginBottom: sp('lg') },
+}));

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { t } from '../../core/i18n';
+import { scaled, sp } from '../../core/styles';
 import { C, fig, px } from '../../core/theme';
 import { PhotoSlot, Pill } from '../../core/widgets';
 import type { _Media } from './body';
@@ -21,14 +22,14 @@ export type GalleryProps = {
 /** The photo and video tiles in list order, the first photo marked "Main", then the add slot unless full. */
 export function Gallery({ media, photoCount, videoCount, full, onRemove, onAdd }: GalleryProps) {
   const main = media.find((m) => !m.isVideo);
-  const side = px(TILE);
+  const st = styles();
   return (
-    <View style={[styles.wrap, { gap: px(10) }]} testID="gallery">
+    <View style={st.wrap} testID="gallery">
       {media.map((m) => (
-        <View key={m.key} testID="gallery-tile" style={[styles.tile, { width: side, height: side, borderRadius: px(12) }]}>
+        <View key={m.key} testID="gallery-tile" style={st.tile}>
           <TileFace m={m} />
           {m === main ? (
-            <View style={[styles.main, { left: px(6), bottom: px(6) }]}>
+            <View style={st.main}>
               <Pill text={t('Main')} />
             </View>
           ) : null}
@@ -41,7 +42,7 @@ export function Gallery({ media, photoCount, videoCount, full, onRemove, onAdd }
           subtitle={`${t('{n}/3 photos', { n: photoCount })}\n${t('{n}/1 video', { n: videoCount })}`}
           labelColor={C.teal}
           onTap={onAdd}
-          style={{ width: side }}
+          style={st.add}
           testID="gallery-add"
         />
       )}
@@ -52,11 +53,11 @@ export function Gallery({ media, photoCount, videoCount, full, onRemove, onAdd }
 function TileFace({ m }: { m: _Media }) {
   if (m.isVideo) {
     return (
-      <View style={[StyleSheet.absoluteFill, styles.video]}>
-        <Text allowFontScaling={false} style={fig(24, C.white, 1.1)}>
+      <View style={[StyleSheet.absoluteFill, styles().video]}>
+        <Text allowFontScaling={false} style={styles().play}>
           ▶
         </Text>
-        <Text allowFontScaling={false} style={[fig(12, C.white, 1.3, 0, 600), { marginTop: px(2) }]}>
+        <Text allowFontScaling={false} style={styles().videoLabel}>
           {t('Video')}
         </Text>
       </View>
@@ -69,31 +70,47 @@ function TileFace({ m }: { m: _Media }) {
 /** A stored photo; when it cannot be loaded, a plain grey tile. */
 function StoredPhoto({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
-  if (failed || !url) return <View testID="broken-photo" style={[StyleSheet.absoluteFill, { backgroundColor: BROKEN_TILE }]} />;
+  if (failed || !url) return <View testID="broken-photo" style={[StyleSheet.absoluteFill, styles().broken]} />;
   return <Image source={{ uri: url }} resizeMode="cover" style={StyleSheet.absoluteFill} onError={() => setFailed(true)} />;
 }
 
 function RemoveButton({ onTap }: { onTap: () => void }) {
-  const d = px(24);
   return (
     <Pressable
       onPress={onTap}
       accessibilityRole="button"
       accessibilityLabel={t('Remove')}
       hitSlop={px(6)}
-      style={[styles.remove, { width: d, height: d, borderRadius: d / 2, top: px(5), right: px(5) }]}
+      style={styles().remove}
     >
-      <Text allowFontScaling={false} style={fig(12, C.white, 1.1, 0, 700)}>
+      <Text allowFontScaling={false} style={styles().cross}>
         ✕
       </Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  wrap: { flexDirection: 'row', flexWrap: 'wrap' },
-  tile: { overflow: 'hidden', backgroundColor: C.paleTeal },
+const REMOVE = 24;
+
+const styles = scaled(() => ({
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: px(10) },
+  tile: { overflow: 'hidden', backgroundColor: C.paleTeal, width: px(TILE), height: px(TILE), borderRadius: sp('md') },
+  add: { width: px(TILE) },
   video: { alignItems: 'center', justifyContent: 'center', backgroundColor: VIDEO_TILE },
-  main: { position: 'absolute' },
-  remove: { position: 'absolute', alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.55)' },
-});
+  play: fig(24, C.white, 1.1),
+  videoLabel: { ...fig(12, C.white, 1.3, 0, 600), marginTop: sp('xxs') },
+  broken: { backgroundColor: BROKEN_TILE },
+  main: { position: 'absolute', left: px(6), bottom: px(6) },
+  remove: {
+    position: 'absolute',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    width: px(REMOVE),
+    height: px(REMOVE),
+    borderRadius: px(REMOVE) / 2,
+    top: px(5),
+    right: px(5),
+  },
+  cross: fig(12, C.white, 1.1, 0, 700),
+}));

@@ -1,6 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { toD } from '../../core/format';
 import { t } from '../../core/i18n';
+import { scaled, sp } from '../../core/styles';
 import { C, fig, px } from '../../core/theme';
 import { allowOnly, BvCard, BvField, BvSwitch, BvThumb, Tap } from '../../core/widgets';
 import { isVisible, textOf, type Product } from './product_record';
@@ -29,21 +30,22 @@ export function ProductCard({ product: p, price, stock, onPrice, onStock, onOpen
   const unit = p.unit === 'kg' ? 'kg' : t('pc');
   const local = textOf(p.local_name);
   const image = textOf(p.image);
-  const st = status(p);
+  const shown = status(p);
   const visible = isVisible(p);
+  const st = styles();
   return (
-    <BvCard margin={{ marginBottom: px(11) }} testID={`product-${id}`}>
-      <View style={[styles.row, { gap: px(12) }]}>
+    <BvCard margin={st.card} testID={`product-${id}`}>
+      <View style={st.head}>
         <Tap onTap={onOpen}>
           <BvThumb size={44} radius={10} imageUrl={image || null} />
         </Tap>
-        <Tap onTap={onOpen} style={styles.flex} testID={`open-${id}`}>
-          <Text allowFontScaling={false} numberOfLines={1} ellipsizeMode="tail" style={fig(15, C.dark, 1.3, 0, 700)}>
+        <Tap onTap={onOpen} style={st.flex} testID={`open-${id}`}>
+          <Text allowFontScaling={false} numberOfLines={1} ellipsizeMode="tail" style={st.name}>
             {textOf(p.name)}
             {local ? ` (${local})` : ''}
           </Text>
-          <Text allowFontScaling={false} style={[fig(12.5, C.muted, 1.35, 0, 600), { marginTop: px(2) }]}>
-            <Text style={{ color: st.color }}>{st.text}</Text>
+          <Text allowFontScaling={false} style={st.status}>
+            <Text style={{ color: shown.color }}>{shown.text}</Text>
             {' · '}
             <Text style={{ color: C.teal }}>{t('Edit')}</Text>
           </Text>
@@ -51,11 +53,11 @@ export function ProductCard({ product: p, price, stock, onPrice, onStock, onOpen
         <BvSwitch value={visible} onChanged={onToggle} testID={`visible-${id}`} accessibilityLabel={textOf(p.name)} />
       </View>
       {visible ? (
-        <View style={[styles.row, { gap: px(11), marginTop: px(12) }]}>
-          <View style={styles.flex}>
+        <View style={st.fields}>
+          <View style={st.flex}>
             {_num(t('Price / {unit}', { unit }), price, onPrice, `price-${id}`, true)}
           </View>
-          <View style={styles.flex}>{_num(t('Stock ({unit})', { unit }), stock, onStock, `stock-${id}`)}</View>
+          <View style={st.flex}>{_num(t('Stock ({unit})', { unit }), stock, onStock, `stock-${id}`)}</View>
         </View>
       ) : null}
     </BvCard>
@@ -81,13 +83,18 @@ function _num(label: string, value: string, onChanged: (text: string) => void, t
 /** The rupee sign before a money field's text. */
 export function Rupee() {
   return (
-    <Text allowFontScaling={false} style={fig(14, C.dark, 1.3, 0, 600)}>
+    <Text allowFontScaling={false} style={styles().rupee}>
       ₹
     </Text>
   );
 }
 
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
+const styles = scaled(() => ({
+  card: { marginBottom: px(11) },
+  head: { flexDirection: 'row', alignItems: 'center', gap: sp('md') },
+  fields: { flexDirection: 'row', alignItems: 'center', gap: px(11), marginTop: sp('md') },
   flex: { flex: 1 },
-});
+  name: fig(15, C.dark, 1.3, 0, 700),
+  status: { ...fig(12.5, C.muted, 1.35, 0, 600), marginTop: sp('xxs') },
+  rupee: fig(14, C.dark, 1.3, 0, 600),
+}));
