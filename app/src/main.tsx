@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { setStatusBarStyle, StatusBar } from 'expo-status-bar';
@@ -15,13 +15,10 @@ import { SessionProvider, useSession } from './state/session';
 import { IncomingProvider, useIncomingOnce } from './state/incoming';
 import { AuthScreen } from './screens/auth_screen';
 import { PendingScreen } from './screens/pending_screen';
-import { Shell } from './screens/shell';
-import { OrderDetailScreen, type OrderDetailParams } from './screens/order_detail_screen';
-import { ItemFormScreen } from './screens/item_form_screen';
-import { NotificationsScreen } from './screens/notifications_screen';
-import { PackingScreen, type PackingParams } from './screens/packing_screen';
-import { DeliveryScreen, type DeliveryParams } from './screens/delivery_screen';
-import { SettledScreen, type SettledParams } from './screens/settled_screen';
+import type { OrderDetailParams } from './screens/order_detail_screen';
+import type { PackingParams } from './screens/packing_screen';
+import type { DeliveryParams } from './screens/delivery_screen';
+import type { SettledParams } from './screens/settled_screen';
 import { announceOrder, NewOrderBanner } from './screens/new_order_banner';
 import { navKey, pushFull } from './nav';
 import { prepareAlertSound } from './core/device/alert';
@@ -59,6 +56,34 @@ function LoadingView() {
   );
 }
 
+type SignedIn = typeof import('./screens/signed_in');
+let signedInModule: Promise<SignedIn> | null = null;
+
+/** The signed-in screens' module, fetched once; asked for early so it is there by sign-in. */
+export function loadSignedIn(): Promise<SignedIn> {
+  signedInModule ??= import('./screens/signed_in');
+  return signedInModule;
+}
+
+function lazyScreen(name: keyof SignedIn): ComponentType<object> {
+  const Screen = lazy(async () => ({ default: (await loadSignedIn())[name] as ComponentType<object> }));
+  return function LazyScreen(props: object) {
+    return (
+      <Suspense fallback={<LoadingView />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const Shell = lazyScreen('Shell');
+const OrderDetailScreen = lazyScreen('OrderDetailScreen');
+const ItemFormScreen = lazyScreen('ItemFormScreen');
+const NotificationsScreen = lazyScreen('NotificationsScreen');
+const PackingScreen = lazyScreen('PackingScreen');
+const DeliveryScreen = lazyScreen('DeliveryScreen');
+const SettledScreen = lazyScreen('SettledScreen');
+
 function RootRouter() {
   const session = useSession();
   const incoming = useIncomingOnce();
@@ -67,6 +92,10 @@ function RootRouter() {
     open: (id) => void pushFull('OrderDetail', { id }),
     arrived: () => void incoming.poll(),
   });
+  // Once sign-in or the pending screen is up, the rest of the app loads behind it.
+  useEffect(() => {
+    if (view !== 'Loading') void loadSignedIn().catch(() => (signedInModule = null));
+  }, [view]);
   // Runs after every rebuild: a verified shop polls (start keeps a running timer), any other stops.
   useEffect(() => {
     if (view === 'Shell') {
