@@ -1,5 +1,5 @@
 import { useState, type ReactNode, type Ref } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { C, fig, px } from '../theme';
 import { FieldLabel } from './field_label';
 import type { Formatter } from './formatters';
@@ -98,6 +98,8 @@ export function BvField({
             multi ? text : { fontFamily: text.fontFamily, fontSize: text.fontSize, color: text.color },
             letterSpacing != null && { letterSpacing },
             styles.input,
+            // The box draws the focus in teal; the browser's own ring would spill over the next field.
+            Platform.OS === 'web' && styles.noOutline,
             {
               paddingLeft: prefix ? 0 : px(14),
               paddingRight: px(14),
@@ -115,4 +117,5 @@ const styles = StyleSheet.create({
   box: { flexDirection: 'row', alignItems: 'center', backgroundColor: C.white, borderWidth: 1 },
   prefix: { alignItems: 'center', justifyContent: 'center' },
   input: { flex: 1, alignSelf: 'stretch', margin: 0 },
+  noOutline: { outlineWidth: 0, outlineStyle: 'solid' },
 });
