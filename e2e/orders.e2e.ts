@@ -85,7 +85,7 @@ test.describe('orders arriving', () => {
 
     await banner(page, second).click();
     await expect(banner(page, second)).toBeHidden();
-    await expect(page.getByRole('heading', { name: `#${second.code}` })).toBeVisible();
+    await expect(page.getByText(`ORDER #${second.code} · NEW`)).toBeVisible();
   });
 
   test('accepting from the card confirms and counts the order as active', async ({ page, backend }) => {
