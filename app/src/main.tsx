@@ -1,4 +1,4 @@
-import React, { lazy, Suspense, useEffect, useState, type ComponentType } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { setStatusBarStyle, StatusBar } from 'expo-status-bar';
@@ -58,44 +58,42 @@ function LoadingView() {
 
 type SignedIn = typeof import('./screens/signed_in');
 let signedInModule: Promise<SignedIn> | null = null;
+let signedInLoaded: SignedIn | null = null;
 
 /** The signed-in screens' module, fetched once; asked for early so it is there by sign-in. */
 export function loadSignedIn(): Promise<SignedIn> {
-  signedInModule ??= import('./screens/signed_in');
+  signedInModule ??= import('./screens/signed_in').then((m) => (signedInLoaded = m));
   return signedInModule;
 }
 
-function lazyScreen(name: keyof SignedIn): ComponentType<object> {
-  const Screen = lazy(async () => ({ default: (await loadSignedIn())[name] as ComponentType<object> }));
-  return function LazyScreen(props: object) {
-    return (
-      <Suspense fallback={<LoadingView />}>
-        <Screen {...props} />
-      </Suspense>
+/** The signed-in screens once their module is in: they render as plain screens, never suspended. */
+function useSignedIn(wanted: boolean): SignedIn | null {
+  const [screens, setScreens] = useState<SignedIn | null>(signedInLoaded);
+  useEffect(() => {
+    if (!wanted || screens) return;
+    let shown = true;
+    loadSignedIn().then(
+      (m) => shown && setScreens(m),
+      // A failed fetch (a dropped line) is tried again at the next rebuild.
+      () => (signedInModule = null),
     );
-  };
+    return () => {
+      shown = false;
+    };
+  });
+  return screens;
 }
-
-const Shell = lazyScreen('Shell');
-const OrderDetailScreen = lazyScreen('OrderDetailScreen');
-const ItemFormScreen = lazyScreen('ItemFormScreen');
-const NotificationsScreen = lazyScreen('NotificationsScreen');
-const PackingScreen = lazyScreen('PackingScreen');
-const DeliveryScreen = lazyScreen('DeliveryScreen');
-const SettledScreen = lazyScreen('SettledScreen');
 
 function RootRouter() {
   const session = useSession();
   const incoming = useIncomingOnce();
   const view = rootView(session);
+  // Once sign-in or the pending screen is up, the rest of the app loads behind it.
+  const screens = useSignedIn(view !== 'Loading');
   usePushAlerts(view === 'Shell', {
     open: (id) => void pushFull('OrderDetail', { id }),
     arrived: () => void incoming.poll(),
   });
-  // Once sign-in or the pending screen is up, the rest of the app loads behind it.
-  useEffect(() => {
-    if (view !== 'Loading') void loadSignedIn().catch(() => (signedInModule = null));
-  }, [view]);
   // Runs after every rebuild: a verified shop polls (start keeps a running timer), any other stops.
   useEffect(() => {
     if (view === 'Shell') {
@@ -116,15 +114,16 @@ function RootRouter() {
       {view === 'Loading' && <Stack.Screen name="Loading" component={LoadingView} />}
       {view === 'Auth' && <Stack.Screen name="Auth" component={AuthScreen} />}
       {view === 'Pending' && <Stack.Screen name="Pending" component={PendingScreen} />}
-      {view === 'Shell' && (
+      {view === 'Shell' && !screens && <Stack.Screen name="Loading" component={LoadingView} />}
+      {view === 'Shell' && screens && (
         <>
-          <Stack.Screen name="Shell" component={Shell} />
-          <Stack.Screen name="OrderDetail" component={OrderDetailScreen} />
-          <Stack.Screen name="ItemForm" component={ItemFormScreen} />
-          <Stack.Screen name="Notifications" component={NotificationsScreen} />
-          <Stack.Screen name="Packing" component={PackingScreen} />
-          <Stack.Screen name="Delivery" component={DeliveryScreen} />
-          <Stack.Screen name="Settled" component={SettledScreen} />
+          <Stack.Screen name="Shell" component={screens.Shell} />
+          <Stack.Screen name="OrderDetail" component={screens.OrderDetailScreen} />
+          <Stack.Screen name="ItemForm" component={screens.ItemFormScreen} />
+          <Stack.Screen name="Notifications" component={screens.NotificationsScreen} />
+          <Stack.Screen name="Packing" component={screens.PackingScreen} />
+          <Stack.Screen name="Delivery" component={screens.DeliveryScreen} />
+          <Stack.Screen name="Settled" component={screens.SettledScreen} />
         </>
       )}
     </Stack.Navigator>
