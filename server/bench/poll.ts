@@ -3,18 +3,22 @@
 // 1,000 shops with 50 past orders each, and 10 shops with 5,000 each, on a temporary SQLite
 // file. The server runs in a child process on 127.0.0.1; autocannon here drives 100 concurrent
 // connections, each a shop making the poll pair (incoming, then the "new" tab). A bare Fastify
-// route answering the same bytes, in a child process of its own, is the yardstick. Figures are
-// printed, not asserted. BENCH_CONNECTIONS changes the concurrency; BENCH_PROFILE=DIR writes
-// the server's CPU profiles there.
-import { fork, type ChildProcess } from 'node:child_process';
+// route answering the same bytes, in a child process of its own, is the yardstick. Then the
+// real server (src/main.ts) runs with WORKERS=1, 2 and 4, driven by four load processes.
+// With BENCH_DATABASE_URL=postgres://… the same runs are made on PostgreSQL too, in a schema of
+// their own that is dropped afterwards. Figures are printed, not asserted. BENCH_CONNECTIONS
+// changes the concurrency; BENCH_PROFILE=DIR writes the app's CPU profiles there.
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import Fastify from 'fastify';
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { createDb, migrateToLatest } from '../src/db/connect.js';
@@ -33,9 +37,26 @@ const WARMUP_S = 2;
 const HOUR = 3_600_000;
 
 const POLL = ['/api/vendor/orders/incoming/', '/api/vendor/orders/?tab=new'];
+const WORKER_COUNTS = [1, 2, 4];
+const LOADERS = 4;
+const PG_URL = process.env.BENCH_DATABASE_URL || null;
 
-function config(file: string) {
-  return loadConfig({ DATABASE_URL: file, LOG_LEVEL: 'silent', MEDIA_DIR: join(file, '..', 'media'), WEB_DIR: join(file, '..', 'web'), SIGNUP_SECRET: 'bench-signup-secret-0123456789' });
+/** The server's settings for a run: the database, quiet logs, scratch folders. */
+function serverEnv(database: string, dir: string): Record<string, string> {
+  return {
+    DATABASE_URL: database,
+    LOG_LEVEL: 'silent',
+    MEDIA_DIR: join(dir, 'media'),
+    WEB_DIR: join(dir, 'web'),
+    SIGNUP_SECRET: 'bench-signup-secret-0123456789',
+    MEDIA_URL_SECRET: 'bench-media-secret-0123456789',
+    // Polls are still noted; no shop is closed in the middle of a run.
+    HEARTBEAT_CLOSE_S: '0',
+  };
+}
+
+function config(database: string, dir: string) {
+  return loadConfig(serverEnv(database, dir));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -45,7 +66,7 @@ async function serve(): Promise<void> {
   const mode = process.env.BENCH_MODE;
   let app;
   if (mode === 'app') {
-    app = await buildApp(config(process.env.BENCH_DB!));
+    app = await buildApp(config(process.env.BENCH_DB!, process.env.BENCH_DIR!));
   } else {
     const bodies: Record<string, string> = JSON.parse(process.env.BENCH_BODIES!);
     app = Fastify({ logger: false });
@@ -230,16 +251,139 @@ async function measure(url: string, tokens: string[]): Promise<Figures> {
   return load(url, tokens, DURATION_S);
 }
 
+/** CONNECTIONS connections spread over LOADERS processes; requests per second summed, the worst p99 kept. */
+async function loadSpread(url: string, tokens: string[], seconds: number): Promise<Figures> {
+  const runs = Array.from({ length: LOADERS }, (_, i) => {
+    const mine = tokens.filter((_t, j) => j % LOADERS === i);
+    // A load process of its own: one autocannon would tire before four server processes do.
+    const child = fork(fileURLToPath(new URL('./poll_load.ts', import.meta.url)), [], {
+      env: { ...process.env, BENCH_LOAD: JSON.stringify({ url, tokens: mine, connections: Math.ceil(CONNECTIONS / LOADERS), seconds }) },
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    return new Promise<Figures>((resolve, reject) => {
+      child.once('message', (m: Figures) => resolve(m));
+      child.once('exit', (code) => code !== 0 && reject(new Error(`load process exited with ${code}`)));
+    });
+  });
+  const all = await Promise.all(runs);
+  return {
+    rps: all.reduce((sum, f) => sum + f.rps, 0),
+    p50: Math.max(...all.map((f) => f.p50)),
+    p99: Math.max(...all.map((f) => f.p99)),
+    errors: all.reduce((sum, f) => sum + f.errors, 0),
+  };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The real server, as `npm run server` starts it, with WORKERS processes. */
+async function startServer(database: string, dir: string, workers: number): Promise<{ child: ChildProcess; url: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../src/main.ts', import.meta.url))], {
+    env: { ...process.env, ...serverEnv(database, dir), PORT: String(port), WORKERS: String(workers) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d) => {
+      out += String(d);
+      if (out.includes('Brantoval server:')) resolve();
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
+  });
+  return { child, url };
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** Requests per second of the real server at 1, 2 and 4 workers. */
+async function workerRuns(database: string, dir: string, tokens: string[]): Promise<Array<[number, Figures]>> {
+  const rows: Array<[number, Figures]> = [];
+  for (const workers of WORKER_COUNTS) {
+    const server = await startServer(database, dir, workers);
+    try {
+      await loadSpread(server.url, tokens, WARMUP_S);
+      rows.push([workers, await loadSpread(server.url, tokens, DURATION_S)]);
+    } finally {
+      await stop(server.child);
+    }
+  }
+  return rows;
+}
+
+function printRows(rows: Array<[string, Figures]>, base: number): void {
+  console.log('                                    req/s     p50 ms   p99 ms   × bare   errors');
+  for (const [name, f] of rows) {
+    console.log(
+      `${name.padEnd(34)} ${f.rps.toFixed(0).padStart(8)} ${f.p50.toFixed(1).padStart(9)} ${f.p99.toFixed(1).padStart(8)} ${(f.rps / base).toFixed(2).padStart(8)} ${String(f.errors).padStart(8)}`,
+    );
+  }
+}
+
+function printWorkers(engine: string, rows: Array<[number, Figures]>): void {
+  const one = rows[0][1].rps;
+  console.log(`\n${engine}, the real server (src/main.ts), ${LOADERS} load processes, ${CONNECTIONS} connections:`);
+  console.log('  WORKERS      req/s     p50 ms   p99 ms   × 1 worker   errors');
+  for (const [workers, f] of rows) {
+    console.log(`  ${String(workers).padEnd(8)} ${f.rps.toFixed(0).padStart(8)} ${f.p50.toFixed(1).padStart(9)} ${f.p99.toFixed(1).padStart(8)} ${(f.rps / one).toFixed(2).padStart(12)} ${String(f.errors).padStart(8)}`);
+  }
+}
+
+/** The three like-for-like runs of the app on one database. */
+async function appRuns(url: string, tokens: Seeded): Promise<Array<[string, Figures]>> {
+  const rows: Array<[string, Figures]> = [];
+  rows.push([`poll, 100 shops × ${PAST} past orders`, await measure(url, tokens.spread)]);
+  // This machine's other work moves the figures by a fifth from run to run: the like-for-like
+  // pair runs twice, alternating, and each keeps its better run.
+  const better = (a: Figures, b: Figures) => (a.rps >= b.rps ? a : b);
+  const few1 = await measure(url, tokens.few);
+  const big1 = await measure(url, tokens.big);
+  const few2 = await measure(url, tokens.few);
+  const big2 = await measure(url, tokens.big);
+  rows.push([`poll, ${BIG_SHOPS} shops × ${PAST} past orders`, better(few1, few2)]);
+  rows.push([`poll, ${BIG_SHOPS} shops × ${BIG_PAST} past orders`, better(big1, big2)]);
+  return rows;
+}
+
+async function seedDatabase(db: Db): Promise<Seeded> {
+  await migrateToLatest(db);
+  return seed(db, Date.now());
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   const dir = mkdtempSync(join(tmpdir(), 'brantoval-bench-'));
   const file = join(dir, 'bench.sqlite');
   const children: ChildProcess[] = [];
+  const pgSchema = `bench_${randomBytes(4).toString('hex')}`;
+  // The runs' own schema, through the connection's search path.
+  const pgUrl = PG_URL === null ? null : `${PG_URL}${PG_URL.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${pgSchema}`)}`;
+  const startApp = async (database: string) => {
+    const app = await start({ BENCH_MODE: 'app', BENCH_DB: database, BENCH_DIR: dir });
+    children.push(app.child);
+    return app;
+  };
   try {
     const db = createDb({ engine: 'sqlite', file });
-    await migrateToLatest(db);
     console.log(`Seeding ${SHOPS} shops × ${PAST} past orders and ${BIG_SHOPS} shops × ${BIG_PAST} …`);
-    const tokens = await seed(db, Date.now());
+    const tokens = await seedDatabase(db);
     await db.destroy();
     // Start the runs from a checkpointed file, as a long-running server would be.
     const plain = new SQLite(file);
@@ -248,8 +392,7 @@ async function main(): Promise<void> {
     plain.close();
     console.log(`Seeded in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
 
-    const app = await start({ BENCH_MODE: 'app', BENCH_DB: file });
-    children.push(app.child);
+    const app = await startApp(file);
     // The bare route answers exactly what the app answered one of the shops.
     const bodies: Record<string, string> = {};
     for (const path of POLL) {
@@ -260,35 +403,55 @@ async function main(): Promise<void> {
     const bare = await start({ BENCH_MODE: 'bare', BENCH_BODIES: JSON.stringify(bodies) });
     children.push(bare.child);
 
-    const rows: Array<[string, Figures]> = [];
-    rows.push(['bare route, same bytes', await measure(bare.url, tokens.spread)]);
-    rows.push([`poll, 100 shops × ${PAST} past orders`, await measure(app.url, tokens.spread)]);
-    // This machine's other work moves the figures by a fifth from run to run: the like-for-like
-    // pair runs twice, alternating, and each keeps its better run.
-    const better = (a: Figures, b: Figures) => (a.rps >= b.rps ? a : b);
-    const few1 = await measure(app.url, tokens.few);
-    const big1 = await measure(app.url, tokens.big);
-    const few2 = await measure(app.url, tokens.few);
-    const big2 = await measure(app.url, tokens.big);
-    rows.push([`poll, ${BIG_SHOPS} shops × ${PAST} past orders`, better(few1, few2)]);
-    rows.push([`poll, ${BIG_SHOPS} shops × ${BIG_PAST} past orders`, better(big1, big2)]);
-
-    const base = rows[0][1].rps;
+    const bareRow: [string, Figures] = ['bare route, same bytes', await measure(bare.url, tokens.spread)];
+    const sqliteRows = [bareRow, ...(await appRuns(app.url, tokens))];
+    await stop(app.child);
+    await stop(bare.child);
+    const base = bareRow[1].rps;
     console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s each; response sizes ${POLL.map((p) => `${Buffer.byteLength(bodies[p])} B`).join(' + ')}\n`);
-    console.log('                                    req/s     p50 ms   p99 ms   × bare   errors');
-    for (const [name, f] of rows) {
-      console.log(
-        `${name.padEnd(34)} ${f.rps.toFixed(0).padStart(8)} ${f.p50.toFixed(1).padStart(9)} ${f.p99.toFixed(1).padStart(8)} ${(f.rps / base).toFixed(2).padStart(8)} ${String(f.errors).padStart(8)}`,
-      );
-    }
+    console.log('SQLite, one server process beside the bare route:');
+    printRows(sqliteRows, base);
     const met = (f: Figures) => (f.rps >= 0.35 * base && f.p99 <= 15 ? 'met' : 'not met');
-    console.log(`\nGoal, poll ≥ 0.35 × bare with p99 ≤ 15 ms: ${rows.slice(1).map(([name, f]) => `${met(f)} (${name.replace('poll, ', '')})`).join('; ')}.`);
-    const [few, big] = [rows[2][1], rows[3][1]];
+    console.log(`\nGoal on SQLite, poll ≥ 0.35 × bare with p99 ≤ 15 ms: ${sqliteRows.slice(1).map(([name, f]) => `${met(f)} (${name.replace('poll, ', '')})`).join('; ')}.`);
+    const [few, big] = [sqliteRows[2][1], sqliteRows[3][1]];
     console.log(`${BIG_PAST} against ${PAST} past orders, same shops count: ${(big.rps / few.rps).toFixed(2)} × the requests per second.`);
+
+    let pgTokens: Seeded | null = null;
+    if (pgUrl !== null) {
+      const admin = createDb({ engine: 'postgres', url: PG_URL! });
+      await sql`create schema ${sql.id(pgSchema)}`.execute(admin);
+      await admin.destroy();
+      const pg = createDb({ engine: 'postgres', url: pgUrl });
+      const seededAt = Date.now();
+      pgTokens = await seedDatabase(pg);
+      await sql`analyze`.execute(pg);
+      await pg.destroy();
+      console.log(`\nPostgreSQL seeded in ${((Date.now() - seededAt) / 1000).toFixed(1)} s.`);
+      const pgApp = await startApp(pgUrl);
+      const pgRows = await appRuns(pgApp.url, pgTokens);
+      await stop(pgApp.child);
+      console.log('PostgreSQL, one server process (× bare: the bare route of the SQLite runs):');
+      printRows(pgRows, base);
+    }
+
+    printWorkers('SQLite', await workerRuns(file, dir, tokens.spread));
+    if (pgUrl !== null && pgTokens !== null) {
+      const pgWorkers = await workerRuns(pgUrl, dir, pgTokens.spread);
+      printWorkers('PostgreSQL', pgWorkers);
+      const four = pgWorkers.find(([w]) => w === 4)![1].rps / pgWorkers[0][1].rps;
+      console.log(`\nGoal on PostgreSQL, 4 workers ≥ 3 × one worker: ${four >= 3 ? 'met' : 'not met'} (${four.toFixed(2)} ×).`);
+    } else {
+      console.log('\nSet BENCH_DATABASE_URL=postgres://… to run on PostgreSQL too.');
+    }
     console.log(`Whole run: ${((Date.now() - started) / 1000).toFixed(0)} s.`);
   } finally {
     for (const child of children) child.kill();
     rmSync(dir, { recursive: true, force: true });
+    if (PG_URL !== null) {
+      const admin = createDb({ engine: 'postgres', url: PG_URL });
+      await sql`drop schema if exists ${sql.id(pgSchema)} cascade`.execute(admin);
+      await admin.destroy();
+    }
   }
 }
 

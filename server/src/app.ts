@@ -1,12 +1,15 @@
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type HookHandlerDoneFunction } from 'fastify';
+import helmet from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { constants as zlibConstants } from 'node:zlib';
 import type { Config } from './config.js';
 import { createDb, migrateToLatest } from './db/connect.js';
 import type { Db } from './db/schema.js';
 import { configurePasswordPool } from './domain/password_pool.js';
 import { dummyHash } from './domain/passwords.js';
+import { NOTE_FLUSH_EVERY_MS, PollNotes } from './domain/heartbeat.js';
 import { startSweeper } from './domain/sweeper.js';
 import { installAuthentication } from './http/auth.js';
 import { installClock } from './http/clock.js';
@@ -14,7 +17,11 @@ import { installErrorHandler } from './http/errors.js';
 import { idKeyword } from './http/ids.js';
 import { installRateLimits } from './http/rate_limits.js';
 import { installStatic } from './http/static.js';
-import { formatValidationErrors, MESSAGE_KEYWORD } from './http/validation.js';
+import { connectedOriginOf } from './http/urls.js';
+import { sweepPartialUploads } from './http/multipart.js';
+import { formatValidationErrors, installSchemaRules, MESSAGE_KEYWORD, schemaKeywords } from './http/validation.js';
+import { FcmSender } from './push/fcm.js';
+import { NewOrderPushes } from './push/new_orders.js';
 import adminRoutes from './routes/admin.js';
 import authRoutes from './routes/auth.js';
 import appConfigRoutes from './routes/config.js';
@@ -32,20 +39,141 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** The clock of every order rule (tests move it); Date.now when left out. */
   now?: () => number;
+  /** Milliseconds between sweeps of unanswered orders and silent shops (tests shorten it). */
+  sweepEveryMs?: number;
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
+const UPLOAD_TIMEOUT_MS = 120_000;
 
-async function securityHeaders(request: FastifyRequest, reply: FastifyReply, payload: unknown) {
-  reply.header('x-content-type-options', 'nosniff');
-  reply.header('x-frame-options', 'DENY');
-  reply.header('referrer-policy', 'no-referrer');
-  reply.header('cross-origin-opener-policy', 'same-origin');
+/**
+ * The headers of every answer, tuned to the web build: its scripts and fonts are its own files,
+ * react-native-web writes styles inline, and pictures and videos come from the media links'
+ * origin (and blob: previews of picked files).
+ */
+function helmetOptions(config: Config) {
+  // Without PUBLIC_URL, media links name the address the client connected to, which a page opened
+  // under another name for the same server (localhost for 127.0.0.1) must still load.
+  const media = config.publicUrl === null ? [(request: IncomingMessage) => connectedOriginOf(request, config)] : [new URL(config.publicUrl).origin];
+  const https = config.publicUrl?.startsWith('https:') ?? false;
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...media],
+        mediaSrc: ["'self'", 'blob:', ...media],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...media],
+        workerSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        ...(https ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    frameguard: { action: 'deny' as const },
+    referrerPolicy: { policy: 'no-referrer' as const },
+    // A browser keeps to HTTPS only for a site reached over it; a shop on plain HTTP would lock itself out.
+    strictTransportSecurity: https ? { maxAge: 180 * 24 * 3600, includeSubDomains: false } : false,
+  };
+}
+
+const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+// Without a promise: every poll passes through here.
+function apiHeaders(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: null, payload: unknown) => void) {
   if (request.url.startsWith('/api/')) {
-    reply.header('content-security-policy', "default-src 'none'; frame-ancestors 'none'");
+    reply.header('content-security-policy', API_POLICY);
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   }
-  return payload;
+  done(null, payload);
+}
+
+/** What a helmet middleware sets on an answer, in its order. */
+function recordHeaders(middleware: ReturnType<typeof helmet>, request: IncomingMessage): { set: Array<[string, string]>; removed: string[] } {
+  const set = new Map<string, string>();
+  const removed = new Set<string>();
+  const recorder = {
+    setHeader: (name: string, value: unknown) => {
+      removed.delete(name);
+      set.set(name, String(value));
+    },
+    removeHeader: (name: string) => {
+      set.delete(name);
+      removed.add(name);
+    },
+  };
+  middleware(request, recorder as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return { set: [...set], removed: [...removed] };
+}
+
+/**
+ * helmet's headers, from one middleware built at start (its Fastify plugin built it anew for
+ * every request, parsing the whole policy: a tenth of a poll). On the API, whose answers take
+ * the API's own policy in place of the pages', they are the same for every request: worked out
+ * at the first one and then only copied.
+ */
+function installSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const middleware = helmet(helmetOptions(config));
+  let api: { set: Array<[string, string]>; removed: string[] } | null = null;
+  app.addHook('onRequest', (request, reply, done: HookHandlerDoneFunction) => {
+    const res = reply.raw;
+    if (!request.url.startsWith('/api/')) {
+      middleware(request.raw, res, (error?: unknown) => done(error as Error | undefined));
+      return;
+    }
+    if (api === null) {
+      const recorded = recordHeaders(middleware, request.raw);
+      api = { set: recorded.set.map(([name, value]) => [name, name.toLowerCase() === 'content-security-policy' ? API_POLICY : value]), removed: recorded.removed };
+    }
+    for (const name of api.removed) res.removeHeader(name);
+    for (const [name, value] of api.set) res.setHeader(name, value);
+    done();
+  });
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The shops' polls noted by this process, written every few seconds. */
+    pollNotes: PollNotes;
+  }
+}
+
+/** The heartbeat's notes: kept from the polls, written together on a timer and at close. */
+function installPollNotes(app: FastifyInstance): void {
+  const notes = new PollNotes(app.db);
+  app.decorate('pollNotes', notes);
+  const flush = () => notes.flush().catch((error: unknown) => app.log.warn({ err: error }, 'could not write the polls noted'));
+  let timer: NodeJS.Timeout | null = null;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => void flush(), NOTE_FLUSH_EVERY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (timer) clearInterval(timer);
+    await flush();
+  });
+}
+
+/** New-order pushes, when credentials are configured; a closing server lets the ones on their way finish. */
+function installPushes(app: FastifyInstance, config: Config): void {
+  // A new-order push is worth delivering while the order still waits for the shop.
+  const sender = config.push === null ? null : new FcmSender(config.push.account, { apiBase: config.push.apiBase, ttlS: config.acceptWindowS });
+  app.decorate('newOrderPushes', new NewOrderPushes(app.db, sender, app.log));
+  app.addHook('onClose', async () => app.newOrderPushes.settled());
+  // Said once per start: with several workers, by the first one only.
+  const first = (process.env.BRANTOVAL_WORKER ?? '1') === '1';
+  if (sender === null && first) {
+    app.addHook('onReady', async () => {
+      app.log.info('FCM_SERVICE_ACCOUNT_FILE is not set: new orders are not pushed to phones; the app hears of them only while it polls.');
+    });
+  }
 }
 
 /**
@@ -75,7 +203,15 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
     // Behind a proxy the client's address is the one it forwards; otherwise its header is ignored.
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
-    ajv: { customOptions: { verbose: true, keywords: [MESSAGE_KEYWORD] }, plugins: [idKeyword] },
+    // No coercion: "0x1", "1e0" or "Infinity" in a body never pass for a number, nor 1e400 read as
+    // Infinity; a field a route does not take is refused, not quietly dropped.
+    ajv: {
+      customOptions: { verbose: true, keywords: [MESSAGE_KEYWORD], coerceTypes: false, removeAdditional: false, strictNumbers: true, allowUnionTypes: true },
+      plugins: [idKeyword, schemaKeywords],
+    },
+    // A 50 MB video from a phone on a slow line still arrives; a client that stalls is let go.
+    requestTimeout: UPLOAD_TIMEOUT_MS,
+    connectionTimeout: UPLOAD_TIMEOUT_MS,
     schemaErrorFormatter: formatValidationErrors,
   });
 
@@ -85,8 +221,12 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
 
   installClock(app, options.now);
   installErrorHandler(app);
+  installSchemaRules(app);
   installAuthentication(app);
-  app.addHook('onSend', securityHeaders);
+  installPushes(app, config);
+  installPollNotes(app);
+  installSecurityHeaders(app, config);
+  app.addHook('onSend', apiHeaders);
   configurePasswordPool(config.hashThreads, config.hashQueue);
   // The first password check of a process would otherwise also pay for the dummy hash.
   app.addHook('onReady', async () => {
@@ -101,6 +241,22 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
 
   // Routes read multipart parts themselves (request.parts), each with its own size limits.
   await app.register(fastifyMultipart, { limits: { fileSize: JSON_BODY_LIMIT, files: 4, fields: 60, parts: 100 } });
+  // Uploads cut off by a crash or a restart leave their partial file, never finished later. One
+  // not written to for a whole request timeout is dead (a live one, maybe of another worker, is
+  // being written); swept at start and then as often.
+  const sweepUploads = async () => {
+    const swept = await sweepPartialUploads(config.mediaDir, Date.now() - UPLOAD_TIMEOUT_MS);
+    if (swept > 0) app.log.info({ swept }, 'removed partial uploads');
+  };
+  let uploadSweep: NodeJS.Timeout | null = null;
+  app.addHook('onReady', async () => {
+    await sweepUploads();
+    uploadSweep = setInterval(() => void sweepUploads().catch((err: unknown) => app.log.warn({ err }, 'partial upload sweep failed')), UPLOAD_TIMEOUT_MS);
+    uploadSweep.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (uploadSweep) clearInterval(uploadSweep);
+  });
 
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(registerRoutes, { prefix: '/api' });
@@ -116,7 +272,9 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
 
   let stopSweeper: (() => void) | null = null;
   app.addHook('onReady', async () => {
-    stopSweeper = startSweeper(database, app.now, app.log);
+    // This process's own notes are written before it judges which shops went silent.
+    const rules = { heartbeatCloseS: config.heartbeatCloseS, beforeClosing: () => app.pollNotes.flush() };
+    stopSweeper = startSweeper(database, app.now, app.log, rules, options.sweepEveryMs);
   });
   app.addHook('onClose', async () => stopSweeper?.());
   await installStatic(app, config);

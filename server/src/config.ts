@@ -1,12 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { PushConfigError, readServiceAccount, type ServiceAccount } from './push/fcm.js';
 
 export type Env = Record<string, string | undefined>;
 
 export type DatabaseTarget =
-  | { engine: 'sqlite'; file: string }
+  | { engine: 'sqlite'; file: string; synchronous?: SqliteSynchronous }
   | { engine: 'postgres'; url: string };
+
+/** SQLite's "synchronous" in WAL mode: FULL also survives a power cut, NORMAL only a crash of the process. */
+export type SqliteSynchronous = 'normal' | 'full';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -19,6 +23,12 @@ export interface Config {
   webDir: string;
   /** Origin used in absolute links (media URLs); null means "the request's own origin". */
   publicUrl: string | null;
+  /** Host header values (lower case) that media links may be built from when PUBLIC_URL is unset. */
+  allowedHosts: string[];
+  /** Key of the short-lived links to licence photos. */
+  mediaUrlSecret: string;
+  /** True when MEDIA_URL_SECRET was not set and a random key was made for this process. */
+  mediaUrlSecretGenerated: boolean;
   /** "off", "debug", or the name of an SMS provider. */
   otpMode: string;
   appNotice: string | null;
@@ -52,6 +62,10 @@ export interface Config {
   trustProxy: boolean;
   /** Server processes sharing the port and the database. */
   workers: number;
+  /** Where new-order pushes go out; null when FCM_SERVICE_ACCOUNT_FILE is unset (no pushes). */
+  push: { account: ServiceAccount; apiBase: string } | null;
+  /** Seconds without a poll after which the platform closes an open shop; 0 never does. */
+  heartbeatCloseS: number;
 }
 
 export class ConfigError extends Error {
@@ -114,7 +128,11 @@ function databaseTarget(env: Env): DatabaseTarget {
   }
   const file = raw.replace(/^sqlite:(\/\/)?/i, '');
   if (!file) throw new ConfigError('DATABASE_URL names no SQLite file.');
-  return { engine: 'sqlite', file: file === ':memory:' ? file : fromInvocation(env, file) };
+  const synchronous = (text(env, 'SQLITE_SYNCHRONOUS') ?? 'full').toLowerCase();
+  if (synchronous !== 'normal' && synchronous !== 'full') {
+    throw new ConfigError(`SQLITE_SYNCHRONOUS must be normal or full, not "${synchronous}".`);
+  }
+  return { engine: 'sqlite', file: file === ':memory:' ? file : fromInvocation(env, file), synchronous };
 }
 
 function publicUrl(env: Env): string | null {
@@ -130,6 +148,59 @@ function publicUrl(env: Env): string | null {
     throw new ConfigError(`PUBLIC_URL must be an http:// or https:// URL, not "${raw}".`);
   }
   return raw.replace(/\/+$/, '');
+}
+
+/** Host header values as "name" or "name:port"; a name alone matches it on any port. */
+function allowedHosts(env: Env): string[] {
+  const entries = (text(env, 'ALLOWED_HOSTS') ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean);
+  for (const entry of entries) {
+    if (!/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?$/.test(entry)) {
+      throw new ConfigError(`ALLOWED_HOSTS must list host names like shop.example.in or shop.example.in:8443, not "${entry}".`);
+    }
+  }
+  return entries;
+}
+
+export const DEFAULT_FCM_API_BASE = 'https://fcm.googleapis.com';
+
+/** The messaging API's address: HTTPS, or plain HTTP on this machine only (a stand-in under test). */
+function fcmApiBase(env: Env): string {
+  const raw = (text(env, 'FCM_API_BASE') ?? DEFAULT_FCM_API_BASE).replace(/\/+$/, '');
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // Refused below.
+  }
+  const local = url?.protocol === 'http:' && url.hostname === '127.0.0.1';
+  if (url === null || (url.protocol !== 'https:' && !local) || url.pathname !== '/' || url.search || url.hash) {
+    throw new ConfigError(`FCM_API_BASE must be an https:// address with no path, like ${DEFAULT_FCM_API_BASE}, not "${raw}".`);
+  }
+  return raw;
+}
+
+/** The push credentials, read and checked at start so that a bad file stops the server, not the first order. */
+function push(env: Env): Config['push'] {
+  const file = text(env, 'FCM_SERVICE_ACCOUNT_FILE');
+  const apiBase = fcmApiBase(env);
+  if (file === null) return null;
+  try {
+    return { account: readServiceAccount(fromInvocation(env, file)), apiBase };
+  } catch (error) {
+    if (error instanceof PushConfigError) throw new ConfigError(`FCM_SERVICE_ACCOUNT_FILE: ${error.message}.`);
+    throw error;
+  }
+}
+
+/** Polls are noted at most every 30 s and the sweep runs every 15 s: a shorter silence is no sign of trouble. */
+export const MIN_HEARTBEAT_CLOSE_S = 120;
+
+function heartbeatCloseS(env: Env): number {
+  const value = number(env, 'HEARTBEAT_CLOSE_S', 600, 0, 86400, true);
+  if (value !== 0 && value < MIN_HEARTBEAT_CLOSE_S) {
+    throw new ConfigError(`HEARTBEAT_CLOSE_S must be 0 (off) or from ${MIN_HEARTBEAT_CLOSE_S} to 86400 seconds, not "${value}".`);
+  }
+  return value;
 }
 
 function scryptN(env: Env): number {
@@ -163,6 +234,9 @@ export function loadConfig(env: Env = process.env): Config {
   const secret = env.SIGNUP_SECRET || null;
   if (secret !== null && secret.length < 16) throw new ConfigError('SIGNUP_SECRET must have at least 16 characters.');
 
+  const mediaSecret = env.MEDIA_URL_SECRET || null;
+  if (mediaSecret !== null && mediaSecret.length < 16) throw new ConfigError('MEDIA_URL_SECRET must have at least 16 characters.');
+
   return {
     port: number(env, 'PORT', 8080, 1, 65535, true),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -170,6 +244,9 @@ export function loadConfig(env: Env = process.env): Config {
     mediaDir: fromInvocation(env, text(env, 'MEDIA_DIR') ?? `${DEFAULT_DATA_DIR}/media`),
     webDir: fromInvocation(env, text(env, 'WEB_DIR') ?? DEFAULT_WEB_DIR),
     publicUrl: publicUrl(env),
+    allowedHosts: allowedHosts(env),
+    mediaUrlSecret: mediaSecret ?? randomBytes(32).toString('base64url'),
+    mediaUrlSecretGenerated: mediaSecret === null,
     otpMode,
     appNotice: text(env, 'APP_NOTICE') ?? (demo ? DEMO_NOTICE : null),
     supportWhatsapp: text(env, 'SUPPORT_WHATSAPP'),
@@ -193,6 +270,8 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitExempt: (text(env, 'RATE_LIMIT_EXEMPT') ?? '').split(',').map((a) => a.trim()).filter(Boolean),
     trustProxy: flag(env, 'TRUST_PROXY'),
     workers: number(env, 'WORKERS', 1, 1, 64, true),
+    push: push(env),
+    heartbeatCloseS: heartbeatCloseS(env),
   };
 }
 
@@ -201,6 +280,9 @@ export function configWarnings(config: Config): string[] {
   const notes: string[] = [];
   if (config.signupSecretGenerated) {
     notes.push('SIGNUP_SECRET is not set: using a random key for this process, so sign-up tokens and pending codes stop working when the server restarts.');
+  }
+  if (config.mediaUrlSecretGenerated) {
+    notes.push('MEDIA_URL_SECRET is not set: using a random key for this process, so links to licence photos stop working when the server restarts.');
   }
   if (config.otpMode !== 'off' && config.otpMode !== 'debug') {
     notes.push(`OTP_MODE "${config.otpMode}" names an SMS provider that is not configured in this server: OTP sign-in answers 503 until it is.`);

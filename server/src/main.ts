@@ -38,10 +38,12 @@ async function prepareDatabase(config: Config): Promise<string[]> {
 async function runPrimary(config: Config): Promise<void> {
   const applied = await prepareDatabase(config);
   if (applied.length > 0) console.log(`Applied migrations: ${applied.join(', ')}`);
+  for (const note of configWarnings(config)) console.warn(note);
   let stopping = false;
   const start = (index: number) => {
     // Only the first worker runs the demo's customers: one simulated street, however many workers.
-    const worker = cluster.fork({ BRANTOVAL_WORKER: String(index) });
+    // Keys made up for this start are the same in every worker, so that one's links work at another.
+    const worker = cluster.fork({ BRANTOVAL_WORKER: String(index), SIGNUP_SECRET: config.signupSecret, MEDIA_URL_SECRET: config.mediaUrlSecret });
     worker.on('exit', (code, signal) => {
       if (stopping) return;
       console.error(`server worker ${index} stopped (${signal ?? code}); starting it again`);
@@ -73,7 +75,8 @@ async function runServer(config: Config, worker: number | null): Promise<void> {
 
   const app = await buildApp(config, db);
   if (applied.length > 0) app.log.info(`Applied migrations: ${applied.join(', ')}`);
-  if (worker === null || worker === 1) for (const note of configWarnings(config)) app.log.warn(note);
+  // With several workers the watching process has said these already.
+  if (worker === null) for (const note of configWarnings(config)) app.log.warn(note);
 
   let closing = false;
   let stopDemo = () => {};

@@ -68,7 +68,7 @@ describe('the admin API', () => {
       id: vendor!.id,
       fssai_number: '11322008000457',
       id_proof_number: 'XXXX XXXX 9012',
-      licence_photo: 'https://api.brantoval.test/media/licences/asha%20shop.jpg',
+      licence_photo: expect.stringMatching(/^https:\/\/api\.brantoval\.test\/media\/licences\/asha%20shop\.jpg\?exp=\d+&sig=[\w-]+$/),
     });
     for (const url of ['/api/admin/vendors/999/', '/api/admin/vendors/abc/']) {
       expect((await c.app.inject({ method: 'GET', url, headers: ADMIN })).statusCode).toBe(404);

@@ -35,6 +35,9 @@ export function testConfig(dir: string, env: Env = {}): Config {
     OTP_MODE: 'debug',
     LOG_LEVEL: 'info',
     SIGNUP_SECRET: 'test-signup-secret-0123456789',
+    MEDIA_URL_SECRET: 'test-media-secret-0123456789',
+    // Injected requests come to "localhost:80"; links built from it keep the older tests' expectations.
+    ALLOWED_HOSTS: 'localhost:80',
     DATABASE_URL: join(dir, 'test.sqlite'),
     MEDIA_DIR: join(dir, 'media'),
     WEB_DIR: join(dir, 'web'),

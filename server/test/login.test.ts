@@ -30,7 +30,7 @@ describe('POST /api/auth/login/', () => {
       longitude: 76.59,
       is_open: false,
       sound_alert: true,
-      licence_photo: 'https://api.brantoval.test/media/licences/asha%20shop.jpg',
+      licence_photo: expect.stringMatching(/^https:\/\/api\.brantoval\.test\/media\/licences\/asha%20shop\.jpg\?exp=\d+&sig=[\w-]+$/),
       rating: 0,
       rating_count: 0,
       upi_id: 'asha@okaxis',
@@ -63,8 +63,8 @@ describe('POST /api/auth/login/', () => {
     expect(json(res).vendor).toBeNull();
   });
 
-  it('builds media links from the request when PUBLIC_URL is not set', async () => {
-    const local = await makeApp();
+  it('builds media links from an allowed Host header when PUBLIC_URL is not set', async () => {
+    const local = await makeApp({ ALLOWED_HOSTS: 'shop.local' });
     try {
       await addAccount(local, { phone: '9876500001' });
       const res = await local.app.inject({
@@ -73,7 +73,7 @@ describe('POST /api/auth/login/', () => {
         headers: { host: 'shop.local:8080' },
         payload: { phone: '9876500001', password: 'secret12' },
       });
-      expect(json(res).vendor.licence_photo).toBe('http://shop.local:8080/media/licences/asha%20shop.jpg');
+      expect(json(res).vendor.licence_photo).toMatch(/^http:\/\/shop\.local:8080\/media\/licences\/asha%20shop\.jpg\?exp=/);
     } finally {
       await local.close();
     }

@@ -104,7 +104,7 @@ describe('GET vendor/orders/{id}/', () => {
     const other = await addShop(ctx, { phone: '9876500002' });
     expect((await detail(order.id, other.token)).statusCode).toBe(404);
     for (const action of ['accept', 'reject', 'reply']) {
-      const res = await act(ctx, `/api/vendor/orders/${order.id}/${action}/`, other.token, action === 'reply' ? { reply: 'Thanks' } : { reason: 'Out of stock' });
+      const res = await act(ctx, `/api/vendor/orders/${order.id}/${action}/`, other.token, action === 'reply' ? { reply: 'Thanks' } : action === 'reject' ? { reason: 'Out of stock' } : undefined);
       expect([action, res.statusCode, json(res).detail]).toEqual([action, 404, 'This order was not found.']);
     }
     expect(json(await detail(order.id)).status).toBe('placed');

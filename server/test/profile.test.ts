@@ -52,7 +52,7 @@ describe('PATCH /api/vendor/profile/ as JSON', () => {
       closed_days: '0,6',
       delivery_pincodes: '691001, 691002, 691003',
       upi_id: '50100123456789',
-      licence_photo: 'https://api.brantoval.test/media/licences/asha%20shop.jpg',
+      licence_photo: expect.stringMatching(/^https:\/\/api\.brantoval\.test\/media\/licences\/asha%20shop\.jpg\?exp=\d+&sig=[\w-]+$/),
       rating: 0,
     });
     expect(await shopRow(vendor!.id)).toMatchObject({ is_open: 1, sound_alert: 0, closed_days: '0,6' });
@@ -162,13 +162,16 @@ describe('PATCH /api/vendor/profile/ as multipart', () => {
     const res = await patchForm(auth, {}, [licence(SAMPLES.png, '../../etc/licence.txt')]);
     expect(res.statusCode).toBe(200);
     const url: string = json(res).licence_photo;
-    expect(url).toMatch(/^https:\/\/api\.brantoval\.test\/media\/licences\/[0-9a-f]{32}\.png$/);
+    expect(url).toMatch(/^https:\/\/api\.brantoval\.test\/media\/licences\/[0-9a-f]{32}\.png\?exp=\d+&sig=[\w-]+$/);
     expect(readFileSync(join(ctx.config.mediaDir, storedName(url)))).toEqual(SAMPLES.png);
     expect((await shopRow(vendor!.id)).licence_photo).toBe(storedName(url));
 
-    const served = await ctx.app.inject({ method: 'GET', url: new URL(url).pathname });
+    const served = await ctx.app.inject({ method: 'GET', url: new URL(url).pathname + new URL(url).search });
     expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
     expect(served.rawPayload).toEqual(SAMPLES.png);
+    // Without its signature the identity document is not there.
+    expect((await ctx.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode).toBe(404);
   });
 
   it.each([

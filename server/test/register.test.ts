@@ -73,7 +73,7 @@ describe('POST /api/auth/register/ for a shop', () => {
       verified_at: null,
     });
     const shop = await ctx.db.selectFrom('vendors').selectAll().executeTakeFirstOrThrow();
-    expect(shop.id_proof_number).toBe('ABCDE1234F');
+    expect(shop.id_proof_number).toBe('XXXXX1234X');
 
     const me = await ctx.app.inject({ method: 'GET', url: '/api/auth/me/', headers: { authorization: `Bearer ${body.access}` } });
     expect(json(me).vendor.id).toBe(body.vendor.id);
@@ -95,9 +95,9 @@ describe('POST /api/auth/register/ for a shop', () => {
   });
 
   it.each([
-    ['1234 5678 9012', '123456789012'],
-    ['ABCDE-1234-F', 'ABCDE1234F'],
-  ])('stores the ID number %s as %s', async (typed, stored) => {
+    ['1234 5678 9012', 'XXXX XXXX 9012'],
+    ['ABCDE-1234-F', 'XXXXX1234X'],
+  ])('keeps only the last four digits of the ID number %s: %s', async (typed, stored) => {
     expect((await register({ ...SHOP, id_proof_number: typed })).statusCode).toBe(201);
     expect((await ctx.db.selectFrom('vendors').select('id_proof_number').executeTakeFirstOrThrow()).id_proof_number).toBe(stored);
   });

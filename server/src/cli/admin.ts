@@ -40,9 +40,17 @@ export interface AdminOutput {
 
 const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
 
+const moment = (ms: number) => new Date(ms).toISOString().slice(0, 16).replace('T', ' ');
+
+/** Why a shop is closed, when the platform closed it. */
+export function platformCloseText(row: Pick<AdminVendorRow, 'closed_by_platform_at'>): string | null {
+  return row.closed_by_platform_at === null ? null : `closed by the platform ${moment(Number(row.closed_by_platform_at))} UTC: no contact from the app`;
+}
+
 function summary(row: AdminVendorRow): string {
   const owner = [row.first_name, row.last_name].filter(Boolean).join(' ') || row.owner_name;
-  return `#${row.id}  ${row.status.padEnd(9)}  ${row.phone}  ${row.shop_name}  (${owner}, registered ${day(row.created_at)})`;
+  const closed = platformCloseText(row);
+  return `#${row.id}  ${row.status.padEnd(9)}  ${row.phone}  ${row.shop_name}  (${owner}, registered ${day(row.created_at)})${closed ? `  [${closed}]` : ''}`;
 }
 
 function details(row: AdminVendorRow, mediaDir: string): string[] {
@@ -61,6 +69,8 @@ function details(row: AdminVendorRow, mediaDir: string): string[] {
     ['Delivery pincodes', row.delivery_pincodes],
     ['Registered', new Date(row.created_at).toISOString()],
     ['Verified', row.verified_at === null ? null : new Date(row.verified_at).toISOString()],
+    ['Open', row.is_open === 1 ? 'yes' : (platformCloseText(row) ?? 'no')],
+    ['Last poll of the app', row.last_poll_at === null ? null : new Date(Number(row.last_poll_at)).toISOString()],
   ];
   return lines.map(([label, value]) => `${label}: ${value || '-'}`);
 }

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
@@ -24,6 +24,20 @@ const pgTypes = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
+const SIDE_FILES = ['-wal', '-shm', '-journal'];
+
+/**
+ * Makes the database file with mode 0600 before SQLite opens it: SQLite would create it 0644,
+ * and it gives its journal files the mode of the database file. Files of an older start are
+ * narrowed too.
+ */
+function ownerOnly(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, ...SIDE_FILES.map((suffix) => `${file}${suffix}`)]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
+}
+
 export function createDb(target: DatabaseTarget, options: ConnectOptions = {}): Db {
   if (target.engine === 'postgres') {
     if (options.searchPath !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.searchPath)) {
@@ -38,12 +52,16 @@ export function createDb(target: DatabaseTarget, options: ConnectOptions = {}): 
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
 
-  if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
+  if (target.file !== ':memory:') {
+    // Accounts, money and identity papers: readable by the server's own user only.
+    mkdirSync(dirname(target.file), { recursive: true, mode: 0o700 });
+    ownerOnly(target.file);
+  }
   const database = new SQLite(target.file);
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  database.pragma('synchronous = NORMAL');
+  database.pragma(`synchronous = ${target.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
   // The default 2 MB page cache makes busy shops' polls read through the OS on every request.
   database.pragma('cache_size = -65536');
   database.pragma('mmap_size = 268435456');

@@ -55,6 +55,12 @@ export interface VendorsTable {
   status_reason: Defaulted<string | null>;
   /** Moved on by database triggers with every write to the shop's orders, their lines and history. */
   orders_version: Defaulted<number>;
+  /** The device token new-order pushes go to; never shown in a record or a log. */
+  push_token: Defaulted<string | null>;
+  /** The app's last poll, or the shop's opening when later; written at most every few seconds. */
+  last_poll_at: Defaulted<Millis | null>;
+  /** When the platform closed the open shop because its app went quiet; null otherwise. */
+  closed_by_platform_at: Defaulted<Millis | null>;
 }
 
 export interface AccessTokensTable {

@@ -82,7 +82,7 @@ export async function fileComplaint(db: Db, customer: UserRow, orderId: number, 
 
 export const ALREADY_COMPLAINED = 'You have already made a complaint about this order.';
 
-async function shopComplaint(db: Db, vendorId: number, complaintId: number): Promise<ComplaintRow> {
+export async function shopComplaint(db: Db, vendorId: number, complaintId: number): Promise<ComplaintRow> {
   const complaint = await db.selectFrom('complaints').selectAll().where('id', '=', complaintId).where('vendor_id', '=', vendorId).executeTakeFirst();
   if (!complaint) throw notFound(COMPLAINT_NOT_FOUND);
   return complaint;

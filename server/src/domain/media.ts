@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdir, open, rename, unlink } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
@@ -147,14 +147,18 @@ export async function saveUpload(
   rules: { field: string; accept: readonly MediaKind[] },
 ): Promise<StoredMedia> {
   const dir = join(mediaDir, folder);
-  await mkdir(dir, { recursive: true });
+  // Owner-only: folders 0700, files 0600 (licence photos are identity documents).
+  await mkdir(dir, { recursive: true, mode: 0o700 });
   // A dot name while it is written: the media route never serves dot files.
   const partial = join(dir, `.upload-${randomName()}`);
   const gate = new MediaGate(rules.field, rules.accept);
   // Opened before the stream starts: a stream that opened its file lazily could create it after a
   // refusal had already removed it, leaving a stray partial file behind.
-  const handle = await open(partial, 'wx');
+  const handle = await open(partial, 'wx', 0o600);
   try {
+    // The multipart parser destroys the file's stream, with no error, when the body ends inside
+    // it; a pipeline started on a stream already destroyed that way would wait for good.
+    if (source.destroyed) throw Object.assign(new Error('The upload ended inside the file.'), { code: 'ERR_STREAM_PREMATURE_CLOSE' });
     await pipeline(source, gate, handle.createWriteStream());
   } catch (error) {
     await handle.close().catch(() => undefined);
@@ -192,4 +196,39 @@ export async function deleteMedia(mediaDir: string, name: string | null | undefi
   } catch (error) {
     return (error as { code?: string }).code === 'ENOENT';
   }
+}
+
+// Licence photos are identity documents: they are served only on a link signed for a short
+// while, handed to their own shop and to the admin. An image view cannot send a token.
+
+/** The folder of licence photos under the media directory. */
+export const LICENCE_FOLDER = 'licences';
+/** How long a signed link works at least. */
+export const SIGNED_LINK_S = 15 * 60;
+/** Ends of links are rounded up to this step, so a record read again soon gives the same link (and a cached picture). */
+const LINK_STEP_S = 5 * 60;
+
+/** When a link made at `nowMs` stops working, in unix seconds: 15 to 20 minutes on. */
+export function linkExpiry(nowMs: number): number {
+  return Math.ceil((Math.floor(nowMs / 1000) + SIGNED_LINK_S) / LINK_STEP_S) * LINK_STEP_S;
+}
+
+function mediaSignature(secret: string, name: string, expires: number): Buffer {
+  return createHmac('sha256', secret).update(`${name}\n${expires}`).digest();
+}
+
+/** The query of a signed link to the stored file `name`, working until `expires` (unix seconds). */
+export function signedQuery(secret: string, name: string, expires: number): string {
+  return `exp=${expires}&sig=${mediaSignature(secret, name, expires).toString('base64url')}`;
+}
+
+/** True when `sig` signs `name` until `exp`, and `exp` has not passed at `nowMs`. */
+export function validSignature(secret: string, name: string, exp: unknown, sig: unknown, nowMs: number): boolean {
+  if (typeof exp !== 'string' || typeof sig !== 'string' || !/^\d{1,12}$/.test(exp)) return false;
+  const expires = Number(exp);
+  // Links are never made for longer than a signed link lasts; one that claims more is forged or stale.
+  if (expires * 1000 <= nowMs || expires * 1000 > nowMs + (SIGNED_LINK_S + LINK_STEP_S + 60) * 1000) return false;
+  const given = Buffer.from(sig, 'base64url');
+  const expected = mediaSignature(secret, name, expires);
+  return given.length === expected.length && timingSafeEqual(given, expected);
 }

@@ -3,10 +3,10 @@ import { isUniqueViolation } from '../db/engine.js';
 import { invalidField } from '../errors.js';
 import { currentOrder } from './fulfilment.js';
 
-// The "Idempotency-Key"s of the shop's pack, dispatch and complete requests: a request sent
-// again after its answer was lost finds its first attempt and changes nothing twice.
+// The "Idempotency-Key"s of the shop's order actions: a request sent again after its answer
+// was lost finds its first attempt and changes nothing twice.
 
-export type OrderAction = 'pack' | 'dispatch' | 'complete';
+export type OrderAction = 'accept' | 'reject' | 'pack' | 'dispatch' | 'complete' | 'reply' | 'respond';
 
 /**
  * True when the shop already did `action` on the order with this "Idempotency-Key"; a key
@@ -45,4 +45,34 @@ export async function keyedRun(db: Db, vendorId: number, key: string | null, act
     if (key === null || !isUniqueViolation(error)) throw error;
   }
   return (await alreadyDone(db, vendorId, key, action, orderId)) ? currentOrder(db, orderId) : null;
+}
+
+/**
+ * Runs a one-step action (`run` makes its one conditional write on `trx`) and remembers its key
+ * in the same transaction. "repeated" when this key's first attempt did the work, before or
+ * beside this one: the caller answers as it did then.
+ */
+export async function keyedStep<T>(
+  db: Db,
+  vendorId: number,
+  key: string | null,
+  action: OrderAction,
+  orderId: number,
+  now: number,
+  run: (trx: Db) => Promise<T>,
+): Promise<{ repeated: false; result: T } | { repeated: true }> {
+  if (key === null) return { repeated: false, result: await run(db) };
+  if (await alreadyDone(db, vendorId, key, action, orderId)) return { repeated: true };
+  try {
+    const result = await db.transaction().execute(async (trx) => {
+      const done = await run(trx);
+      await rememberKey(trx, vendorId, key, action, orderId, now);
+      return done;
+    });
+    return { repeated: false, result };
+  } catch (error) {
+    // Refused because the same request, sent again beside this one, got there first.
+    if (await alreadyDone(db, vendorId, key, action, orderId)) return { repeated: true };
+    throw error;
+  }
 }

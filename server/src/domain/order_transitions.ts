@@ -1,6 +1,8 @@
 import type { CancelledBy, Db, OrderRow, OrderStatus, UserRow, VendorRow } from '../db/schema.js';
 import { AppError, invalid, invalidField, notFound } from '../errors.js';
 import { createNotification, type NotificationKind } from './notifications.js';
+import { currentOrder } from './fulfilment.js';
+import { alreadyDone, keyedRun, rememberKey } from './order_action_keys.js';
 import { findCustomerOrder, findVendorOrder, literalLimit } from './order_queries.js';
 import { CANCEL_REASON_NEEDED, customerMovedOnText, LABELS, movedOnText, NOT_ACCEPTED_IN_TIME, ORDER_NOT_FOUND, TEXTS } from './order_texts.js';
 
@@ -120,10 +122,11 @@ export async function sweepUnanswered(db: Db, now: number, vendorId?: number): P
   return cancelled;
 }
 
-export async function acceptOrder(db: Db, vendor: VendorRow, orderId: number, now: number): Promise<OrderRow> {
+export async function acceptOrder(db: Db, vendor: VendorRow, orderId: number, now: number, key: string | null = null): Promise<OrderRow> {
   await findVendorOrder(db, vendor.id, orderId);
+  if (await alreadyDone(db, vendor.id, key, 'accept', orderId)) return currentOrder(db, orderId);
   await sweepUnanswered(db, now, vendor.id);
-  const order = await db.transaction().execute(async (trx) => {
+  const order = await keyedRun(db, vendor.id, key, 'accept', orderId, () => db.transaction().execute(async (trx) => {
     const moved = await trx
       .updateTable('orders')
       .set({ status: 'preparing', accepted_at: now })
@@ -134,10 +137,11 @@ export async function acceptOrder(db: Db, vendor: VendorRow, orderId: number, no
       .returningAll()
       .executeTakeFirst();
     if (!moved) return null;
+    await rememberKey(trx, vendor.id, key, 'accept', orderId, now);
     await trx.insertInto('order_history').values({ order_id: orderId, status: 'preparing', label: LABELS.accepted, at: now }).execute();
     await notify(trx, moved.customer_id, 'order', TEXTS.accepted(moved.code, vendor.shop_name), orderId, now);
     return moved;
-  });
+  }));
   if (!order) throw await refusal(db, orderId);
   return order;
 }
@@ -147,25 +151,32 @@ export async function acceptOrder(db: Db, vendor: VendorRow, orderId: number, no
  * yet handed over is cancelled, which needs a reason. Either way the customer is refunded in
  * full and the stock goes back.
  */
-export async function rejectOrder(db: Db, vendor: VendorRow, orderId: number, reason: string, now: number): Promise<OrderRow> {
+export async function rejectOrder(db: Db, vendor: VendorRow, orderId: number, reason: string, now: number, key: string | null = null): Promise<OrderRow> {
   const current = await findVendorOrder(db, vendor.id, orderId);
+  if (await alreadyDone(db, vendor.id, key, 'reject', orderId)) return currentOrder(db, orderId);
   await sweepUnanswered(db, now, vendor.id);
   if (current.status !== 'placed' && SHOP_CANCELLABLE.includes(current.status)) {
-    return cancelAccepted(db, vendor, orderId, reason, now);
+    return cancelAccepted(db, vendor, orderId, reason, now, key);
   }
   const ending: Ending = { status: 'rejected', by: 'vendor', reason, label: LABELS.rejected };
-  const order = await endOrder(db, orderId, ['placed'], { vendorId: vendor.id }, ending, now, (trx, o) =>
-    notify(trx, o.customer_id, 'order', TEXTS.rejected(o.code, vendor.shop_name, o.total), o.id, now),
+  const order = await keyedRun(db, vendor.id, key, 'reject', orderId, () =>
+    endOrder(db, orderId, ['placed'], { vendorId: vendor.id }, ending, now, async (trx, o) => {
+      await rememberKey(trx, vendor.id, key, 'reject', o.id, now);
+      await notify(trx, o.customer_id, 'order', TEXTS.rejected(o.code, vendor.shop_name, o.total), o.id, now);
+    }),
   );
   if (!order) throw await refusal(db, orderId);
   return order;
 }
 
-async function cancelAccepted(db: Db, vendor: VendorRow, orderId: number, reason: string, now: number): Promise<OrderRow> {
+async function cancelAccepted(db: Db, vendor: VendorRow, orderId: number, reason: string, now: number, key: string | null): Promise<OrderRow> {
   if (!reason) throw invalidField('reason', CANCEL_REASON_NEEDED);
   const ending: Ending = { status: 'cancelled', by: 'vendor', reason, label: LABELS.shopCancelled };
-  const order = await endOrder(db, orderId, SHOP_CANCELLABLE, { vendorId: vendor.id }, ending, now, (trx, o) =>
-    notify(trx, o.customer_id, 'order', TEXTS.shopCancelled(o.code, vendor.shop_name, reason, o.total), o.id, now),
+  const order = await keyedRun(db, vendor.id, key, 'reject', orderId, () =>
+    endOrder(db, orderId, SHOP_CANCELLABLE, { vendorId: vendor.id }, ending, now, async (trx, o) => {
+      await rememberKey(trx, vendor.id, key, 'reject', o.id, now);
+      await notify(trx, o.customer_id, 'order', TEXTS.shopCancelled(o.code, vendor.shop_name, reason, o.total), o.id, now);
+    }),
   );
   if (!order) throw await refusal(db, orderId);
   return order;

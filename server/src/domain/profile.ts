@@ -21,7 +21,20 @@ const READERS = {
   delivery_pincodes: (value) => pincodes(value),
   // The pay-to editor may clear it; an empty value only stops payouts until one is set.
   upi_id: (value) => payTo(value),
+  // The app registers its device on every start and sends "" at sign-out.
+  push_token: (value) => pushToken(value),
 } satisfies Record<string, Reader>;
+
+export const MAX_PUSH_TOKEN = 4096;
+export const PUSH_TOKEN_MESSAGE = `Send the device's push token as text of at most ${MAX_PUSH_TOKEN} characters, without spaces.`;
+
+/** A device token as the messaging service issued it, or null for "" (no device). */
+export function pushToken(value: unknown): Parsed<string | null> {
+  if (typeof value !== 'string') return new Refused(PUSH_TOKEN_MESSAGE);
+  const token = value.trim();
+  if (token === '') return null;
+  return token.length <= MAX_PUSH_TOKEN && /^[\x21-\x7e]+$/.test(token) ? token : new Refused(PUSH_TOKEN_MESSAGE);
+}
 
 export const PAY_TO_MESSAGE = 'Enter a UPI ID like name@okaxis, or a bank account number of 9 to 18 digits.';
 
@@ -48,7 +61,7 @@ export const NOT_EDITABLE = "This field can't be changed here.";
  * Checks a profile change. Any key outside the editable set refuses the whole request, so a
  * body that tries to set the status or the rating changes nothing at all.
  */
-export function readProfileChanges(vendor: VendorRow, input: Record<string, unknown>, fromText: boolean): VendorUpdate {
+export function readProfileChanges(vendor: VendorRow, input: Record<string, unknown>, fromText: boolean, now = Date.now()): VendorUpdate {
   const check = new FieldCheck();
   const changes: VendorUpdate = {};
   for (const [key, value] of Object.entries(input)) {
@@ -66,6 +79,11 @@ export function readProfileChanges(vendor: VendorRow, input: Record<string, unkn
     check.fail(changes.closing_time !== undefined ? 'closing_time' : 'opening_time', SAME_TIMES);
   }
   check.throwIfFailed();
+  if (changes.is_open !== undefined) {
+    // The owner has answered a close by the platform; an opened shop's silence counts from now.
+    changes.closed_by_platform_at = null;
+    if (changes.is_open === 1) changes.last_poll_at = now;
+  }
   return changes;
 }
 
@@ -89,6 +107,10 @@ export async function applyProfileChanges(
       query = current.licence_photo === null ? query.where('licence_photo', 'is', null) : query.where('licence_photo', '=', current.licence_photo);
     }
     const updated = await query.returningAll().executeTakeFirst();
+    if (updated && typeof set.push_token === 'string') {
+      // A device serves the one shop signed in on it: another shop's orders must not reach it.
+      await db.updateTable('vendors').set({ push_token: null }).where('push_token', '=', set.push_token).where('id', '<>', vendorId).execute();
+    }
     if (updated) return { vendor: updated, replacedLicence: licencePhoto === undefined ? null : current.licence_photo };
   }
   throw conflict('Your shop was changed at the same moment. Please try again.');

@@ -1,4 +1,5 @@
 import type { NotificationRow, UserRow, VendorRow } from '../db/schema.js';
+import { linkExpiry, signedQuery } from './media.js';
 import { notificationIcon } from './notifications.js';
 
 // The JSON records the app reads. Timestamps go out as ISO-8601 UTC text, booleans as booleans.
@@ -14,6 +15,19 @@ export function mediaUrl(publicUrl: string, name: string | null): string | null 
   return `${publicUrl.replace(/\/+$/, '')}/media/${path}`;
 }
 
+/** What a record needs to link to media: the origin, and the key and time of signed links. */
+export interface MediaLinks {
+  base: string;
+  secret: string;
+  now: number;
+}
+
+/** A licence photo's link, signed for a short while; only its own shop and the admin get one. */
+export function licenceUrl(links: MediaLinks, name: string | null): string | null {
+  const url = mediaUrl(links.base, name);
+  return url === null ? null : `${url}?${signedQuery(links.secret, name!, linkExpiry(links.now))}`;
+}
+
 export function userRecord(row: UserRow) {
   return {
     id: row.id,
@@ -26,7 +40,8 @@ export function userRecord(row: UserRow) {
   };
 }
 
-export function vendorRecord(row: VendorRow, publicUrl: string) {
+/** The shop's own record, for its owner only: it carries the signed licence link. */
+export function vendorRecord(row: VendorRow, links: MediaLinks) {
   return {
     id: row.id,
     status: row.status,
@@ -37,7 +52,7 @@ export function vendorRecord(row: VendorRow, publicUrl: string) {
     longitude: row.longitude,
     is_open: row.is_open === 1,
     sound_alert: row.sound_alert === 1,
-    licence_photo: mediaUrl(publicUrl, row.licence_photo),
+    licence_photo: licenceUrl(links, row.licence_photo),
     rating: Number(row.rating),
     rating_count: Number(row.rating_count),
     upi_id: row.upi_id,

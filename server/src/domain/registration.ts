@@ -27,6 +27,17 @@ const MAX_PASSWORD = 256;
 
 type Body = Record<string, unknown>;
 
+/**
+ * What is kept of an identity-proof number: its last four digits, the rest written as X
+ * ("XXXX XXXX 1234" for an Aadhaar, "XXXXX1234X" for a PAN). Verification reads it masked
+ * anyway, and a stolen copy of the database then holds no identity numbers.
+ */
+export function keptIdProof(id: string): string {
+  if (/^\d{12}$/.test(id)) return `XXXX XXXX ${id.slice(-4)}`;
+  if (/^[A-Z]{5}\d{4}[A-Z]$/.test(id)) return `XXXXX${id.slice(5, 9)}X`;
+  return id.replace(/[^\s]/g, 'X');
+}
+
 interface Login {
   phone: string;
   /** A password to set; null when a signup token proved the number and no password came. */
@@ -134,7 +145,7 @@ export async function register(db: Db, config: Config, body: Body, now = Date.no
         closing_time: closing ?? null,
         delivery_pincodes: pins!,
         fssai_number: fssai!,
-        id_proof_number: idProof!,
+        id_proof_number: keptIdProof(idProof!),
         verified_at: null,
       },
       now,

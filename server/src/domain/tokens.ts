@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { runCompiled } from '../db/compiled.js';
-import type { Db, UserRow, VendorRow } from '../db/schema.js';
+import type { Db, Role, UserRow, VendorRow } from '../db/schema.js';
 
 export const ACCESS_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -97,8 +97,40 @@ export async function resolveSession(db: Db, token: string, now = Date.now()): P
     verified_at: row.verified_at,
     status_reason: row.status_reason,
     orders_version: row.orders_version!,
+    push_token: row.push_token,
+    last_poll_at: row.last_poll_at,
+    closed_by_platform_at: row.closed_by_platform_at,
   };
   return { user, vendor };
+}
+
+/** What the shop's polls need of a session: the account's role, and the shop's moving parts. */
+export interface PollSession {
+  role: Role;
+  vendor: Pick<VendorRow, 'id' | 'status' | 'orders_version' | 'last_poll_at'> | null;
+}
+
+/**
+ * `resolveSession` for the polls, which every signed-in shop makes every few seconds: the same
+ * token check, reading the few fields they use rather than the whole account and shop.
+ */
+export async function resolvePollSession(db: Db, token: string, now = Date.now()): Promise<PollSession | null> {
+  if (!TOKEN_SHAPE.test(token)) return null;
+  const [row] = await runCompiled(db, 'tokens.poll_session', (hash: string) =>
+    db
+      .selectFrom('access_tokens')
+      .innerJoin('users', 'users.id', 'access_tokens.user_id')
+      .leftJoin('vendors', 'vendors.user_id', 'users.id')
+      .select(['access_tokens.expires_at', 'users.role', 'vendors.id', 'vendors.status', 'vendors.orders_version', 'vendors.last_poll_at'])
+      .where('access_tokens.token_hash', '=', hash),
+  hashToken(token));
+  if (!row) return null;
+  if (Number(row.expires_at) <= now) {
+    await revokeAccessToken(db, token);
+    return null;
+  }
+  const vendor = row.role === 'vendor' && row.id !== null ? { id: row.id, status: row.status!, orders_version: row.orders_version!, last_poll_at: row.last_poll_at } : null;
+  return { role: row.role, vendor };
 }
 
 export async function revokeAccessToken(db: Db, token: string): Promise<void> {

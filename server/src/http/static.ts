@@ -1,8 +1,10 @@
-import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { chmodSync, createReadStream, existsSync, mkdirSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { join, posix } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
+import { LICENCE_FOLDER, validSignature } from '../domain/media.js';
 
 function isUnder(path: string, prefix: string): boolean {
   return path === prefix || path.startsWith(`${prefix}/`);
@@ -22,9 +24,79 @@ export function cacheControlOf(path: string): string {
   return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+// Uploads are the public's files: never let one run as a page of this origin, nor be read as another type.
+const MEDIA_POLICY = "default-src 'none'; sandbox";
+
+/** The types of the files that uploads are stored as (their extension is ours, from their bytes). */
+const MEDIA_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  '3gp': 'video/3gpp',
+  webm: 'video/webm',
+  mkv: 'video/x-matroska',
+  avi: 'video/x-msvideo',
+};
+
+function mediaType(name: string): string {
+  return MEDIA_TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * True for a path under the licence folder, however it is spelled: the file server decodes the
+ * path once more and resolves dot segments, so the same is done here before looking.
+ */
+function isLicencePath(pathname: string): boolean {
+  let path = pathname;
+  for (let i = 0; i < 3; i += 1) {
+    try {
+      const decoded = decodeURIComponent(path);
+      if (decoded === path) break;
+      path = decoded;
+    } catch {
+      return true;
+    }
+  }
+  const normal = posix.normalize(`/${path.replace(/\\/g, '/')}`).toLowerCase();
+  return normal === `/${LICENCE_FOLDER}` || normal.startsWith(`/${LICENCE_FOLDER}/`);
+}
+
+/**
+ * Licence photos: only on a link that this server signed a short while ago. Anything else (no
+ * signature, an ended or a wrong one) is the same 404 as a missing file.
+ */
+function installLicences(app: FastifyInstance, config: Config): void {
+  app.get<{ Params: { file: string }; Querystring: { exp?: unknown; sig?: unknown } }>(
+    `/media/${LICENCE_FOLDER}/:file`,
+    async (request, reply) => {
+      const { file } = request.params;
+      const name = `${LICENCE_FOLDER}/${file}`;
+      const { exp, sig } = request.query;
+      const safeName = file !== '' && !file.startsWith('.') && !/[/\\\0]/.test(file);
+      if (!safeName || !validSignature(config.mediaUrlSecret, name, exp, sig, app.now())) return reply.callNotFound();
+      const path = join(config.mediaDir, LICENCE_FOLDER, file);
+      const found = await stat(path).catch(() => null);
+      if (found === null || !found.isFile()) return reply.callNotFound();
+      const left = Math.max(0, Number(exp) - Math.floor(app.now() / 1000));
+      return reply
+        .header('content-type', mediaType(file))
+        .header('content-length', found.size)
+        .header('content-security-policy', MEDIA_POLICY)
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .header('cache-control', `private, max-age=${left}`)
+        .send(createReadStream(path));
+    },
+  );
+}
+
 /** Uploaded media at /media/, the web build at / with its client-side routes, and the 404s. */
 export async function installStatic(app: FastifyInstance, config: Config): Promise<void> {
-  mkdirSync(config.mediaDir, { recursive: true });
+  mkdirSync(config.mediaDir, { recursive: true, mode: 0o700 });
+  // A folder of an older start too: closed to other users, nothing under it can be read by them.
+  chmodSync(config.mediaDir, 0o700);
+  installLicences(app, config);
   await app.register(fastifyStatic, {
     root: config.mediaDir,
     prefix: '/media/',
@@ -33,8 +105,14 @@ export async function installStatic(app: FastifyInstance, config: Config): Promi
     list: false,
     redirect: false,
     dotfiles: 'ignore',
-    // Uploads are the public's files: never let one run as a page of this origin.
-    setHeaders: (res) => res.setHeader('content-security-policy', "default-src 'none'; sandbox"),
+    // Licence photos go only through their signed route above.
+    allowedPath: (pathname) => !isLicencePath(pathname),
+    setHeaders: (res, path) => {
+      res.setHeader('content-security-policy', MEDIA_POLICY);
+      // Pictures are shown by pages of this server under any of its names (and its links may name another).
+      res.setHeader('cross-origin-resource-policy', 'cross-origin');
+      res.setHeader('content-type', mediaType(path));
+    },
   });
 
   const hasWebApp = existsSync(join(config.webDir, 'index.html'));

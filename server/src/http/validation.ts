@@ -1,8 +1,74 @@
-import type { FastifySchemaValidationError } from 'fastify';
+import type { Ajv } from 'ajv';
+import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError, RouteOptions } from 'fastify';
 import { AppError, invalid, notFound } from '../errors.js';
+import { ID_KEYWORD } from './ids.js';
 
 // Schemas may carry `message`: the sentence to show, whatever rule of that property failed.
 export const MESSAGE_KEYWORD = 'message';
+/** On an object: the sentence for a field it does not take (instead of the general one). */
+export const OTHER_FIELDS_KEYWORD = 'otherFields';
+/** On text: "line" (no control characters) or "lines" (newlines and tabs too). */
+export const TEXT_KEYWORD = 'textRule';
+/** On text of a query: a whole number in plain digits, within { minimum, maximum }, read into a number. */
+export const WHOLE_KEYWORD = 'wholeNumber';
+/** On a body: the route also takes it as a multipart form (whose fields the route checks itself). */
+export const FORM_KEYWORD = 'formToo';
+
+export const NOT_ACCEPTED = 'This field is not accepted here.';
+export const CONTROL_CHARACTERS = 'This text has characters that cannot be used here.';
+
+export type TextRule = 'line' | 'lines';
+
+// C0 and C1 control characters, DEL, and halves of a surrogate pair without the other half (no
+// database can store those as text: PostgreSQL refuses NUL, and both would keep a broken string).
+// eslint-disable-next-line no-control-regex -- these characters are what the rule refuses
+const LINE_FAULT = /[\u0000-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+// eslint-disable-next-line no-control-regex -- as above, less newline and tab
+const LINES_FAULT = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** True when `value` is text that fits its rule: one line, or several (newlines, CR-LF and tabs allowed). */
+export function fitsTextRule(value: string, rule: TextRule): boolean {
+  return rule === 'line' ? !LINE_FAULT.test(value) : !LINES_FAULT.test(value.replace(/\r\n/g, '\n'));
+}
+
+const PLAIN_WHOLE = /^(0|[1-9][0-9]{0,14})$/;
+
+/**
+ * The keywords of this service's schemas: the text rule, whole numbers in queries, and the
+ * annotations that carry sentences. Coercion is off, so "0x1", "1e0" or "Infinity" never pass
+ * as numbers; queries state their numbers as `wholeNumber` text.
+ */
+export function schemaKeywords(ajv: Ajv): Ajv {
+  ajv.addKeyword({ keyword: OTHER_FIELDS_KEYWORD, schemaType: 'string' });
+  ajv.addKeyword({ keyword: FORM_KEYWORD, schemaType: 'boolean' });
+  // Also on values of any type (that the domain reads): only text is held to it.
+  ajv.addKeyword({
+    keyword: TEXT_KEYWORD,
+    schemaType: 'string',
+    errors: false,
+    validate: (rule: TextRule, data: unknown) => typeof data !== 'string' || fitsTextRule(data, rule),
+  });
+  ajv.addKeyword({
+    keyword: WHOLE_KEYWORD,
+    type: 'string',
+    schemaType: 'object',
+    modifying: true,
+    errors: false,
+    validate: (
+      bounds: { minimum: number; maximum: number },
+      data: string,
+      _parent?: unknown,
+      cxt?: { parentData: Record<string | number, unknown>; parentDataProperty: string | number },
+    ) => {
+      if (!PLAIN_WHOLE.test(data) || cxt === undefined) return false;
+      const n = Number(data);
+      if (n < bounds.minimum || n > bounds.maximum) return false;
+      cxt.parentData[cxt.parentDataProperty] = n;
+      return true;
+    },
+  });
+  return ajv;
+}
 
 type DataVar = 'body' | 'headers' | 'params' | 'querystring';
 
@@ -55,7 +121,13 @@ function genericSentence(error: FastifySchemaValidationError): string {
     case 'maxItems':
       return `Choose at most ${params.limit}.`;
     case 'additionalProperties':
-      return 'This field is not accepted here.';
+      return NOT_ACCEPTED;
+    case TEXT_KEYWORD:
+      return CONTROL_CHARACTERS;
+    case WHOLE_KEYWORD: {
+      const bounds = (error as { schema?: { minimum: number; maximum: number } }).schema;
+      return bounds ? `Must be a whole number from ${bounds.minimum} to ${bounds.maximum}.` : 'Must be a whole number.';
+    }
     default:
       return 'Enter a valid value.';
   }
@@ -83,13 +155,116 @@ export function formatValidationErrors(errors: FastifySchemaValidationError[], d
     schema = parent?.properties?.[field];
   } else if (error.keyword === 'additionalProperties') {
     field = String(params.additionalProperty);
-    schema = undefined;
+    const other = parent?.[OTHER_FIELDS_KEYWORD];
+    schema = typeof other === 'string' ? { [MESSAGE_KEYWORD]: other } : undefined;
   }
 
   if (!field) {
     return invalid(dataVar === 'body' ? 'Send the details as a JSON object.' : 'This request is not valid.');
   }
-  const custom = schema?.[MESSAGE_KEYWORD];
+  // A control character is named as such: the field's own sentence would not say what is wrong.
+  const custom = error.keyword === TEXT_KEYWORD ? undefined : schema?.[MESSAGE_KEYWORD];
   const sentence = typeof custom === 'string' ? custom : genericSentence(error);
   return new AppError('invalid', sentence, { fields: { [field]: [sentence] } });
+}
+
+type Json = Record<string, unknown>;
+const isSchema = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+const typesOf = (schema: Json): unknown[] => (Array.isArray(schema.type) ? schema.type : schema.type === undefined ? [] : [schema.type]);
+const STRUCTURE = ['properties', 'patternProperties', 'additionalProperties', 'items', 'prefixItems', 'anyOf', 'oneOf', 'allOf', 'not', 'const', 'enum'];
+
+/**
+ * A copy of `schema` with the service's rules on every part: text (and values of any type, when
+ * they come as text) keeps the text rule, one line unless the schema asks for "lines"; a map's
+ * keys too. In a body, every object that does not say otherwise takes no fields beyond its own.
+ */
+export function withRules(schema: unknown, closed: boolean): unknown {
+  if (!isSchema(schema)) return schema;
+  const out: Json = { ...schema };
+  const types = typesOf(out);
+  const leaf = types.length === 0 ? !STRUCTURE.some((key) => key in out) : types.includes('string');
+  // Ids and whole numbers are digits only, and are numbers by the time another rule would look.
+  const digits = ID_KEYWORD in out || WHOLE_KEYWORD in out;
+  if (leaf && !digits && out[TEXT_KEYWORD] === undefined) out[TEXT_KEYWORD] = 'line';
+
+  const map = (value: unknown) =>
+    isSchema(value) ? Object.fromEntries(Object.entries(value).map(([k, v]) => [k, withRules(v, closed)])) : value;
+  const list = (value: unknown) => (Array.isArray(value) ? value.map((v) => withRules(v, closed)) : withRules(value, closed));
+  if (out.properties !== undefined) out.properties = map(out.properties);
+  if (out.patternProperties !== undefined) out.patternProperties = map(out.patternProperties);
+  if (isSchema(out.additionalProperties)) out.additionalProperties = withRules(out.additionalProperties, closed);
+  for (const key of ['items', 'prefixItems', 'anyOf', 'oneOf', 'allOf']) if (out[key] !== undefined) out[key] = list(out[key]);
+
+  const isObject = types.includes('object') || (types.length === 0 && out.properties !== undefined);
+  if (isObject) {
+    const isMap = out.patternProperties !== undefined || isSchema(out.additionalProperties);
+    if (isMap && out.propertyNames === undefined) out.propertyNames = { [TEXT_KEYWORD]: 'line' };
+    if (closed && !isMap && out.additionalProperties === undefined) out.additionalProperties = false;
+  }
+  return out;
+}
+
+/** The body of a route that takes none: nothing, null or an empty JSON object. */
+export const NO_BODY = { type: ['object', 'null'], additionalProperties: false, properties: {} } as const;
+
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+export interface RouteRecord {
+  method: string;
+  url: string;
+  schema: { body?: unknown; querystring?: unknown; params?: unknown };
+}
+
+const tables = new WeakMap<FastifyInstance, RouteRecord[]>();
+
+/** Every route of `app` as registered, with its schemas as validated. */
+export function routeTable(app: FastifyInstance): readonly RouteRecord[] {
+  return tables.get(app) ?? [];
+}
+
+const toList = <T>(value: T | T[] | undefined): T[] => (value === undefined ? [] : Array.isArray(value) ? value : [value]);
+
+const wrongMedia = () =>
+  Object.assign(new Error('This kind of request body is not accepted here.'), { statusCode: 415, code: 'FST_ERR_CTP_INVALID_MEDIA_TYPE' });
+
+/**
+ * A request without a body is checked as a JSON null; a multipart form goes only to a route
+ * that reads forms.
+ */
+function bodyPresent(formToo: boolean) {
+  return async (request: FastifyRequest) => {
+    if (request.isMultipart()) {
+      if (!formToo) throw wrongMedia();
+      // The route reads the form's parts itself, and checks its fields by this same schema then.
+      request.body = {};
+      return;
+    }
+    if (request.body === undefined) request.body = null;
+  };
+}
+
+/**
+ * Puts the rules of `withRules` on every route registered from now on, gives a route that takes
+ * no body the empty one, and keeps the route table. Call before any route is registered.
+ */
+export function installSchemaRules(app: FastifyInstance): void {
+  const table: RouteRecord[] = [];
+  tables.set(app, table);
+  app.addHook('onRoute', (route: RouteOptions) => {
+    const methods = (Array.isArray(route.method) ? route.method : [route.method]).map(String);
+    const schema = { ...(route.schema ?? {}) } as Json;
+    if (schema.body === undefined && methods.some((m) => BODY_METHODS.has(m)) && route.url.startsWith('/api/')) schema.body = NO_BODY;
+    if (schema.body !== undefined) schema.body = withRules(schema.body, true);
+    for (const part of ['querystring', 'query', 'params'] as const) {
+      if (schema[part] !== undefined) schema[part] = withRules(schema[part], false);
+    }
+    route.schema = schema;
+    if (schema.body !== undefined) {
+      const formToo = (schema.body as Json)[FORM_KEYWORD] === true;
+      route.preValidation = [...toList(route.preValidation), bodyPresent(formToo)];
+    }
+    for (const method of methods) {
+      table.push({ method, url: route.url, schema: { body: schema.body, querystring: schema.querystring ?? schema.query, params: schema.params } });
+    }
+  });
 }

@@ -1,8 +1,10 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { closeComplaint, COMPLAINT_STATUSES, complaintRecord, isComplaintStatus, listComplaints, refundComplaint } from '../domain/complaints.js';
 import { isPayoutStatus, listPayouts, markPayoutPaid, PAYOUT_STATUSES, payoutRecord } from '../domain/payouts.js';
-import { mediaUrl } from '../domain/records.js';
+import { iso, licenceUrl } from '../domain/records.js';
 import {
   adminVendorRecord,
   changeVendorStatus,
@@ -14,10 +16,11 @@ import {
   type AdminVendorRow,
   type VendorAction,
 } from '../domain/vendors.js';
-import { invalidField, unauthorized } from '../errors.js';
+import { invalidField, tooMany, unauthorized } from '../errors.js';
 import { bearerToken } from '../http/auth.js';
-import { idParams, type IdRoute } from '../http/ids.js';
-import { publicUrlOf } from '../http/urls.js';
+import { countTry, forgiveTry } from '../http/failure_limits.js';
+import * as s from '../http/schemas.js';
+import { mediaLinksOf, publicUrlOf } from '../http/urls.js';
 
 const digest = (value: string) => createHash('sha256').update(value).digest();
 
@@ -26,24 +29,43 @@ function sameToken(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
+/** Wrong admin tokens allowed per address and window; past them every admin request from there is 429. */
+export const ADMIN_TRIES = { max: 10, windowMs: 15 * 60 * 1000 } as const;
+export const TOO_MANY_ADMIN_TRIES = 'Too many wrong admin tokens from this address.';
+
 /**
  * The platform's own console API. Without ADMIN_TOKEN nothing is registered here, so every path
  * under it answers 404 as if it did not exist.
  */
-const adminRoutes: FastifyPluginAsync = async (app) => {
+// Filters and the bodies' fields keep the domain's rules and sentences.
+const statusQuery = Type.Object({ status: Type.Optional(s.line()) });
+const reasonBody = s.orNull(s.body(s.checkedFields(['reason'], ['reason'])));
+const refundBody = s.orNull(s.body(s.checkedFields(['amount'])));
+
+const adminRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
   const token = config.adminToken;
   if (token === null) return;
 
   app.addHook('onRequest', async (request) => {
+    const key = `admin-token|${request.ip}`.slice(0, 200);
+    const counted = await countTry(db, key, ADMIN_TRIES.windowMs, app.now());
+    // Once over, even the right token waits: otherwise a guesser could still tell a hit by its answer.
+    if (counted.tries > ADMIN_TRIES.max) throw tooMany(TOO_MANY_ADMIN_TRIES, counted.leftMs);
     const given = bearerToken(request);
     if (given === null || !sameToken(given, token)) throw unauthorized('A valid admin token is required.');
+    await forgiveTry(db, key);
   });
 
-  const record = (request: FastifyRequest, row: AdminVendorRow) =>
-    adminVendorRecord(row, mediaUrl(publicUrlOf(request), row.licence_photo));
+  // With the app's heartbeat: when it last polled, and whether the platform closed the shop for its silence.
+  const record = (request: FastifyRequest, row: AdminVendorRow) => ({
+    ...adminVendorRecord(row, licenceUrl(mediaLinksOf(request), row.licence_photo)),
+    last_poll_at: iso(row.last_poll_at),
+    closed_by_platform_at: iso(row.closed_by_platform_at),
+  });
 
-  app.get<{ Querystring: { status?: string } }>('/vendors/', async (request) => {
+  app.get('/vendors/', { schema: { querystring: statusQuery } }, async (request) => {
     const { status } = request.query;
     if (status !== undefined && status !== '' && !isVendorStatus(status)) {
       throw invalidField('status', `Status must be one of: ${VENDOR_STATUSES.join(', ')}.`);
@@ -52,25 +74,23 @@ const adminRoutes: FastifyPluginAsync = async (app) => {
     return rows.map((row) => record(request, row));
   });
 
-  app.get<IdRoute>('/vendors/:id/', { schema: { params: idParams } }, async (request) =>
+  app.get('/vendors/:id/', { schema: { params: s.idPath } }, async (request) =>
     record(request, await getVendor(db, request.params.id)),
   );
 
   for (const action of VENDOR_ACTIONS) {
-    app.post<IdRoute & { Body: { reason?: unknown } | undefined }>(
+    app.post(
       `/vendors/:id/${action}/`,
-      { schema: { params: idParams } },
+      { schema: { params: s.idPath, body: reasonBody } },
       async (request) => {
-        const body = request.body;
-        const reason = body && typeof body === 'object' ? body.reason : undefined;
-        const { vendor } = await changeVendorStatus(db, request.params.id, action as VendorAction, { reason });
+        const { vendor } = await changeVendorStatus(db, request.params.id, action as VendorAction, { reason: request.body?.reason });
         return record(request, vendor);
       },
     );
   }
 
   // The payouts waiting to be paid (or any status), oldest first, with the shop to pay.
-  app.get<{ Querystring: { status?: string } }>('/payouts/', async (request) => {
+  app.get('/payouts/', { schema: { querystring: statusQuery } }, async (request) => {
     const { status } = request.query;
     if (status !== undefined && status !== '' && !isPayoutStatus(status)) {
       throw invalidField('status', `Status must be one of: ${PAYOUT_STATUSES.join(', ')}.`);
@@ -80,12 +100,12 @@ const adminRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Once the money has gone out to the shop's account; the shop is told.
-  app.post<IdRoute>('/payouts/:id/paid/', { schema: { params: idParams } }, async (request) => {
+  app.post('/payouts/:id/paid/', { schema: { params: s.idPath } }, async (request) => {
     const { payout } = await markPayoutPaid(db, request.params.id, app.now());
     return { ...payoutRecord(payout), vendor_id: payout.vendor_id };
   });
 
-  app.get<{ Querystring: { status?: string } }>('/complaints/', async (request) => {
+  app.get('/complaints/', { schema: { querystring: statusQuery } }, async (request) => {
     const { status } = request.query;
     if (status !== undefined && status !== '' && !isComplaintStatus(status)) {
       throw invalidField('status', `Status must be one of: ${COMPLAINT_STATUSES.join(', ')}.`);
@@ -96,13 +116,13 @@ const adminRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // A refund of up to what the customer paid, in rupees; the shop's wallet gives it back.
-  app.post<IdRoute & { Body: { amount?: unknown } | null }>(
+  app.post(
     '/complaints/:id/refund/',
-    { schema: { params: idParams, body: { type: ['object', 'null'] } } },
+    { schema: { params: s.idPath, body: refundBody } },
     async (request) => complaintRecord(await refundComplaint(db, request.params.id, request.body?.amount, app.now()), publicUrlOf(request)),
   );
 
-  app.post<IdRoute>('/complaints/:id/close/', { schema: { params: idParams } }, async (request) =>
+  app.post('/complaints/:id/close/', { schema: { params: s.idPath } }, async (request) =>
     complaintRecord(await closeComplaint(db, request.params.id, app.now()), publicUrlOf(request)),
   );
 };

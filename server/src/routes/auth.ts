@@ -1,5 +1,5 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Role } from '../db/schema.js';
 import { findUser, isLanguage, loginWithPassword, setUserLanguage, signIn, type SignedIn } from '../domain/accounts.js';
 import { consumeOtp, issueOtp, maskPhone } from '../domain/otp.js';
 import { userRecord, vendorRecord } from '../domain/records.js';
@@ -9,7 +9,8 @@ import { unavailable } from '../errors.js';
 import { bearerToken, requireUser } from '../http/auth.js';
 import { LIMITS } from '../http/rate_limits.js';
 import * as s from '../http/schemas.js';
-import { publicUrlOf } from '../http/urls.js';
+import { Type } from 'typebox';
+import { mediaLinksOf } from '../http/urls.js';
 
 export const OTP_UNAVAILABLE = 'OTP login is not available yet. Please log in with your password.';
 
@@ -17,7 +18,7 @@ function signedInAnswer(request: FastifyRequest, signed: SignedIn) {
   return {
     access: signed.token,
     user: userRecord(signed.user),
-    vendor: signed.vendor && vendorRecord(signed.vendor, publicUrlOf(request)),
+    vendor: signed.vendor && vendorRecord(signed.vendor, mediaLinksOf(request)),
   };
 }
 
@@ -25,15 +26,20 @@ function noStore(reply: FastifyReply): void {
   reply.header('cache-control', 'no-store');
 }
 
-const authRoutes: FastifyPluginAsync = async (app) => {
+const otpSendBody = s.body({ phone: s.phone, role: s.role });
+const otpVerifyBody = s.body({ phone: s.phone, code: s.otpCode, role: s.role, language: Type.Optional(s.language) });
+const loginBody = s.body({ phone: s.phone, password: s.password, role: s.role });
+
+const authRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
 
-  app.post<{ Body: { phone: string; role: Role } }>(
+  app.post(
     '/auth/otp/send/',
     {
       config: { rateLimit: LIMITS.otpSend },
       schema: {
-        body: { type: 'object', required: ['phone'], properties: { phone: s.phone, role: s.role } },
+        body: otpSendBody,
       },
     },
     async (request) => {
@@ -47,16 +53,12 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { phone: string; code: string; role: Role; language?: string } }>(
+  app.post(
     '/auth/otp/verify/',
     {
       config: { rateLimit: LIMITS.otpVerify },
       schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'code'],
-          properties: { phone: s.phone, code: s.otpCode, role: s.role, language: s.language },
-        },
+        body: otpVerifyBody,
       },
     },
     async (request, reply) => {
@@ -75,16 +77,12 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { phone: string; password: string; role: Role } }>(
+  app.post(
     '/auth/login/',
     {
       config: { rateLimit: LIMITS.login },
       schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'password'],
-          properties: { phone: s.phone, password: s.password, role: s.role },
-        },
+        body: loginBody,
       },
     },
     async (request, reply) => {
@@ -107,7 +105,7 @@ const authRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     return {
       user: userRecord(user),
-      vendor: request.vendor && vendorRecord(request.vendor, publicUrlOf(request)),
+      vendor: request.vendor && vendorRecord(request.vendor, mediaLinksOf(request)),
     };
   });
 };

@@ -1,5 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { completeOrder, dispatchOrder, ISSUE_REASONS, reportIssue, type IssueReason } from '../domain/handover.js';
+import { Type } from 'typebox';
+import { completeOrder, dispatchOrder, ISSUE_REASONS, reportIssue } from '../domain/handover.js';
 import { shopContact } from '../domain/customer_shops.js';
 import { findCustomerOrder, findVendorOrder } from '../domain/order_queries.js';
 import { customerOrderRecord, vendorOrderRecord, withPhotoLinks } from '../domain/order_records.js';
@@ -8,8 +10,8 @@ import { readIdempotencyKey } from '../domain/payouts.js';
 import { settlementRecord } from '../domain/settlement.js';
 import { forbidden, invalid, invalidField } from '../errors.js';
 import { requireUser, requireVendor } from '../http/auth.js';
-import { idParams, type IdRoute } from '../http/ids.js';
 import { discardForm, readForm, type FileSlot, type MultipartForm } from '../http/multipart.js';
+import * as s from '../http/schemas.js';
 import { publicUrlOf } from '../http/urls.js';
 
 // Weighing, packing, hand-over and completion; and the customer's answer to a new bill.
@@ -21,28 +23,22 @@ const PACK_SLOTS: Record<string, FileSlot> = {
 
 const WEIGHTS_MESSAGE = 'Send the weights as a map of line to quantity.';
 
-const previewBody = {
-  type: 'object',
-  required: ['weights'],
-  properties: { weights: { type: 'object', maxProperties: 100, message: WEIGHTS_MESSAGE } },
-} as const;
+// Line id → quantity, as a number or as text; what makes a sensible weight is the domain's.
+const weights = Type.Record(Type.String(), Type.Unsafe<number | string>({ type: ['number', 'string'], maxLength: 40, message: WEIGHTS_MESSAGE }), {
+  maxProperties: 100,
+  message: WEIGHTS_MESSAGE,
+});
 
-const completeBody = {
-  type: ['object', 'null'],
-  properties: { otp: { type: 'string', maxLength: 10, message: 'Enter the 4-digit OTP from the customer.' } },
-} as const;
+const previewBody = s.body({ weights });
 
-const approveBody = {
-  type: 'object',
-  required: ['accept'],
-  properties: { accept: { type: 'boolean', message: 'Answer with "accept": true or false.' } },
-} as const;
+// The form of a pack: the weights as JSON text, beside the photos (the handler says a JSON body is not one).
+const packBody = s.body({ weights: Type.Optional(s.checked()) }, { formToo: true });
 
-const issueBody = {
-  type: 'object',
-  required: ['reason'],
-  properties: { reason: { type: 'string', enum: ISSUE_REASONS, message: `Choose one of: ${ISSUE_REASONS.join(', ')}.` } },
-} as const;
+const completeBody = s.orNull(s.body({ otp: Type.Optional(s.line({ maxLength: 10, message: 'Enter the 4-digit OTP from the customer.' })) }));
+
+const approveBody = s.body({ accept: Type.Boolean({ message: 'Answer with "accept": true or false.' }) });
+
+const issueBody = s.body({ reason: s.oneOf(ISSUE_REASONS, { message: `Choose one of: ${ISSUE_REASONS.join(', ')}.` }) });
 
 /** The "weights" text field of the pack form, as the JSON it holds. */
 function weightsField(form: MultipartForm): unknown {
@@ -55,16 +51,17 @@ function weightsField(form: MultipartForm): unknown {
   }
 }
 
-const fulfilmentRoutes: FastifyPluginAsync = async (app) => {
+const fulfilmentRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
   app.addHook('preHandler', app.authenticate);
 
   const record = async (request: FastifyRequest, vendorId: number, orderId: number) =>
     withPhotoLinks(vendorOrderRecord(await findVendorOrder(db, vendorId, orderId)), publicUrlOf(request));
 
-  app.post<IdRoute & { Body: { weights: Record<string, unknown> } }>(
+  app.post(
     '/vendor/orders/:id/settlement-preview/',
-    { schema: { params: idParams, body: previewBody } },
+    { schema: { params: s.idPath, body: previewBody } },
     async (request) => {
       const vendor = requireVendor(request, ['verified']);
       const settlement = await previewSettlement(db, config, vendor, request.params.id, request.body.weights);
@@ -72,13 +69,13 @@ const fulfilmentRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<IdRoute>('/vendor/orders/:id/pack/', { schema: { params: idParams } }, async (request) => {
+  app.post('/vendor/orders/:id/pack/', { schema: { params: s.idPath, body: packBody } }, async (request) => {
     const vendor = requireVendor(request, ['verified']);
     const key = readIdempotencyKey(request.headers['idempotency-key']);
     if (!request.isMultipart()) throw invalid('Send the weights and photos as a multipart form.');
     // The order must be the shop's before anything it sends is stored.
     await findVendorOrder(db, vendor.id, request.params.id);
-    const form = await readForm(request, PACK_SLOTS);
+    const form = await readForm(request, PACK_SLOTS, packBody);
     let weights: unknown;
     try {
       weights = weightsField(form);
@@ -91,16 +88,16 @@ const fulfilmentRoutes: FastifyPluginAsync = async (app) => {
     return record(request, vendor.id, order.id);
   });
 
-  app.post<IdRoute>('/vendor/orders/:id/dispatch/', { schema: { params: idParams } }, async (request) => {
+  app.post('/vendor/orders/:id/dispatch/', { schema: { params: s.idPath } }, async (request) => {
     const vendor = requireVendor(request, ['verified']);
     const key = readIdempotencyKey(request.headers['idempotency-key']);
     const order = await dispatchOrder(db, vendor, request.params.id, app.now(), key);
     return record(request, vendor.id, order.id);
   });
 
-  app.post<IdRoute & { Body: { otp?: string } | null }>(
+  app.post(
     '/vendor/orders/:id/complete/',
-    { schema: { params: idParams, body: completeBody } },
+    { schema: { params: s.idPath, body: completeBody } },
     async (request) => {
       const vendor = requireVendor(request, ['verified']);
       const key = readIdempotencyKey(request.headers['idempotency-key']);
@@ -109,9 +106,9 @@ const fulfilmentRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<IdRoute & { Body: { reason: IssueReason } }>(
+  app.post(
     '/vendor/orders/:id/report-issue/',
-    { schema: { params: idParams, body: issueBody } },
+    { schema: { params: s.idPath, body: issueBody } },
     async (request) => {
       const vendor = requireVendor(request, ['verified']);
       const order = await reportIssue(db, vendor, request.params.id, request.body.reason, app.now());
@@ -121,9 +118,9 @@ const fulfilmentRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<IdRoute & { Body: { accept: boolean } }>(
+  app.post(
     '/customer/orders/:id/approve/',
-    { schema: { params: idParams, body: approveBody } },
+    { schema: { params: s.idPath, body: approveBody } },
     async (request) => {
       const customer = requireUser(request);
       if (customer.role !== 'customer') throw forbidden('This is for customer accounts only.');

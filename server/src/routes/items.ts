@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { deleteMedia } from '../domain/media.js';
 import {
@@ -5,6 +6,7 @@ import {
   deleteProduct,
   findShopProduct,
   listProducts,
+  MEDIA_SLOTS,
   productRecord,
   readProductInput,
   updateProduct,
@@ -12,10 +14,9 @@ import {
   type ProductInput,
 } from '../domain/products.js';
 import type { ProductRow, VendorStatus } from '../db/schema.js';
-import { invalid } from '../errors.js';
 import { requireVendor } from '../http/auth.js';
-import { idParams } from '../http/ids.js';
 import { discardForm, readForm, type FileSlot, type MultipartForm } from '../http/multipart.js';
+import * as s from '../http/schemas.js';
 import { publicUrlOf } from '../http/urls.js';
 
 // A shop under review may prepare its catalogue; customers only ever see verified shops. A
@@ -29,9 +30,22 @@ const SLOTS: Record<MediaSlot, FileSlot> = {
   video: { folder: 'items', accept: ['video'] },
 };
 
-type Params = { Params: { id: number } };
+// What each field must hold, and its sentence, is the domain's; a shop sets these only.
+const PRODUCT_FIELDS = [
+  'name', 'local_name', 'description', 'category', 'product_type', 'cutting_options', 'approx_piece',
+  'price', 'mrp', 'unit', 'weight_unit', 'stock_qty', 'is_visible', 'requires_advance',
+  'cut_clean_available', 'cut_clean_charge', 'remove_media',
+] as const;
 
-const itemRoutes: FastifyPluginAsync = async (app) => {
+const asFiles = s.refused('Send photos and the video as files.');
+
+const productBody = s.body(
+  { ...s.checkedFields(PRODUCT_FIELDS, ['description']), ...Object.fromEntries(MEDIA_SLOTS.map((slot) => [slot, asFiles])) },
+  { otherFields: "This field can't be set here.", formToo: true },
+);
+
+const itemRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
 
   // The app sends its DELETE with a JSON content type and no body: that is no body, not an
@@ -46,12 +60,10 @@ const itemRoutes: FastifyPluginAsync = async (app) => {
   /** The request's fields and stored files, from a JSON body or a multipart form. */
   async function readRequest(request: FastifyRequest): Promise<{ input: Record<string, unknown>; form: MultipartForm | null }> {
     if (request.isMultipart()) {
-      const form = await readForm(request, SLOTS);
+      const form = await readForm(request, SLOTS, productBody);
       return { input: form.fields, form };
     }
-    const body = request.body ?? {};
-    if (typeof body !== 'object' || Array.isArray(body)) throw invalid('Send the product as a JSON object.');
-    return { input: body as Record<string, unknown>, form: null };
+    return { input: (request.body ?? {}) as Record<string, unknown>, form: null };
   }
 
   const files = (form: MultipartForm | null) =>
@@ -70,7 +82,7 @@ const itemRoutes: FastifyPluginAsync = async (app) => {
     return (await listProducts(db, vendor.id)).map((row) => record(request, row));
   });
 
-  app.post('/vendor/items/', { preHandler: app.authenticate }, async (request, reply) => {
+  app.post('/vendor/items/', { preHandler: app.authenticate, schema: { body: productBody } }, async (request, reply) => {
     const vendor = requireVendor(request, MAY_EDIT);
     const { input, form } = await readRequest(request);
     let product: ProductRow;
@@ -84,7 +96,7 @@ const itemRoutes: FastifyPluginAsync = async (app) => {
     return reply.code(201).send(record(request, product));
   });
 
-  app.patch<Params>('/vendor/items/:id/', { preHandler: app.authenticate, schema: { params: idParams } }, async (request) => {
+  app.patch('/vendor/items/:id/', { preHandler: app.authenticate, schema: { params: s.idPath, body: productBody } }, async (request) => {
     const vendor = requireVendor(request, MAY_EDIT);
     const existing = await findShopProduct(db, vendor.id, request.params.id);
     const { input, form } = await readRequest(request);
@@ -100,7 +112,7 @@ const itemRoutes: FastifyPluginAsync = async (app) => {
     return record(request, result.product);
   });
 
-  app.delete<Params>('/vendor/items/:id/', { preHandler: app.authenticate, schema: { params: idParams } }, async (request, reply) => {
+  app.delete('/vendor/items/:id/', { preHandler: app.authenticate, schema: { params: s.idPath } }, async (request, reply) => {
     const vendor = requireVendor(request, MAY_EDIT);
     await dropFiles(request, await deleteProduct(db, vendor.id, request.params.id));
     return reply.code(204).send();

@@ -1,13 +1,20 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { earningsSummary } from '../domain/earnings.js';
 import { payoutRecord, payoutSummary, readIdempotencyKey, requestPayout } from '../domain/payouts.js';
 import { ratingsSummary } from '../domain/ratings.js';
 import { readReportQuery, salesReport } from '../domain/reports.js';
 import { requireVendor } from '../http/auth.js';
+import * as s from '../http/schemas.js';
 
 const VERIFIED = ['verified'] as const;
 
-const moneyRoutes: FastifyPluginAsync = async (app) => {
+// The period and the date keep the domain's rules and sentences.
+const reportQuery = Type.Object({ period: Type.Optional(s.checked()), date: Type.Optional(s.checked()) });
+
+const moneyRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
   app.get('/vendor/earnings/', { preHandler: app.authenticate }, async (request) => {
@@ -34,7 +41,7 @@ const moneyRoutes: FastifyPluginAsync = async (app) => {
     return ratingsSummary(db, vendor.id);
   });
 
-  app.get<{ Querystring: Record<string, unknown> }>('/vendor/reports/sales/', { preHandler: app.authenticate }, async (request) => {
+  app.get('/vendor/reports/sales/', { preHandler: app.authenticate, schema: { querystring: reportQuery } }, async (request) => {
     const vendor = requireVendor(request, VERIFIED);
     const bounds = readReportQuery(request.query, app.now());
     return salesReport(db, vendor, bounds);

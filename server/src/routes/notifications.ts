@@ -1,22 +1,24 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 import { countUnread, listNotifications, markAllRead, PAGE_SIZE } from '../domain/notifications.js';
 import { notificationRecord } from '../domain/records.js';
 import { requireUser } from '../http/auth.js';
+import * as s from '../http/schemas.js';
+import { MAX_ID } from '../http/ids.js';
 
-const listQuery = {
-  type: 'object',
-  properties: {
-    before: { type: 'integer', minimum: 1, maximum: 2147483647, message: 'Must be the id of a notification.' },
-    limit: { type: 'integer', minimum: 1, maximum: PAGE_SIZE },
-  },
-} as const;
+const listQuery = Type.Object({
+  before: Type.Optional(s.wholeQuery(1, MAX_ID, 'Must be the id of a notification.')),
+  limit: Type.Optional(s.wholeQuery(1, PAGE_SIZE)),
+});
 
-const notificationRoutes: FastifyPluginAsync = async (app) => {
+const notificationRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
   app.addHook('preHandler', app.authenticate);
 
   // Newest first, a page at a time; "next_before" asks for the page after this one.
-  app.get<{ Querystring: { before?: number; limit?: number } }>('/notifications/', { schema: { querystring: listQuery } }, async (request) => {
+  app.get('/notifications/', { schema: { querystring: listQuery } }, async (request) => {
     const user = requireUser(request);
     const { before, limit } = request.query;
     const [rows, unread] = await Promise.all([listNotifications(db, user.id, { before, limit }), countUnread(db, user.id)]);

@@ -1,42 +1,87 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import type { Db } from '../db/schema.js';
-import { complaintRecord, listCancellations, respondToComplaint } from '../domain/complaints.js';
+import { complaintRecord, listCancellations, respondToComplaint, shopComplaint } from '../domain/complaints.js';
 import { ShopOrdersCache } from '../domain/order_cache.js';
 import { incomingJson, incomingOrder } from '../domain/order_poll.js';
 import { countVendorOrders, findVendorOrder, listVendorOrders, ORDER_TABS, type OrderTab } from '../domain/order_queries.js';
 import { replyToReview } from '../domain/order_feedback.js';
 import { vendorOrderRecord, withPhotoLinks, type FullOrderRow } from '../domain/order_records.js';
+import { keyedStep } from '../domain/order_action_keys.js';
 import { acceptOrder, MAX_REASON_LENGTH, rejectOrder } from '../domain/order_transitions.js';
-import { requireVendor } from '../http/auth.js';
-import { idParams, type IdRoute } from '../http/ids.js';
+import { readIdempotencyKey } from '../domain/payouts.js';
+import { resolvePollSession, type PollSession } from '../domain/tokens.js';
+import { forbidden, unauthorized } from '../errors.js';
+import { bearerToken, requireVendor, SESSION_EXPIRED } from '../http/auth.js';
+import * as s from '../http/schemas.js';
 import { publicUrlOf } from '../http/urls.js';
 
 // The body is optional: a rejection from the list sends none, a cancellation sends its reason.
-const reasonBody = {
-  type: ['object', 'null'],
-  properties: { reason: { type: 'string', maxLength: MAX_REASON_LENGTH, message: `Use at most ${MAX_REASON_LENGTH} characters for the reason.` } },
-} as const;
+const reasonBody = s.orNull(
+  s.body({ reason: Type.Optional(s.lines({ maxLength: MAX_REASON_LENGTH, message: `Use at most ${MAX_REASON_LENGTH} characters for the reason.` })) }),
+);
+
+// The reply's and the response's rules and sentences are the domain's.
+const replyBody = s.orNull(s.body(s.checkedFields(['reply'], ['reply'])));
+const responseBody = s.orNull(s.body(s.checkedFields(['text'], ['text'])));
+
+const tabQuery = Type.Object({
+  tab: s.oneOf(ORDER_TABS, { default: 'new', message: `Tab must be one of: ${ORDER_TABS.join(', ')}.` }),
+});
 
 // The polls' answers go out as the JSON text kept for them, byte for byte what serialising
 // the objects would give.
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route is one of the shop's polls: it reads the slim session of `pollingShop`. */
+    poll?: boolean;
+  }
+}
+
+type PollingShop = NonNullable<PollSession['vendor']>;
+
+/** The verified shop of a poll's token, refused as every other shop route refuses it. */
+async function pollingShop(db: Db, request: FastifyRequest, now: number): Promise<PollingShop> {
+  const token = bearerToken(request);
+  const session = token === null ? null : await resolvePollSession(db, token, now);
+  if (session === null) throw unauthorized(SESSION_EXPIRED);
+  if (session.role !== 'vendor') throw forbidden('This is for shop accounts only.');
+  if (session.vendor === null) throw forbidden('Register your shop first.');
+  if (session.vendor.status !== 'verified') {
+    throw forbidden(session.vendor.status === 'suspended' ? 'Your shop is suspended. Please contact Brantoval support.' : 'Your shop is not verified yet.');
+  }
+  return session.vendor;
+}
 
 async function loadTab(db: Db, vendorId: number, tab: OrderTab): Promise<string> {
   const [orders, counts] = await Promise.all([listVendorOrders(db, vendorId, tab), countVendorOrders(db, vendorId)]);
   return JSON.stringify({ orders: orders.map(vendorOrderRecord), counts });
 }
 
-const orderRoutes: FastifyPluginAsync = async (app) => {
+const orderRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
   const cache = new ShopOrdersCache();
-  app.addHook('preHandler', app.authenticate);
+  // The two polls, made every few seconds by every signed-in shop, read a slim session.
+  const polling = new WeakMap<FastifyRequest, PollingShop>();
+  app.addHook('preHandler', async (request) => {
+    if (request.routeOptions.config.poll !== true) return app.authenticate(request);
+    polling.set(request, await pollingShop(db, request, app.now()));
+  });
+  const pollerOf = (request: FastifyRequest) => polling.get(request)!;
+  const POLL = { poll: true };
 
   const recordOf = (request: FastifyRequest, order: FullOrderRow) => withPhotoLinks(vendorOrderRecord(order), publicUrlOf(request));
   const one = async (request: FastifyRequest, vendorId: number, orderId: number) => recordOf(request, await findVendorOrder(db, vendorId, orderId));
 
   // The newest waiting order, kept per orders version, and the seconds left in its window.
-  app.get('/vendor/orders/incoming/', async (request, reply) => {
-    const vendor = requireVendor(request, ['verified']);
+  app.get('/vendor/orders/incoming/', { config: POLL }, async (request, reply) => {
+    const vendor = pollerOf(request);
+    // The shop's heartbeat, from the session row read already; written later with others.
+    app.pollNotes.note(vendor, app.now());
     const version = vendor.orders_version;
     const answer = await incomingOrder(db, vendor.id, app.now(), {
       read: () => cache.incoming(vendor.id, version),
@@ -45,18 +90,14 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     return reply.type(JSON_TYPE).send(incomingJson(answer));
   });
 
-  app.get<{ Querystring: { tab: OrderTab } }>(
+  app.get(
     '/vendor/orders/',
     {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { tab: { type: 'string', enum: ORDER_TABS, default: 'new', message: `Tab must be one of: ${ORDER_TABS.join(', ')}.` } },
-        },
-      },
+      schema: { querystring: tabQuery },
+      config: POLL,
     },
     async (request, reply) => {
-      const vendor = requireVendor(request, ['verified']);
+      const vendor = pollerOf(request);
       const { tab } = request.query;
       reply.type(JSON_TYPE);
       // The app polls the "new" tab; the others are read when opened.
@@ -70,46 +111,55 @@ const orderRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<IdRoute>('/vendor/orders/:id/', { schema: { params: idParams } }, async (request) => {
+  app.get('/vendor/orders/:id/', { schema: { params: s.idPath } }, async (request) => {
     const vendor = requireVendor(request, ['verified']);
     return one(request, vendor.id, request.params.id);
   });
 
-  app.post<IdRoute>('/vendor/orders/:id/accept/', { schema: { params: idParams } }, async (request) => {
+  app.post('/vendor/orders/:id/accept/', { schema: { params: s.idPath } }, async (request) => {
     const vendor = requireVendor(request, ['verified']);
-    const order = await acceptOrder(db, vendor, request.params.id, app.now());
+    const key = readIdempotencyKey(request.headers['idempotency-key']);
+    const order = await acceptOrder(db, vendor, request.params.id, app.now(), key);
     return one(request, vendor.id, order.id);
   });
 
   // A new order is rejected; an accepted one not yet handed over is cancelled with a reason.
-  app.post<IdRoute & { Body: { reason?: string } | null }>(
+  app.post(
     '/vendor/orders/:id/reject/',
-    { schema: { params: idParams, body: reasonBody } },
+    { schema: { params: s.idPath, body: reasonBody } },
     async (request) => {
       const vendor = requireVendor(request, ['verified']);
+      const key = readIdempotencyKey(request.headers['idempotency-key']);
       const reason = (request.body?.reason ?? '').trim();
-      const order = await rejectOrder(db, vendor, request.params.id, reason, app.now());
+      const order = await rejectOrder(db, vendor, request.params.id, reason, app.now(), key);
       return one(request, vendor.id, order.id);
     },
   );
 
   // Answers the order, with the reply on it.
-  app.post<IdRoute & { Body: { reply?: unknown } | null }>(
+  app.post(
     '/vendor/orders/:id/reply/',
-    { schema: { params: idParams, body: { type: ['object', 'null'] } } },
+    { schema: { params: s.idPath, body: replyBody } },
     async (request) => {
       const vendor = requireVendor(request, ['verified']);
-      await replyToReview(db, vendor, request.params.id, request.body?.reply, app.now());
-      return one(request, vendor.id, request.params.id);
+      const key = readIdempotencyKey(request.headers['idempotency-key']);
+      const orderId = (await findVendorOrder(db, vendor.id, request.params.id)).id;
+      await keyedStep(db, vendor.id, key, 'reply', orderId, app.now(), (trx) => replyToReview(trx, vendor, orderId, request.body?.reply, app.now()));
+      return one(request, vendor.id, orderId);
     },
   );
 
-  app.post<IdRoute & { Body: { text?: unknown } | null }>(
+  app.post(
     '/vendor/complaints/:id/respond/',
-    { schema: { params: idParams, body: { type: ['object', 'null'] } } },
+    { schema: { params: s.idPath, body: responseBody } },
     async (request) => {
       const vendor = requireVendor(request, ['verified']);
-      const complaint = await respondToComplaint(db, vendor, request.params.id, request.body?.text, app.now());
+      const key = readIdempotencyKey(request.headers['idempotency-key']);
+      const orderId = (await shopComplaint(db, vendor.id, request.params.id)).order_id;
+      const step = await keyedStep(db, vendor.id, key, 'respond', orderId, app.now(), (trx) =>
+        respondToComplaint(trx, vendor, request.params.id, request.body?.text, app.now()),
+      );
+      const complaint = step.repeated ? await shopComplaint(db, vendor.id, request.params.id) : step.result;
       return complaintRecord(complaint, publicUrlOf(request));
     },
   );

@@ -1,35 +1,46 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { deleteMedia } from '../domain/media.js';
-import { applyProfileChanges, readProfileChanges } from '../domain/profile.js';
+import { applyProfileChanges, NOT_EDITABLE, readProfileChanges } from '../domain/profile.js';
 import { vendorRecord } from '../domain/records.js';
-import { invalid } from '../errors.js';
 import { requireVendor } from '../http/auth.js';
 import { discardForm, readForm, type MultipartForm } from '../http/multipart.js';
-import { publicUrlOf } from '../http/urls.js';
+import * as s from '../http/schemas.js';
+import { mediaLinksOf } from '../http/urls.js';
 
 const LICENCE = { licence_photo: { folder: 'licences', accept: ['photo'] } } as const;
 
-const profileRoutes: FastifyPluginAsync = async (app) => {
+// What each field must hold, and its sentence, is the domain's; the owner may change these only.
+const PROFILE_FIELDS = [
+  'shop_name', 'address', 'is_open', 'sound_alert', 'opening_time', 'closing_time',
+  'closed_days', 'delivery_pincodes', 'upi_id', 'push_token',
+] as const;
+
+const profileBody = s.body(
+  { ...s.checkedFields(PROFILE_FIELDS), licence_photo: s.refused('Send the licence photo as a file.') },
+  { otherFields: NOT_EDITABLE, formToo: true },
+);
+
+const profileRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
 
   // JSON, or multipart with the same fields as text and the licence photo as a file. The profile
   // stays editable while the shop is under review, so that a missing licence can be sent.
-  app.patch('/vendor/profile/', { preHandler: app.authenticate }, async (request) => {
+  app.patch('/vendor/profile/', { preHandler: app.authenticate, schema: { body: profileBody } }, async (request) => {
     const vendor = requireVendor(request);
     let form: MultipartForm | null = null;
     let input: Record<string, unknown>;
     if (request.isMultipart()) {
-      form = await readForm(request, LICENCE);
+      form = await readForm(request, LICENCE, profileBody);
       input = form.fields;
     } else {
-      const body = request.body ?? {};
-      if (typeof body !== 'object' || Array.isArray(body)) throw invalid('Send the changes as a JSON object.');
-      input = body as Record<string, unknown>;
+      input = request.body ?? {};
     }
 
     let result;
     try {
-      const changes = readProfileChanges(vendor, input, form !== null);
+      const changes = readProfileChanges(vendor, input, form !== null, app.now());
       result = await applyProfileChanges(db, vendor.id, changes, form?.files.licence_photo?.name);
     } catch (error) {
       await discardForm(config.mediaDir, form);
@@ -38,7 +49,7 @@ const profileRoutes: FastifyPluginAsync = async (app) => {
     if (result.replacedLicence && !(await deleteMedia(config.mediaDir, result.replacedLicence))) {
       request.log.warn({ file: result.replacedLicence }, 'could not delete the replaced licence photo');
     }
-    return vendorRecord(result.vendor, publicUrlOf(request));
+    return vendorRecord(result.vendor, mediaLinksOf(request));
   });
 };
 

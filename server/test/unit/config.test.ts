@@ -49,6 +49,9 @@ describe('loadConfig', () => {
     [{ PUBLIC_URL: 'ftp://shop.example' }, /PUBLIC_URL/],
     [{ DEMO_PHONE: '12345' }, /DEMO_PHONE/],
     [{ SIGNUP_SECRET: 'short' }, /SIGNUP_SECRET/],
+    [{ MEDIA_URL_SECRET: 'short' }, /MEDIA_URL_SECRET must have at least 16 characters/],
+    [{ ALLOWED_HOSTS: 'shop.example.in, http://evil.test' }, /ALLOWED_HOSTS must list host names/],
+    [{ SQLITE_SYNCHRONOUS: 'off' }, /SQLITE_SYNCHRONOUS must be normal or full/],
   ])('refuses a bad setting %o with a sentence naming it', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -70,6 +73,13 @@ describe('loadConfig', () => {
     expect(() => loadConfig({ SCRYPT_N: '1000', NODE_ENV: 'test' })).toThrow(/power of two/);
   });
 
+  it('reads the trusted hosts in lower case and the SQLite sync setting', () => {
+    const config = loadConfig({ ALLOWED_HOSTS: ' Shop.Example.in , [::1]:8080 ,', SQLITE_SYNCHRONOUS: 'NORMAL', DATABASE_URL: '/srv/x.sqlite' });
+    expect(config.allowedHosts).toEqual(['shop.example.in', '[::1]:8080']);
+    expect(config.database).toEqual({ engine: 'sqlite', file: '/srv/x.sqlite', synchronous: 'normal' });
+    expect(loadConfig({}).allowedHosts).toEqual([]);
+  });
+
   it('strips a trailing slash from PUBLIC_URL', () => {
     expect(loadConfig({ PUBLIC_URL: 'https://shop.example/' }).publicUrl).toBe('https://shop.example');
   });
@@ -78,17 +88,19 @@ describe('loadConfig', () => {
     const generated = loadConfig({ OTP_MODE: 'msg91' });
     const notes = configWarnings(generated);
     expect(notes.join('\n')).toMatch(/SIGNUP_SECRET is not set/);
+    expect(notes.join('\n')).toMatch(/MEDIA_URL_SECRET is not set/);
+    expect(notes.join('\n')).not.toContain(generated.mediaUrlSecret);
     expect(notes.join('\n')).not.toContain(generated.signupSecret);
     expect(notes.join('\n')).toMatch(/"msg91".*not configured/);
     const secret = 'a-very-long-signup-secret-value';
-    expect(configWarnings(loadConfig({ SIGNUP_SECRET: secret }))).toEqual([]);
+    expect(configWarnings(loadConfig({ SIGNUP_SECRET: secret, MEDIA_URL_SECRET: secret }))).toEqual([]);
   });
 });
 
 describe('relative paths in settings', () => {
   it('are read from the folder the command was typed in, not the workspace npm moved into', () => {
     const config = loadConfig({ INIT_CWD: '/srv/shop', DATABASE_URL: 'db/x.sqlite', MEDIA_DIR: 'media' });
-    expect(config.database).toEqual({ engine: 'sqlite', file: '/srv/shop/db/x.sqlite' });
+    expect(config.database).toEqual({ engine: 'sqlite', file: '/srv/shop/db/x.sqlite', synchronous: 'full' });
     expect(config.mediaDir).toBe('/srv/shop/media');
   });
 });

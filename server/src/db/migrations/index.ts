@@ -9,6 +9,8 @@ import * as fulfilment from './0007_fulfilment.js';
 import * as wallet from './0008_wallet.js';
 import * as readIndexes from './0009_read_indexes.js';
 import * as rateLimits from './0010_rate_limits.js';
+import * as pushAndHeartbeat from './0011_push_and_heartbeat.js';
+import * as idProofTails from './0013_id_proof_tails.js';
 
 // Applied in key order. Never edit or reorder a shipped entry; append new ones.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +24,6 @@ export const migrations: Record<string, Migration> = {
   '0008_wallet': wallet,
   '0009_read_indexes': readIndexes,
   '0010_rate_limits': rateLimits,
+  '0011_push_and_heartbeat': pushAndHeartbeat,
+  '0013_id_proof_tails': idProofTails,
 };

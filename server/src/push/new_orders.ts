@@ -1,0 +1,73 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db, OrderRow } from '../db/schema.js';
+import { KIND_NEW_ORDER } from '../domain/notifications.js';
+import { TEXTS } from '../domain/order_texts.js';
+import type { PushMessage, PushResult } from './fcm.js';
+
+// A new order reaches the shop's phone even while the app sleeps in the background: a
+// high-priority push goes to the device the app registered, once the order is stored. The
+// customer's answer never waits for it, and a push that fails changes nothing about the order;
+// the app's poll still finds the order.
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Sends the push of each new order, after its transaction commits. */
+    newOrderPushes: NewOrderPushes;
+  }
+}
+
+export interface PushSender {
+  send(deviceToken: string, message: PushMessage): Promise<PushResult>;
+}
+
+type OrderForPush = Pick<OrderRow, 'id' | 'vendor_id' | 'code' | 'summary' | 'total' | 'mode'>;
+
+/** What the push says: the same words as the shop's notification of the order, and what a tap opens. */
+export function newOrderMessage(order: OrderForPush): PushMessage {
+  return { ...TEXTS.newOrder(order.code, order.summary, Number(order.total), order.mode), data: { order_id: String(order.id), kind: KIND_NEW_ORDER } };
+}
+
+export class NewOrderPushes {
+  private readonly inFlight = new Set<Promise<void>>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly sender: PushSender | null,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  get enabled(): boolean {
+    return this.sender !== null;
+  }
+
+  /** Starts the push of a committed order and returns at once. */
+  announce(order: OrderForPush): void {
+    if (this.sender === null) return;
+    const sending = this.push(this.sender, order).catch((error: unknown) => {
+      // The error of a database read or of the sender; neither carries the device's token.
+      this.log.error({ err: error, order_id: order.id, vendor_id: order.vendor_id }, 'new-order push failed');
+    });
+    this.inFlight.add(sending);
+    void sending.finally(() => this.inFlight.delete(sending));
+  }
+
+  /** Resolves once every push started so far has ended (a closing server waits for them). */
+  async settled(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight]);
+  }
+
+  private async push(sender: PushSender, order: OrderForPush): Promise<void> {
+    // Read after the commit: the token registered last is the one that counts.
+    const shop = await this.db.selectFrom('vendors').select('push_token').where('id', '=', order.vendor_id).executeTakeFirst();
+    const token = shop?.push_token ?? null;
+    if (token === null || token === '') return;
+    const result = await sender.send(token, newOrderMessage(order));
+    if (result === 'unregistered') {
+      // The app was removed or its token replaced. Only this token goes: one registered meanwhile stays.
+      await this.db.updateTable('vendors').set({ push_token: null }).where('id', '=', order.vendor_id).where('push_token', '=', token).execute();
+      this.log.info({ order_id: order.id, vendor_id: order.vendor_id }, 'the push token of the shop is no longer valid; forgot it');
+    } else if (result === 'failed') {
+      this.log.warn({ order_id: order.id, vendor_id: order.vendor_id }, 'new-order push could not be delivered to the messaging service');
+    }
+  }
+}

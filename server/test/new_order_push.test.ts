@@ -1,0 +1,250 @@
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bearer, json, makeApp, post, type TestContext } from './helpers.js';
+import { addCustomer, addShop, orderBody, T0, type Shop } from './order_fixtures.js';
+
+// Every new order goes to the shop's phone as a push once it is stored, through a stand-in on
+// 127.0.0.1 for the token service and the messaging API.
+
+const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+const SEND_PATH = '/v1/projects/brantoval-test/messages:send';
+const DEVICE = 'fcm-device-token:APA91b-first_phone';
+
+type Seen = { path: string; headers: IncomingMessage['headers']; body: string };
+type Answer = { status: number; body: unknown };
+
+let standIn: Server;
+let base = '';
+let seen: Seen[] = [];
+let answers: Answer[] = [];
+/** Runs before the stand-in answers a send: lets a test act while a push is on its way. */
+let beforeSendAnswer: (() => Promise<void>) | null = null;
+
+let ctx: TestContext;
+let shop: Shop;
+let customer: Awaited<ReturnType<typeof addCustomer>>;
+const clock = { t: T0 };
+
+async function startStandIn() {
+  seen = [];
+  answers = [];
+  beforeSendAnswer = null;
+  standIn = createServer((req, res) => {
+    let body = '';
+    req.on('data', (d) => (body += d));
+    req.on('end', async () => {
+      seen.push({ path: req.url ?? '', headers: req.headers, body });
+      const isToken = req.url === '/token';
+      if (!isToken && beforeSendAnswer) await beforeSendAnswer();
+      const reply = isToken ? { status: 200, body: { access_token: 'at-from-stand-in', expires_in: 3600 } } : (answers.shift() ?? { status: 200, body: { name: 'projects/brantoval-test/messages/1' } });
+      res.writeHead(reply.status, { 'content-type': 'application/json' });
+      res.end(JSON.stringify(reply.body));
+    });
+  });
+  await new Promise<void>((r) => standIn.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(standIn.address() as AddressInfo).port}`;
+}
+
+/** A service account file naming the stand-in as its token service, in a folder of its own. */
+function writeAccount(): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'brantoval-sa-')), 'service-account.json');
+  const account = {
+    type: 'service_account',
+    project_id: 'brantoval-test',
+    client_email: 'push@brantoval-test.example',
+    private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    token_uri: `${base}/token`,
+  };
+  writeFileSync(file, JSON.stringify(account));
+  return file;
+}
+
+async function world(push: boolean) {
+  clock.t = T0;
+  const env: Record<string, string> = { ACCEPT_WINDOW_S: '180' };
+  if (push) Object.assign(env, { FCM_SERVICE_ACCOUNT_FILE: writeAccount(), FCM_API_BASE: base });
+  ctx = await makeApp(env, undefined, { now: () => clock.t });
+  shop = await addShop(ctx);
+  customer = await addCustomer(ctx);
+}
+
+const setToken = (token: string, who: Shop = shop) =>
+  ctx.app.inject({ method: 'PATCH', url: '/api/vendor/profile/', headers: bearer(who.token), payload: { push_token: token } });
+
+async function storedToken(vendorId = shop.vendor.id): Promise<string | null> {
+  const row = await ctx.db.selectFrom('vendors').select('push_token').where('id', '=', vendorId).executeTakeFirstOrThrow();
+  return row.push_token;
+}
+
+async function placeOrder() {
+  const res = await post(ctx.app, '/api/customer/orders/', orderBody(shop, [['seer', 1]]), bearer(customer.token));
+  expect(res.statusCode).toBe(201);
+  return json(res) as { id: number; code: string; status: string };
+}
+
+const sends = () => seen.filter((r) => r.path === SEND_PATH);
+
+beforeEach(startStandIn);
+afterEach(async () => {
+  await ctx.close();
+  await new Promise((r) => standIn.close(r));
+});
+
+describe('without push credentials', () => {
+  beforeEach(() => world(false));
+
+  it('sends no push, and the start says so', async () => {
+    await setToken(DEVICE);
+    const order = await placeOrder();
+    await ctx.app.newOrderPushes.settled();
+    expect(order.status).toBe('placed');
+    expect(seen).toEqual([]);
+    expect(ctx.logs.filter((l) => String(l.msg).startsWith('FCM_SERVICE_ACCOUNT_FILE is not set'))).toHaveLength(1);
+  });
+});
+
+describe('the push of a new order', () => {
+  beforeEach(() => world(true));
+
+  it("goes once to the shop's device: signed in with the service account, high priority, the order's words and id", async () => {
+    expect((await setToken(DEVICE)).statusCode).toBe(200);
+    const order = await placeOrder();
+    await ctx.app.newOrderPushes.settled();
+
+    expect(seen.map((r) => r.path)).toEqual(['/token', SEND_PATH]);
+    const [send] = sends();
+    expect(send.headers.authorization).toBe('Bearer at-from-stand-in');
+    expect(JSON.parse(send.body)).toEqual({
+      message: {
+        token: DEVICE,
+        notification: { title: `New order #${order.code}`, body: 'Seer Fish 1 kg · ₹935 · Home delivery' },
+        data: { order_id: String(order.id), kind: 'new_order' },
+        android: { priority: 'HIGH', ttl: '180s', notification: { channel_id: 'new_orders', sound: 'new_order', default_vibrate_timings: true } },
+      },
+    });
+  });
+
+  it('is not sent to a shop without a device, nor after the app signed out', async () => {
+    await placeOrder();
+    await setToken(DEVICE);
+    expect((await setToken('')).statusCode).toBe(200);
+    expect(await storedToken()).toBeNull();
+    await placeOrder();
+    await ctx.app.newOrderPushes.settled();
+    expect(seen).toEqual([]);
+  });
+
+  it("does not hold up the customer's answer", async () => {
+    await setToken(DEVICE);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    beforeSendAnswer = () => held;
+    try {
+      // The messaging API answers nothing until released: an order that waited for it would never be answered.
+      const order = await placeOrder();
+      expect(order.status).toBe('placed');
+      await vi.waitFor(() => expect(sends()).toHaveLength(1));
+    } finally {
+      release();
+    }
+    await ctx.app.newOrderPushes.settled();
+  });
+
+  it.each<[string, Answer]>([
+    ['a 404', { status: 404, body: { error: { code: 404, status: 'NOT_FOUND' } } }],
+    [
+      'UNREGISTERED',
+      { status: 400, body: { error: { code: 400, status: 'INVALID_ARGUMENT', details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }] } } },
+    ],
+  ])('forgets a dead device token on %s', async (_name, answer) => {
+    await setToken(DEVICE);
+    answers = [answer];
+    await placeOrder();
+    await ctx.app.newOrderPushes.settled();
+    expect(await storedToken()).toBeNull();
+    // The next order sends nothing.
+    await placeOrder();
+    await ctx.app.newOrderPushes.settled();
+    expect(sends()).toHaveLength(1);
+  });
+
+  it('keeps a token registered while the dead one was being reported', async () => {
+    await setToken(DEVICE);
+    answers = [{ status: 404, body: {} }];
+    beforeSendAnswer = async () => {
+      beforeSendAnswer = null;
+      expect((await setToken('fcm-device-token:the-new-install')).statusCode).toBe(200);
+    };
+    await placeOrder();
+    await ctx.app.newOrderPushes.settled();
+    expect(await storedToken()).toBe('fcm-device-token:the-new-install');
+  });
+
+  it('that fails leaves the order placed, logs why without the token, and keeps the token', async () => {
+    await setToken(DEVICE);
+    answers = [{ status: 400, body: { error: { code: 400, status: 'INVALID_ARGUMENT' } } }];
+    const order = await placeOrder();
+    await ctx.app.newOrderPushes.settled();
+    const row = await ctx.db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow();
+    expect(row.status).toBe('placed');
+    expect(await storedToken()).toBe(DEVICE);
+    expect(ctx.logs.some((l) => l.level === 40 && l.order_id === order.id)).toBe(true);
+    expect(JSON.stringify(ctx.logs)).not.toContain(DEVICE);
+  });
+
+  it('that cannot reach the messaging API at all still leaves the order placed', async () => {
+    await setToken(DEVICE);
+    // The stand-in drops every connection to the messaging API.
+    standIn.removeAllListeners('request');
+    standIn.on('request', (req, res) => {
+      if (req.url === '/token') {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ access_token: 'at', expires_in: 3600 }));
+      } else req.socket.destroy();
+    });
+    const order = await placeOrder();
+    expect(order.status).toBe('placed');
+    await ctx.app.newOrderPushes.settled();
+    expect(await storedToken()).toBe(DEVICE);
+  }, 15_000);
+
+  it('goes only to the shop signed in on the device now', async () => {
+    const second = await addShop(ctx, { phone: '9876500002' });
+    await setToken(DEVICE);
+    await setToken(DEVICE, second);
+    expect(await storedToken(shop.vendor.id)).toBeNull();
+    expect(await storedToken(second.vendor.id)).toBe(DEVICE);
+    await placeOrder();
+    await ctx.app.newOrderPushes.settled();
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('the push token on the profile', () => {
+  beforeEach(() => world(false));
+
+  it.each<[string, unknown]>([
+    ['a number', 12345],
+    ['text with spaces', 'two words'],
+    ['text of 4097 characters', 'x'.repeat(4097)],
+  ])('is refused as %s, on its field', async (_name, value) => {
+    const res = await setToken(value as string);
+    expect(res.statusCode).toBe(400);
+    expect(Object.keys(json(res))).toContain('push_token');
+    expect(await storedToken()).toBeNull();
+  });
+
+  it('takes 4096 characters and is never shown back, nor logged', async () => {
+    const long = 'y'.repeat(4096);
+    const res = await setToken(long);
+    expect(res.statusCode).toBe(200);
+    expect(await storedToken()).toBe(long);
+    expect(res.body).not.toContain(long);
+    expect(JSON.stringify(ctx.logs)).not.toContain(long);
+  });
+});
