@@ -16,6 +16,7 @@ import { SAMPLES } from './upload-helpers.js';
 
 const SEED = 20260302;
 const RUNS_PER_ROUTE = 40;
+const RAW_RUNS_PER_ROUTE = 15;
 const ADMIN = 'admin-token-0123456789abcdef';
 
 type Json = Record<string, unknown>;
@@ -131,7 +132,7 @@ function bodies(schema: unknown): fc.Arbitrary<unknown> {
 
 /** Checks `check` on `runs` values of `arb`, from a fixed seed; a failure names the seed, the path and the value. */
 async function forAll<T>(arb: fc.Arbitrary<T>, runs: number, seed: number, check: (value: T) => Promise<void>): Promise<void> {
-  await fc.assert(fc.asyncProperty(arb, check), { seed, numRuns: runs, endOnFailure: true });
+  await fc.assert(fc.asyncProperty(arb, check), { seed, numRuns: runs });
 }
 
 /** Percent-encoded; a lone surrogate, which has no UTF-8, goes as the bytes of one (invalid UTF-8). */
@@ -144,6 +145,22 @@ const enc = (text: string) => {
 };
 
 const hashOf = (text: string) => [...text].reduce((h, c) => (Math.imul(h, 31) + c.charCodeAt(0)) >>> 0, SEED);
+
+/** Values written into JSON texts as no encoder writes them. */
+const RAW_VALUES = ['1e400', '-1e400', '1e-400', 'NaN', 'Infinity', '-Infinity', '0x1', '+1', '01', '.5', '1.', '-', '"\\u0000"', '"\\ud800"', '"\\udc00x"', '"a\tb"', "'a'", 'undefined', 'True', 'nul', '[1,]', '{"a":1,}', '"\x7f"'];
+
+/** Objects of a route's fields with such values, a key given twice now and then, or cut short. */
+function rawTexts(schema: unknown): fc.Arbitrary<string> {
+  const names = Object.keys(((schema ?? {}) as Json).properties ?? {});
+  const entry = fc.tuple(fc.constantFrom(...(names.length > 0 ? names : ['x'])), fc.oneof(fc.constantFrom(...RAW_VALUES), fc.constant('"ok"'), fc.constant('1')));
+  return fc
+    .tuple(fc.array(entry, { minLength: 1, maxLength: 4 }), fc.boolean(), fc.nat({ max: 5 }))
+    .map(([entries, twice, cut]) => {
+      const all = twice ? [...entries, entries[0]] : entries;
+      const text = `{${all.map(([k, v]) => `${JSON.stringify(k)}:${v}`).join(',')}}`;
+      return cut === 0 ? text.slice(0, Math.max(1, text.length - 2)) : text;
+    });
+}
 
 /** Raw JSON texts no encoder writes, for the route's first field. */
 function rawBodies(schema: unknown): string[] {
@@ -213,6 +230,11 @@ describe('every route, on generated and hostile input', () => {
         const res = await ctx.app.inject({ method: route.method as InjectOptions['method'], url, headers: tokenFor(route.url), payload: body as InjectOptions['payload'] });
         count('generated JSON bodies', res);
         expectSound(res, `${route.method} ${url} ${JSON.stringify(body)?.slice(0, 200)}`);
+      });
+      await forAll(rawTexts(route.schema.body), RAW_RUNS_PER_ROUTE, hashOf(`raw ${route.method} ${route.url}`), async (raw) => {
+        const res = await ctx.app.inject({ method: route.method as InjectOptions['method'], url, headers: { ...tokenFor(route.url), 'content-type': 'application/json' }, payload: raw });
+        count('generated raw JSON texts', res);
+        expectSound(res, `${route.method} ${url} raw ${raw.slice(0, 200)}`);
       });
       for (const raw of rawBodies(route.schema.body)) {
         const res = await ctx.app.inject({ method: route.method as InjectOptions['method'], url, headers: { ...tokenFor(route.url), 'content-type': 'application/json' }, payload: raw });
