@@ -1,3 +1,4 @@
+import { keptIdProof } from '../domain/registration.js';
 import type { Config } from '../config.js';
 import { createUser, createVendor, findUser, findVendorByUserId, setUserPassword } from '../domain/accounts.js';
 import { hashPassword, verifyPassword } from '../domain/passwords.js';
@@ -46,7 +47,7 @@ export async function seedDemo(db: Db, config: Config, now = Date.now()): Promis
       delivery_pincodes: '691001, 691008, 691013, 691014',
       closed_days: '',
       fssai_number: '11322008000457',
-      id_proof_number: 'ABKPM4521Q',
+      id_proof_number: keptIdProof('ABKPM4521Q'),
       verified_at: now,
     },
     now,
