@@ -27,3 +27,35 @@ export async function demoShop(backend: Backend): Promise<Shop> {
   const login = await call(backend, 'POST', 'auth/login/', null, { phone: DEMO.phone, password: DEMO.password, role: 'vendor' });
   return { token: login.access, vendorId: login.vendor.id };
 }
+
+export type Stocked = Shop & { itemId: number };
+
+/** One product of a shop, by the kilo and sold from stock unless told otherwise. */
+export type Product = { name: string; price: string; stock?: string; advance?: boolean };
+
+/** The demo shop, signed in, with one fish on sale. */
+export async function shopSelling(backend: Backend, product: Product): Promise<Stocked> {
+  const shop = await demoShop(backend);
+  const item = await call(backend, 'POST', 'vendor/items/', shop.token, {
+    name: product.name,
+    category: 'fish',
+    product_type: 'fresh',
+    price: product.price,
+    unit: 'kg',
+    weight_unit: 'kg',
+    stock_qty: product.stock ?? '20.000',
+    requires_advance: product.advance ?? false,
+    cut_clean_available: false,
+    cut_clean_charge: '0',
+  });
+  return { ...shop, itemId: item.id };
+}
+
+let customers = 0;
+
+/** A newly registered customer; yields the customer's token. */
+export async function newCustomer(backend: Backend, firstName: string, lastName: string): Promise<string> {
+  const phone = `912345${String(customers++ % 10000).padStart(4, '0')}`;
+  const signed = await call(backend, 'POST', 'auth/register/', null, { role: 'customer', phone, password: 'secret12', first_name: firstName, last_name: lastName });
+  return signed.access;
+}

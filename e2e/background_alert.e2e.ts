@@ -1,36 +1,15 @@
 import type { Page } from '@playwright/test';
-import { call, demoShop, type Json, type Shop } from './api';
+import { call, newCustomer, shopSelling, type Json, type Stocked } from './api';
 import { expect, openInEnglish, test, type Backend } from './harness';
 
-type Stocked = Shop & { itemId: number };
 
 /** The demo shop with one fish on sale. */
-async function stockedShop(backend: Backend): Promise<Stocked> {
-  const shop = await demoShop(backend);
-  const item = await call(backend, 'POST', 'vendor/items/', shop.token, {
-    name: 'Seer fish',
-    category: 'fish',
-    product_type: 'fresh',
-    price: '900.00',
-    unit: 'kg',
-    weight_unit: 'kg',
-    stock_qty: '20.000',
-    requires_advance: false,
-    cut_clean_available: false,
-    cut_clean_charge: '0',
-  });
-  return { ...shop, itemId: item.id };
+function stockedShop(backend: Backend): Promise<Stocked> {
+  return shopSelling(backend, { name: 'Seer fish', price: '900.00' });
 }
 
-async function customer(backend: Backend): Promise<string> {
-  const signed = await call(backend, 'POST', 'auth/register/', null, {
-    role: 'customer',
-    phone: '9123456790',
-    password: 'secret12',
-    first_name: 'Asha',
-    last_name: 'Menon',
-  });
-  return signed.access;
+function customer(backend: Backend): Promise<string> {
+  return newCustomer(backend, 'Asha', 'Menon');
 }
 
 async function placeOrder(backend: Backend, shop: Stocked, token: string): Promise<Json> {

@@ -1,39 +1,17 @@
-import { call, demoShop, type Json, type Shop } from './api';
+import { call, newCustomer, shopSelling, type Json, type Shop, type Stocked } from './api';
+
+export type { Stocked };
 import type { Backend } from './harness';
 
-export type Stocked = Shop & { itemId: number };
 
 /** The demo shop with one fish sold by weight, so that packing weighs it. */
-export async function weighedShop(backend: Backend): Promise<Stocked> {
-  const shop = await demoShop(backend);
-  const item = await call(backend, 'POST', 'vendor/items/', shop.token, {
-    name: 'Seer fish',
-    category: 'fish',
-    product_type: 'fresh',
-    price: '800.00',
-    unit: 'kg',
-    weight_unit: 'kg',
-    stock_qty: '20.000',
-    requires_advance: true,
-    cut_clean_available: false,
-    cut_clean_charge: '0',
-  });
-  return { ...shop, itemId: item.id };
+export function weighedShop(backend: Backend): Promise<Stocked> {
+  return shopSelling(backend, { name: 'Seer fish', price: '800.00', advance: true });
 }
 
-let phones = 0;
-
 /** A new customer's token. */
-export async function customer(backend: Backend): Promise<string> {
-  const phone = `93456781${String(10 + phones++).padStart(2, '0')}`;
-  const signed = await call(backend, 'POST', 'auth/register/', null, {
-    role: 'customer',
-    phone,
-    password: 'secret12',
-    first_name: 'Anitha',
-    last_name: 'Nair',
-  });
-  return signed.access;
+export function customer(backend: Backend): Promise<string> {
+  return newCustomer(backend, 'Anitha', 'Nair');
 }
 
 /** One kilogram of the shop's fish, delivered home. */

@@ -1,39 +1,17 @@
-import { call, demoShop, type Json, type Shop } from './api';
+import { call, newCustomer, shopSelling, type Json, type Shop, type Stocked } from './api';
+
+export type { Stocked };
 import type { Backend } from './harness';
 
-export type Stocked = Shop & { itemId: number };
 
 /** The demo shop with one fish on sale. */
-export async function stockedShop(backend: Backend): Promise<Stocked> {
-  const shop = await demoShop(backend);
-  const item = await call(backend, 'POST', 'vendor/items/', shop.token, {
-    name: 'Pearl spot',
-    category: 'fish',
-    product_type: 'fresh',
-    price: '640.00',
-    unit: 'kg',
-    weight_unit: 'kg',
-    stock_qty: '15.000',
-    requires_advance: false,
-    cut_clean_available: false,
-    cut_clean_charge: '0',
-  });
-  return { ...shop, itemId: item.id };
+export function stockedShop(backend: Backend): Promise<Stocked> {
+  return shopSelling(backend, { name: 'Pearl spot', price: '640.00', stock: '15.000' });
 }
 
-let phones = 0;
-
 /** A new customer's token. */
-export async function customer(backend: Backend): Promise<string> {
-  const phone = `91234568${String(10 + phones++).padStart(2, '0')}`;
-  const signed = await call(backend, 'POST', 'auth/register/', null, {
-    role: 'customer',
-    phone,
-    password: 'secret12',
-    first_name: 'Meera',
-    last_name: 'Nair',
-  });
-  return signed.access;
+export function customer(backend: Backend): Promise<string> {
+  return newCustomer(backend, 'Meera', 'Nair');
 }
 
 export async function placeOrder(backend: Backend, shop: Stocked, token: string): Promise<Json> {

@@ -35,6 +35,35 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+describe('orders that arrive within one poll', () => {
+  const at = (s: number) => new Date(Date.now() + s * 1000).toISOString();
+
+  it('announces the newest first, then the one that came beside it, then nothing more', async () => {
+    const older = { id: 51, code: 'K51', accept_by: at(120) };
+    const newer = { id: 52, code: 'K52', accept_by: at(170) };
+    incomingReply = waiting(newer, { seconds_left: 170 });
+    listReply = { body: { orders: [older, newer], counts: { new: 2, active: 0 } } };
+    await poller.poll();
+    await poller.poll();
+    await poller.poll();
+    expect(announced.map(([o]) => (o as { id: number }).id)).toEqual([52, 51]);
+    expect(announced[1][1]).toBeGreaterThan(110);
+    expect(announced[1][1]).toBeLessThanOrEqual(120);
+  });
+
+  it('leaves out an earlier order whose time to accept is over, and one the owner has opened', async () => {
+    const late = { id: 61, accept_by: at(-5) };
+    const opened = { id: 62, accept_by: at(100) };
+    const newest = { id: 63, accept_by: at(175) };
+    incomingReply = waiting(newest, { seconds_left: 175 });
+    listReply = { body: { orders: [late, opened, newest], counts: { new: 3, active: 0 } } };
+    poller.markSeen(62);
+    await poller.poll();
+    await poller.poll();
+    expect(announced.map(([o]) => (o as { id: number }).id)).toEqual([63]);
+  });
+});
+
 describe('a cycle', () => {
   it('asks for the waiting order and for the new tab', async () => {
     await poller.poll();

@@ -1,3 +1,4 @@
+import { parseDt } from '../core/format';
 import { createContext, createElement, useContext, useState, type ReactNode } from 'react';
 import { isJsonMap, type JsonMap } from '../core/api';
 import { fetchIncoming, fetchOrders } from '../core/clients/orders';
@@ -87,7 +88,8 @@ export class Incoming extends Observable {
 
   private async _cycle(): Promise<void> {
     const answer = await fetchIncoming();
-    const counts = mapOf((await fetchOrders('new')).counts);
+    const list = await fetchOrders('new');
+    const counts = mapOf(list.counts);
     const fresh = counts.new;
     const active = counts.active ?? counts.preparing ?? 0;
     if (!Number.isInteger(fresh) || !Number.isInteger(active)) return;
@@ -110,9 +112,30 @@ export class Incoming extends Observable {
         const left = answer.seconds_left;
         if (left != null && !Number.isInteger(left)) return;
         this.onNew?.({ ...record }, left == null ? DEFAULT_SECONDS_LEFT : (left as number));
+      } else {
+        this._announceEarlier(list.orders);
       }
     }
     this.notify();
+  }
+
+  /**
+   * Two orders that arrive within one poll come back as the newer one only: the other, still
+   * waiting in the list and never announced, is announced at a later cycle, newest first, while
+   * there is time left to accept it.
+   */
+  private _announceEarlier(waiting: JsonMap[]): void {
+    const now = Date.now();
+    const unseen = waiting
+      .filter((o) => Number.isInteger(o.id) && !this.seen.has(o.id as number))
+      .map((o) => ({ o, acceptBy: parseDt(o.accept_by)?.getTime() ?? NaN }))
+      .filter(({ acceptBy }) => Number.isFinite(acceptBy) && acceptBy - now > 0)
+      .sort((a, b) => b.acceptBy - a.acceptBy);
+    const next = unseen[0];
+    if (!next) return;
+    this.seen.add(next.o.id as number);
+    this.tick++;
+    this.onNew?.({ ...next.o }, Math.round((next.acceptBy - now) / 1000));
   }
 }
 
