@@ -1,4 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { sql } from 'kysely';
+import { engineOf } from '../db/engine.js';
 import type { Db, Role } from '../db/schema.js';
 import { invalid, tooMany } from '../errors.js';
 
@@ -42,39 +44,45 @@ export async function issueOtp(
   now = Date.now(),
 ): Promise<{ code: string; resendInS: number }> {
   const { phone, role } = who;
-  await db.deleteFrom('otp_codes').where('phone', '=', phone).where('created_at', '<', now - KEEP_MS).execute();
+  // The checks and the new row are one transaction, taken in turn per number (PostgreSQL runs
+  // transactions side by side; SQLite takes writers one at a time), so codes asked for at once
+  // cannot all pass the limits.
+  return db.transaction().execute(async (trx) => {
+    if (engineOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`otp:${phone}`}))`.execute(trx);
+    await trx.deleteFrom('otp_codes').where('phone', '=', phone).where('created_at', '<', now - KEEP_MS).execute();
 
-  const last = await db
-    .selectFrom('otp_codes')
-    .select('created_at')
-    .where('phone', '=', phone)
-    .where('role', '=', role)
-    .orderBy('created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (last && now - last.created_at < OTP_RESEND_S * 1000) {
-    throw tooMany(TOO_MANY_CODES, last.created_at + OTP_RESEND_S * 1000 - now);
-  }
+    const last = await trx
+      .selectFrom('otp_codes')
+      .select('created_at')
+      .where('phone', '=', phone)
+      .where('role', '=', role)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (last && now - last.created_at < OTP_RESEND_S * 1000) {
+      throw tooMany(TOO_MANY_CODES, last.created_at + OTP_RESEND_S * 1000 - now);
+    }
 
-  // The hourly cap is per number, whichever app asks.
-  const lastHour = await db
-    .selectFrom('otp_codes')
-    .select('created_at')
-    .where('phone', '=', phone)
-    .where('created_at', '>', now - HOUR_MS)
-    .orderBy('created_at', 'asc')
-    .execute();
-  if (lastHour.length >= OTP_HOURLY_LIMIT) {
-    const freedAt = lastHour[lastHour.length - OTP_HOURLY_LIMIT].created_at + HOUR_MS;
-    throw tooMany(TOO_MANY_CODES, freedAt - now);
-  }
+    // The hourly cap is per number, whichever app asks.
+    const lastHour = await trx
+      .selectFrom('otp_codes')
+      .select('created_at')
+      .where('phone', '=', phone)
+      .where('created_at', '>', now - HOUR_MS)
+      .orderBy('created_at', 'asc')
+      .execute();
+    if (lastHour.length >= OTP_HOURLY_LIMIT) {
+      const freedAt = lastHour[lastHour.length - OTP_HOURLY_LIMIT].created_at + HOUR_MS;
+      throw tooMany(TOO_MANY_CODES, freedAt - now);
+    }
 
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  await db
-    .insertInto('otp_codes')
-    .values({ phone, role, code_hash: hashCode(secret, phone, role, code), attempts: 0, expires_at: now + OTP_TTL_MS, used_at: null, created_at: now })
-    .execute();
-  return { code, resendInS: OTP_RESEND_S };
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    await trx
+      .insertInto('otp_codes')
+      .values({ phone, role, code_hash: hashCode(secret, phone, role, code), attempts: 0, expires_at: now + OTP_TTL_MS, used_at: null, created_at: now })
+      .execute();
+    return { code, resendInS: OTP_RESEND_S };
+  });
 }
 
 /**
