@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { Api } from './core/api';
 import { Lang } from './core/i18n';
 import { Overlay } from './core/widgets';
-import { BrantovalVendor, loadDeviceValues } from './main';
+import { BrantovalVendor, loadDeviceValues, loadSignedIn } from './main';
 import { Incoming, IncomingProvider } from './state/incoming';
 import { Session, SessionProvider } from './state/session';
 import { NewOrderBanner } from './screens/new_order_banner';
@@ -35,6 +35,12 @@ const signedIn = (status: string) => {
   session.user = { id: 1 };
   session.vendor = { id: 2, status };
 };
+
+
+// The signed-in screens load on demand; a cold first load can outlast a query's wait.
+beforeAll(async () => {
+  await loadSignedIn();
+}, 60_000);
 
 beforeEach(() => {
   Lang.I.code = 'en';

@@ -3,7 +3,7 @@ import { Platform, Text } from 'react-native';
 import { Api } from '../api';
 import { Lang } from '../i18n';
 import { toasts } from '../widgets/toast';
-import { BrantovalVendor } from '../../main';
+import { BrantovalVendor, loadSignedIn } from '../../main';
 import { Incoming, IncomingProvider } from '../../state/incoming';
 import { Session, SessionProvider } from '../../state/session';
 import { deferred, fakeBackend, settle, type FakeBackend } from '../../test_support/fake_backend';
@@ -82,6 +82,12 @@ async function showApp() {
 }
 
 const pushTokens = () => be.calls('PATCH', 'vendor/profile/').map((s) => s.json);
+
+
+// The signed-in screens load on demand; a cold first load can outlast a query's wait.
+beforeAll(async () => {
+  await loadSignedIn();
+}, 60_000);
 
 beforeEach(() => {
   resetPushForTests();
