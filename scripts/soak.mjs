@@ -310,7 +310,7 @@ async function main() {
     console.log('');
     console.log(`Run: ${minutes} min, an order every ${every} s on average; the line was cut ${cuts} times, ${(downMs / 1000).toFixed(0)} s in all.`);
     if (every < POLL_S) {
-      console.log(`Orders came faster than the app's ${POLL_S}-second poll, which announces only the newest waiting order: older ones wait behind newer ones.`);
+      console.log(`Orders came faster than the app's ${POLL_S}-second poll, which announces one waiting order a cycle: the others wait their turn.`);
     }
     console.log(`Orders placed:                     ${all.length}`);
     console.log(`Orders announced by a banner:      ${announced.length}`);
