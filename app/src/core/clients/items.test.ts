@@ -1,19 +1,13 @@
 import { Api } from '../api';
 import type { PickedFile } from '../device/picker';
 import { Lang } from '../i18n';
+import { withAndroidFormData } from '../../test_support/android_form';
 import { fakeBackend } from '../../test_support/fake_backend';
 import { deleteItem, fetchItems, itemPath, saveItem, setItemVisible, updateItem } from './items';
 
 const photo: PickedFile = { uri: 'file:///cache/fish.jpg', name: 'fish.jpg', mimeType: 'image/jpeg' } as PickedFile;
 
-// The Android form, as the app sends it from a phone; its parts can be read back.
-const RealForm = global.FormData;
-beforeAll(() => {
-  global.FormData = require('react-native/Libraries/Network/FormData').default;
-});
-afterAll(() => {
-  global.FormData = RealForm;
-});
+withAndroidFormData();
 
 beforeEach(() => {
   Lang.I.code = 'en';

@@ -1,20 +1,14 @@
 import { Api } from '../api';
 import type { PickedFile } from '../device/picker';
 import { Lang } from '../i18n';
+import { withAndroidFormData } from '../../test_support/android_form';
 import { fakeBackend } from '../../test_support/fake_backend';
 import { completeOrder, dispatchOrder, fetchSettlementPreview, packOrder, reportDeliveryIssue } from './order_flow';
 
 const pack: PickedFile = { uri: 'file:///cache/pack.jpg', name: 'pack.jpg', mimeType: 'image/jpeg' };
 const scale: PickedFile = { uri: 'file:///cache/scale.jpg', name: 'scale.jpg' };
 
-// The Android form, as the app sends it from a phone; its parts can be read back.
-const RealForm = global.FormData;
-beforeAll(() => {
-  global.FormData = require('react-native/Libraries/Network/FormData').default;
-});
-afterAll(() => {
-  global.FormData = RealForm;
-});
+withAndroidFormData();
 
 beforeEach(() => {
   Lang.I.code = 'en';
