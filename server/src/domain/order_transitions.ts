@@ -35,7 +35,8 @@ interface Scope {
   expiredBy?: number;
 }
 
-async function releaseStock(trx: Db, orderId: number): Promise<void> {
+/** Puts an ended order's quantities back on its products' stock. */
+export async function releaseStock(trx: Db, orderId: number): Promise<void> {
   const lines = await trx.selectFrom('order_items').select(['product_id', 'quantity']).where('order_id', '=', orderId).execute();
   const back = new Map<number, number>();
   for (const line of lines) if (line.product_id !== null) back.set(line.product_id, (back.get(line.product_id) ?? 0) + Number(line.quantity));

@@ -4,6 +4,7 @@ import { currentOrder, FULFILMENT_LABELS, history, loadVendorOrder, notify, TEXT
 import { deleteMedia } from './media.js';
 import { alreadyDone, keyedRun, rememberKey } from './order_action_keys.js';
 import { findCustomerOrder } from './order_queries.js';
+import { releaseStock } from './order_transitions.js';
 import { formatRupees, movedOnText } from './order_texts.js';
 import { settle, type Settlement, type SettlementOrder } from './settlement.js';
 import { toThousandths } from './units.js';
@@ -164,19 +165,6 @@ export async function packOrder(
   }
 }
 
-async function releaseStock(trx: Db, orderId: number): Promise<void> {
-  const lines = await trx.selectFrom('order_items').select(['product_id', 'quantity']).where('order_id', '=', orderId).execute();
-  const back = new Map<number, number>();
-  for (const line of lines) if (line.product_id !== null) back.set(line.product_id, (back.get(line.product_id) ?? 0) + Number(line.quantity));
-  // In id order, as the order placing takes them, so that the two cannot deadlock.
-  for (const [id, quantity] of [...back].sort((x, y) => x[0] - y[0])) {
-    await trx
-      .updateTable('products')
-      .set((eb) => ({ stock_qty: eb('stock_qty', '+', quantity) }))
-      .where('id', '=', id)
-      .execute();
-  }
-}
 
 function approvalRefusal(order: OrderRow): AppError {
   if (order.status === 'cancelled' || order.status === 'rejected') return invalid('This order was already cancelled.');
