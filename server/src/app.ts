@@ -1,8 +1,10 @@
+import fastifyAutoload from '@fastify/autoload';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type HookHandlerDoneFunction } from 'fastify';
 import helmet from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { fileURLToPath } from 'node:url';
 import { constants as zlibConstants } from 'node:zlib';
 import type { Config } from './config.js';
 import { createDb, migrateToLatest } from './db/connect.js';
@@ -14,6 +16,7 @@ import { startSweeper } from './domain/sweeper.js';
 import { installAuthentication } from './http/auth.js';
 import { installClock } from './http/clock.js';
 import { installErrorHandler } from './http/errors.js';
+import { installIdempotencyKeys } from './http/idempotency.js';
 import { idKeyword } from './http/ids.js';
 import { installRateLimits } from './http/rate_limits.js';
 import { installStatic } from './http/static.js';
@@ -22,17 +25,6 @@ import { sweepPartialUploads } from './http/multipart.js';
 import { formatValidationErrors, installSchemaRules, MESSAGE_KEYWORD, schemaKeywords } from './http/validation.js';
 import { FcmSender } from './push/fcm.js';
 import { NewOrderPushes } from './push/new_orders.js';
-import adminRoutes from './routes/admin.js';
-import authRoutes from './routes/auth.js';
-import appConfigRoutes from './routes/config.js';
-import customerRoutes from './routes/customer.js';
-import fulfilmentRoutes from './routes/fulfilment.js';
-import itemRoutes from './routes/items.js';
-import moneyRoutes from './routes/money.js';
-import notificationRoutes from './routes/notifications.js';
-import orderRoutes from './routes/orders.js';
-import profileRoutes from './routes/profile.js';
-import registerRoutes from './routes/register.js';
 
 export interface BuildOptions {
   /** Where log lines go (tests read them); standard output when left out. */
@@ -44,6 +36,7 @@ export interface BuildOptions {
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
+const ROUTES_DIR = fileURLToPath(new URL('./routes/', import.meta.url));
 const UPLOAD_TIMEOUT_MS = 120_000;
 
 /**
@@ -177,6 +170,27 @@ function installPushes(app: FastifyInstance, config: Config): void {
 }
 
 /**
+ * The API's routes, under /api: a folder of routes/ per URL prefix, a file per path (its
+ * `autohooks.ts` holds what every route under the folder shares, such as the signed-in shop);
+ * files whose name starts with "_" are helpers of their folder, not routes. Without ADMIN_TOKEN
+ * the admin console's folder is left out.
+ */
+async function installRoutes(api: FastifyInstance): Promise<void> {
+  // The routes are TypeScript, run through tsx, which the loader cannot tell under `node --import tsx`.
+  process.env.FASTIFY_AUTOLOAD_TYPESCRIPT ??= '1';
+  const withoutAdmin = api.config.adminToken === null;
+  await api.register(fastifyAutoload, {
+    dir: ROUTES_DIR,
+    autoHooks: true,
+    cascadeHooks: true,
+    // As ES modules, one instance with the rest of the server, whichever runner loads them.
+    forceESM: true,
+    ignorePattern: /^_/,
+    ignoreFilter: (path: string) => withoutAdmin && path.startsWith('/admin/'),
+  });
+}
+
+/**
  * The whole HTTP service. Given a database, the caller owns it (and has migrated it); without
  * one, the app opens and migrates the configured database and closes it with itself.
  */
@@ -223,6 +237,7 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
   installErrorHandler(app);
   installSchemaRules(app);
   installAuthentication(app);
+  installIdempotencyKeys(app);
   installPushes(app, config);
   installPollNotes(app);
   installSecurityHeaders(app, config);
@@ -258,17 +273,7 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
     if (uploadSweep) clearInterval(uploadSweep);
   });
 
-  await app.register(authRoutes, { prefix: '/api' });
-  await app.register(registerRoutes, { prefix: '/api' });
-  await app.register(profileRoutes, { prefix: '/api' });
-  await app.register(itemRoutes, { prefix: '/api' });
-  await app.register(adminRoutes, { prefix: '/api/admin' });
-  await app.register(appConfigRoutes, { prefix: '/api' });
-  await app.register(orderRoutes, { prefix: '/api' });
-  await app.register(moneyRoutes, { prefix: '/api' });
-  await app.register(notificationRoutes, { prefix: '/api' });
-  await app.register(customerRoutes, { prefix: '/api' });
-  await app.register(fulfilmentRoutes, { prefix: '/api' });
+  await app.register(installRoutes, { prefix: '/api' });
 
   let stopSweeper: (() => void) | null = null;
   app.addHook('onReady', async () => {

@@ -1,6 +1,6 @@
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ADMIN_TRIES } from '../src/routes/admin.js';
+import { ADMIN_TRIES } from '../src/routes/admin/autohooks.js';
 import { json, makeApp, type TestContext } from './helpers.js';
 
 const ADMIN_TOKEN = 'admin-token-for-tests-0123456789';

@@ -13,7 +13,7 @@ import { createDb, migrateToLatest } from '../src/db/connect.js';
 import type { Db } from '../src/db/schema.js';
 import { ACCEPT_GRACE_MS } from '../src/domain/order_transitions.js';
 import { LIMITS } from '../src/http/rate_limits.js';
-import { ADMIN_TRIES } from '../src/routes/admin.js';
+import { ADMIN_TRIES } from '../src/routes/admin/autohooks.js';
 import { bearer, json, PG_URL, testConfig, type TestContext } from './helpers.js';
 import { addCustomer, addShop, orderBody, place, stockOf, T0 } from './order_fixtures.js';
 

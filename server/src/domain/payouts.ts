@@ -1,6 +1,6 @@
 import type { Db, PayoutRow, PayoutStatus } from '../db/schema.js';
 import { engineOf } from '../db/engine.js';
-import { invalid, invalidField, notFound } from '../errors.js';
+import { invalid, notFound } from '../errors.js';
 import { createNotification, KIND_PAYOUT_PAID } from './notifications.js';
 import { iso } from './records.js';
 import { rupees } from './units.js';
@@ -77,17 +77,6 @@ export async function payoutSummary(db: Db, vendorId: number) {
     pay_to: vendor.upi_id || null,
     history: history.map(payoutRecord),
   };
-}
-
-const KEY_PATTERN = /^[\x21-\x7e]{1,100}$/;
-
-/** The "Idempotency-Key" header: absent, or up to 100 visible ASCII characters. */
-export function readIdempotencyKey(header: unknown): string | null {
-  if (header === undefined) return null;
-  if (typeof header !== 'string' || !KEY_PATTERN.test(header)) {
-    throw invalidField('Idempotency-Key', 'The Idempotency-Key header must be 1 to 100 visible ASCII characters.');
-  }
-  return header;
 }
 
 /** The shop's row, locked until the transaction ends (SQLite: the database's write lock). */

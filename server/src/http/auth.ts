@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db, UserRow, VendorRow, VendorStatus } from '../db/schema.js';
-import { resolveSession } from '../domain/tokens.js';
+import { resolvePollSession, resolveSession, type PollSession } from '../domain/tokens.js';
 import { forbidden, unauthorized } from '../errors.js';
 
 export const SESSION_EXPIRED = 'Your session has expired. Please log in again.';
@@ -16,8 +16,22 @@ declare module 'fastify' {
   interface FastifyRequest {
     user: UserRow | null;
     vendor: VendorRow | null;
+    /** The signed-in shop, allowed by the route's `shopStatuses`: set for routes under /api/vendor/ by their scope hook. */
+    shop: VendorRow;
+    /** The polling shop, from the slim session of a route marked `poll`. */
+    pollingShop: PollingShop;
+    /** The signed-in customer: set for routes under /api/customer/ by their scope hook. */
+    customer: UserRow;
+  }
+  interface FastifyContextConfig {
+    /** The route is one of the shop's polls: it reads the slim session of `pollingShop`. */
+    poll?: boolean;
+    /** The shop statuses a vendor route serves: "verified" only when left out, `'any'` for every registered shop. */
+    shopStatuses?: readonly VendorStatus[] | 'any';
   }
 }
+
+export type PollingShop = NonNullable<PollSession['vendor']>;
 
 /** The token of an "Authorization: Bearer …" header, or null. */
 export function bearerToken(request: FastifyRequest): string | null {
@@ -30,6 +44,10 @@ export function bearerToken(request: FastifyRequest): string | null {
 export function installAuthentication(app: FastifyInstance): void {
   app.decorateRequest('user', null);
   app.decorateRequest('vendor', null);
+  // Set by the scope hooks of the routes that read them.
+  app.decorateRequest('shop', null as unknown as VendorRow);
+  app.decorateRequest('pollingShop', null as unknown as PollingShop);
+  app.decorateRequest('customer', null as unknown as UserRow);
   app.decorate('authenticate', async function authenticate(request: FastifyRequest) {
     const token = bearerToken(request);
     const session = token === null ? null : await resolveSession(app.db, token, app.now());
@@ -64,4 +82,24 @@ export function requireVendor(request: FastifyRequest, statuses?: readonly Vendo
     );
   }
   return vendor;
+}
+
+/** The signed-in customer; for handlers behind `authenticate`. */
+export function requireCustomer(request: FastifyRequest): UserRow {
+  const user = requireUser(request);
+  if (user.role !== 'customer') throw forbidden('This is for customer accounts only.');
+  return user;
+}
+
+/** The verified shop of a poll's token, refused as every other shop route refuses it. */
+export async function pollingShop(db: Db, request: FastifyRequest, now: number): Promise<PollingShop> {
+  const token = bearerToken(request);
+  const session = token === null ? null : await resolvePollSession(db, token, now);
+  if (session === null) throw unauthorized(SESSION_EXPIRED);
+  if (session.role !== 'vendor') throw forbidden('This is for shop accounts only.');
+  if (session.vendor === null) throw forbidden('Register your shop first.');
+  if (session.vendor.status !== 'verified') {
+    throw forbidden(session.vendor.status === 'suspended' ? 'Your shop is suspended. Please contact Brantoval support.' : 'Your shop is not verified yet.');
+  }
+  return session.vendor;
 }

@@ -1,10 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { userRecord, vendorRecord } from '../domain/records.js';
-import { register } from '../domain/registration.js';
-import { LIMITS } from '../http/rate_limits.js';
-import * as s from '../http/schemas.js';
-import { mediaLinksOf } from '../http/urls.js';
+import { register } from '../../domain/registration.js';
+import { LIMITS } from '../../http/rate_limits.js';
+import * as s from '../../http/schemas.js';
+import { noStore, signedInAnswer } from './_signed_in.js';
+
+// POST /api/auth/register/
 
 // The fields of both forms, the shop owner's and the customer's; what each must hold, and its
 // sentence, is the domain's.
@@ -22,16 +23,12 @@ const registerRoutes: FastifyPluginAsync = async (plain) => {
 
   // Every rule is checked by the domain, field by field, so that the refusal names the field.
   app.post(
-    '/auth/register/',
+    '/register/',
     { config: { rateLimit: LIMITS.register }, schema: { body: registerBody } },
     async (request, reply) => {
       const signed = await register(db, config, request.body, app.now());
-      reply.header('cache-control', 'no-store');
-      return reply.code(201).send({
-        access: signed.token,
-        user: userRecord(signed.user),
-        vendor: signed.vendor && vendorRecord(signed.vendor, mediaLinksOf(request)),
-      });
+      noStore(reply);
+      return reply.code(201).send(signedInAnswer(request, signed));
     },
   );
 };

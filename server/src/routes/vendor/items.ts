@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { deleteMedia } from '../domain/media.js';
+import { deleteMedia } from '../../domain/media.js';
 import {
   createProduct,
   deleteProduct,
@@ -12,12 +12,13 @@ import {
   updateProduct,
   type MediaSlot,
   type ProductInput,
-} from '../domain/products.js';
-import type { ProductRow, VendorStatus } from '../db/schema.js';
-import { requireVendor } from '../http/auth.js';
-import { discardForm, readForm, type FileSlot, type MultipartForm } from '../http/multipart.js';
-import * as s from '../http/schemas.js';
-import { publicUrlOf } from '../http/urls.js';
+} from '../../domain/products.js';
+import type { ProductRow, VendorStatus } from '../../db/schema.js';
+import { discardForm, readForm, type FileSlot, type MultipartForm } from '../../http/multipart.js';
+import * as s from '../../http/schemas.js';
+import { publicUrlOf } from '../../http/urls.js';
+
+// GET, POST /api/vendor/items/; PATCH, DELETE /api/vendor/items/:id/
 
 // A shop under review may prepare its catalogue; customers only ever see verified shops. A
 // suspended or rejected shop keeps its products but cannot change them.
@@ -77,13 +78,13 @@ const itemRoutes: FastifyPluginAsync = async (plain) => {
 
   const record = (request: FastifyRequest, row: ProductRow) => productRecord(row, publicUrlOf(request));
 
-  app.get('/vendor/items/', { preHandler: app.authenticate }, async (request) => {
-    const vendor = requireVendor(request);
+  app.get('/items/', { config: { shopStatuses: 'any' } }, async (request) => {
+    const vendor = request.shop;
     return (await listProducts(db, vendor.id)).map((row) => record(request, row));
   });
 
-  app.post('/vendor/items/', { preHandler: app.authenticate, schema: { body: productBody } }, async (request, reply) => {
-    const vendor = requireVendor(request, MAY_EDIT);
+  app.post('/items/', { config: { shopStatuses: MAY_EDIT }, schema: { body: productBody } }, async (request, reply) => {
+    const vendor = request.shop;
     const { input, form } = await readRequest(request);
     let product: ProductRow;
     try {
@@ -96,8 +97,8 @@ const itemRoutes: FastifyPluginAsync = async (plain) => {
     return reply.code(201).send(record(request, product));
   });
 
-  app.patch('/vendor/items/:id/', { preHandler: app.authenticate, schema: { params: s.idPath, body: productBody } }, async (request) => {
-    const vendor = requireVendor(request, MAY_EDIT);
+  app.patch('/items/:id/', { config: { shopStatuses: MAY_EDIT }, schema: { params: s.idPath, body: productBody } }, async (request) => {
+    const vendor = request.shop;
     const existing = await findShopProduct(db, vendor.id, request.params.id);
     const { input, form } = await readRequest(request);
     let result;
@@ -112,8 +113,8 @@ const itemRoutes: FastifyPluginAsync = async (plain) => {
     return record(request, result.product);
   });
 
-  app.delete('/vendor/items/:id/', { preHandler: app.authenticate, schema: { params: s.idPath } }, async (request, reply) => {
-    const vendor = requireVendor(request, MAY_EDIT);
+  app.delete('/items/:id/', { config: { shopStatuses: MAY_EDIT }, schema: { params: s.idPath } }, async (request, reply) => {
+    const vendor = request.shop;
     await dropFiles(request, await deleteProduct(db, vendor.id, request.params.id));
     return reply.code(204).send();
   });

@@ -1,12 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { deleteMedia } from '../domain/media.js';
-import { applyProfileChanges, NOT_EDITABLE, readProfileChanges } from '../domain/profile.js';
-import { vendorRecord } from '../domain/records.js';
-import { requireVendor } from '../http/auth.js';
-import { discardForm, readForm, type MultipartForm } from '../http/multipart.js';
-import * as s from '../http/schemas.js';
-import { mediaLinksOf } from '../http/urls.js';
+import { deleteMedia } from '../../domain/media.js';
+import { applyProfileChanges, NOT_EDITABLE, readProfileChanges } from '../../domain/profile.js';
+import { vendorRecord } from '../../domain/records.js';
+import { discardForm, readForm, type MultipartForm } from '../../http/multipart.js';
+import * as s from '../../http/schemas.js';
+import { mediaLinksOf } from '../../http/urls.js';
+
+// PATCH /api/vendor/profile/
 
 const LICENCE = { licence_photo: { folder: 'licences', accept: ['photo'] } } as const;
 
@@ -27,8 +28,8 @@ const profileRoutes: FastifyPluginAsync = async (plain) => {
 
   // JSON, or multipart with the same fields as text and the licence photo as a file. The profile
   // stays editable while the shop is under review, so that a missing licence can be sent.
-  app.patch('/vendor/profile/', { preHandler: app.authenticate, schema: { body: profileBody } }, async (request) => {
-    const vendor = requireVendor(request);
+  app.patch('/profile/', { config: { shopStatuses: 'any' }, schema: { body: profileBody } }, async (request) => {
+    const vendor = request.shop;
     let form: MultipartForm | null = null;
     let input: Record<string, unknown>;
     if (request.isMultipart()) {

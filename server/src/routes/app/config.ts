@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { notFound } from '../errors.js';
+import { notFound } from '../../errors.js';
 
+// GET /api/app/config/
 const appConfigRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/app/config/', async () => {
+  app.get('/config/', async () => {
     const { appNotice, supportWhatsapp, supportPhone } = app.config;
     // With nothing configured the app falls back to its own texts.
     if (appNotice === null && supportWhatsapp === null && supportPhone === null) {

@@ -1,0 +1,40 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import { closeComplaint, COMPLAINT_STATUSES, complaintRecord, isComplaintStatus, listComplaints, refundComplaint } from '../../domain/complaints.js';
+import { invalidField } from '../../errors.js';
+import * as s from '../../http/schemas.js';
+import { publicUrlOf } from '../../http/urls.js';
+
+// GET /api/admin/complaints/; POST /api/admin/complaints/:id/refund/, /api/admin/complaints/:id/close/
+
+const statusQuery = Type.Object({ status: Type.Optional(s.line()) });
+const refundBody = s.orNull(s.body(s.checkedFields(['amount'])));
+
+const adminComplaintRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = app;
+
+  app.get('/complaints/', { schema: { querystring: statusQuery } }, async (request) => {
+    const { status } = request.query;
+    if (status !== undefined && status !== '' && !isComplaintStatus(status)) {
+      throw invalidField('status', `Status must be one of: ${COMPLAINT_STATUSES.join(', ')}.`);
+    }
+    const base = publicUrlOf(request);
+    const rows = await listComplaints(db, status || undefined);
+    return rows.map((row) => ({ ...complaintRecord(row, base), vendor_id: row.vendor_id, shop_name: row.shop_name }));
+  });
+
+  // A refund of up to what the customer paid, in rupees; the shop's wallet gives it back.
+  app.post(
+    '/complaints/:id/refund/',
+    { schema: { params: s.idPath, body: refundBody } },
+    async (request) => complaintRecord(await refundComplaint(db, request.params.id, request.body?.amount, app.now()), publicUrlOf(request)),
+  );
+
+  app.post('/complaints/:id/close/', { schema: { params: s.idPath } }, async (request) =>
+    complaintRecord(await closeComplaint(db, request.params.id, app.now()), publicUrlOf(request)),
+  );
+};
+
+export default adminComplaintRoutes;

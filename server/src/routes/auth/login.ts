@@ -1,0 +1,32 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { loginWithPassword } from '../../domain/accounts.js';
+import { LIMITS } from '../../http/rate_limits.js';
+import * as s from '../../http/schemas.js';
+import { noStore, signedInAnswer } from './_signed_in.js';
+
+// POST /api/auth/login/
+
+const loginBody = s.body({ phone: s.phone, password: s.password, role: s.role });
+
+const loginRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, config } = app;
+
+  app.post(
+    '/login/',
+    {
+      config: { rateLimit: LIMITS.login },
+      schema: {
+        body: loginBody,
+      },
+    },
+    async (request, reply) => {
+      noStore(reply);
+      const { phone, password, role } = request.body;
+      return signedInAnswer(request, await loginWithPassword(db, config.scryptN, { phone, password, role }, app.now()));
+    },
+  );
+};
+
+export default loginRoutes;

@@ -1,0 +1,19 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { revokeAccessToken } from '../../domain/tokens.js';
+import { bearerToken } from '../../http/auth.js';
+
+// POST /api/auth/logout/
+
+const logoutRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  // Ends the caller's session on the server too; the app signs out locally whatever the answer,
+  // so an unknown or already ended token is no error.
+  app.post('/logout/', async (request, reply) => {
+    const token = bearerToken(request);
+    if (token !== null) await revokeAccessToken(db, token);
+    return reply.code(204).send();
+  });
+};
+
+export default logoutRoutes;

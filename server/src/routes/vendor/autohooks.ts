@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import type { VendorStatus } from '../../db/schema.js';
+import { pollingShop, requireVendor } from '../../http/auth.js';
+import { readIdempotencyKey } from '../../http/idempotency.js';
+
+// Every route under /api/vendor/ is the signed-in shop's: `request.shop`, a verified shop unless
+// the route's `shopStatuses` says otherwise. The two polls (`poll: true`), made every few
+// seconds by every signed-in shop, read a slim session instead: `request.pollingShop`. A route
+// marked `idempotent` has its Idempotency-Key header read here, once the shop is known.
+
+const VERIFIED: readonly VendorStatus[] = ['verified'];
+
+export default async function vendorScope(app: FastifyInstance): Promise<void> {
+  app.addHook('preHandler', async (request) => {
+    const config = request.routeOptions.config;
+    if (config.poll === true) {
+      request.pollingShop = await pollingShop(app.db, request, app.now());
+      return;
+    }
+    await app.authenticate(request);
+    const statuses = config.shopStatuses ?? VERIFIED;
+    request.shop = requireVendor(request, statuses === 'any' ? undefined : statuses);
+    if (config.idempotent === true) request.idempotencyKey = readIdempotencyKey(request.headers['idempotency-key']);
+  });
+}

@@ -1,0 +1,12 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { earningsSummary } from '../../domain/earnings.js';
+
+// GET /api/vendor/earnings/
+
+const earningsRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  app.get('/earnings/', async (request) => earningsSummary(db, request.shop.id, app.config.commissionPercent, app.now()));
+};
+
+export default earningsRoutes;

@@ -1,0 +1,20 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { acceptOrder } from '../../../domain/order_transitions.js';
+import * as s from '../../../http/schemas.js';
+import { vendorOrderAnswer } from '../_order_answer.js';
+
+// POST /api/vendor/orders/:id/accept/
+
+const acceptRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = app;
+
+  app.post('/:id/accept/', { config: { idempotent: true }, schema: { params: s.idPath } }, async (request) => {
+    const vendor = request.shop;
+    const order = await acceptOrder(db, vendor, request.params.id, app.now(), request.idempotencyKey);
+    return vendorOrderAnswer(db, request, vendor.id, order.id);
+  });
+};
+
+export default acceptRoutes;

@@ -1,0 +1,32 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import { MAX_REASON_LENGTH, rejectOrder } from '../../../domain/order_transitions.js';
+import * as s from '../../../http/schemas.js';
+import { vendorOrderAnswer } from '../_order_answer.js';
+
+// POST /api/vendor/orders/:id/reject/
+
+// The body is optional: a rejection from the list sends none, a cancellation sends its reason.
+const reasonBody = s.orNull(
+  s.body({ reason: Type.Optional(s.lines({ maxLength: MAX_REASON_LENGTH, message: `Use at most ${MAX_REASON_LENGTH} characters for the reason.` })) }),
+);
+
+const rejectRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = app;
+
+  // A new order is rejected; an accepted one not yet handed over is cancelled with a reason.
+  app.post(
+    '/:id/reject/',
+    { config: { idempotent: true }, schema: { params: s.idPath, body: reasonBody } },
+    async (request) => {
+      const vendor = request.shop;
+      const reason = (request.body?.reason ?? '').trim();
+      const order = await rejectOrder(db, vendor, request.params.id, reason, app.now(), request.idempotencyKey);
+      return vendorOrderAnswer(db, request, vendor.id, order.id);
+    },
+  );
+};
+
+export default rejectRoutes;

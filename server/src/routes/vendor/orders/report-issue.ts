@@ -1,0 +1,28 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { ISSUE_REASONS, reportIssue } from '../../../domain/handover.js';
+import * as s from '../../../http/schemas.js';
+import { vendorOrderAnswer } from '../_order_answer.js';
+
+// POST /api/vendor/orders/:id/report-issue/: a problem at hand-over.
+
+const issueBody = s.body({ reason: s.oneOf(ISSUE_REASONS, { message: `Choose one of: ${ISSUE_REASONS.join(', ')}.` }) });
+
+const reportIssueRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const { db } = app;
+
+  app.post(
+    '/:id/report-issue/',
+    { schema: { params: s.idPath, body: issueBody } },
+    async (request) => {
+      const vendor = request.shop;
+      const order = await reportIssue(db, vendor, request.params.id, request.body.reason, app.now());
+      // Support follows these up; the log is where the platform hears of them today.
+      request.log.warn({ order: order.id, vendor: vendor.id, reason: order.issue_reason }, 'delivery problem reported');
+      return vendorOrderAnswer(db, request, vendor.id, order.id);
+    },
+  );
+};
+
+export default reportIssueRoutes;

@@ -1,0 +1,34 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
+import { previewSettlement } from '../../../domain/packing.js';
+import { settlementRecord } from '../../../domain/settlement.js';
+import * as s from '../../../http/schemas.js';
+
+// POST /api/vendor/orders/:id/settlement-preview/: the figures for the weights typed so far.
+
+export const WEIGHTS_MESSAGE = 'Send the weights as a map of line to quantity.';
+
+// Line id → quantity, as a number or as text; what makes a sensible weight is the domain's.
+const weights = Type.Record(Type.String(), Type.Unsafe<number | string>({ type: ['number', 'string'], maxLength: 40, message: WEIGHTS_MESSAGE }), {
+  maxProperties: 100,
+  message: WEIGHTS_MESSAGE,
+});
+
+const previewBody = s.body({ weights });
+
+const previewRoutes: FastifyPluginAsync = async (plain) => {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, config } = app;
+
+  app.post(
+    '/:id/settlement-preview/',
+    { schema: { params: s.idPath, body: previewBody } },
+    async (request) => {
+      const settlement = await previewSettlement(db, config, request.shop, request.params.id, request.body.weights);
+      return { order: request.params.id, ...settlementRecord(settlement) };
+    },
+  );
+};
+
+export default previewRoutes;

@@ -1,0 +1,12 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { ratingsSummary } from '../../domain/ratings.js';
+
+// GET /api/vendor/ratings/
+
+const ratingRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  app.get('/ratings/', async (request) => ratingsSummary(db, request.shop.id));
+};
+
+export default ratingRoutes;
