@@ -23,7 +23,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { createDb, migrateToLatest } from '../src/db/connect.js';
 import type { Db, NewProduct, OrderStatus, OrdersTable } from '../src/db/schema.js';
-import { issueAccessToken } from '../src/domain/tokens.js';
+import { issueAccessToken } from '../src/domain/accounts/tokens.js';
 
 type NewOrder = Insertable<OrdersTable>;
 

@@ -15,9 +15,9 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { createDb, migrateToLatest } from '../src/db/connect.js';
 import type { Db, OrderItemsTable, OrdersTable } from '../src/db/schema.js';
-import { createUser, createVendor } from '../src/domain/accounts.js';
-import { issueAccessToken } from '../src/domain/tokens.js';
-import { creditOrderPayout } from '../src/domain/wallet.js';
+import { createUser, createVendor } from '../src/domain/accounts/accounts.js';
+import { issueAccessToken } from '../src/domain/accounts/tokens.js';
+import { creditOrderPayout } from '../src/domain/money/wallet.js';
 
 export const ORDERS = 1000;
 /** 1 March 2026, 00:00 in Kerala. */

@@ -10,8 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PRODUCTION_SCRYPT_N } from '../src/config.js';
 import { createDb } from '../src/db/connect.js';
-import { createUser } from '../src/domain/accounts.js';
-import { hashPassword } from '../src/domain/passwords.js';
+import { createUser } from '../src/domain/accounts/accounts.js';
+import { hashPassword } from '../src/domain/accounts/passwords.js';
 import { PASSWORD, prepareDatabase, startServer, stopServer } from './write_load.js';
 
 const SIGNINS = Number(process.env.BENCH_SIGNINS ?? 30);

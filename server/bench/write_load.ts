@@ -6,8 +6,8 @@ import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { DatabaseTarget } from '../src/config.js';
 import { createDb, migrateToLatest } from '../src/db/connect.js';
-import { createUser, createVendor } from '../src/domain/accounts.js';
-import { hashPassword } from '../src/domain/passwords.js';
+import { createUser, createVendor } from '../src/domain/accounts/accounts.js';
+import { hashPassword } from '../src/domain/accounts/passwords.js';
 
 const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const CHEAP_SCRYPT_N = 1024;

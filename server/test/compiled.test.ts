@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runCompiled } from '../src/db/compiled.js';
-import { findVendorByUserId } from '../src/domain/accounts.js';
+import { findVendorByUserId } from '../src/domain/accounts/accounts.js';
 import { addAccount, makeApp, type TestContext } from './helpers.js';
 
 let ctx: TestContext;

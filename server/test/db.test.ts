@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { migrateToLatest } from '../src/db/connect.js';
 import { seedDemo } from '../src/db/seed.js';
-import { countUnread, createNotification, listNotifications, markAllRead } from '../src/domain/notifications.js';
-import { notificationRecord } from '../src/domain/records.js';
+import { countUnread, createNotification, listNotifications, markAllRead } from '../src/domain/shop/notifications.js';
+import { notificationRecord } from '../src/domain/shop/records.js';
 import { addAccount, json, makeApp, post, testConfig, type TestContext } from './helpers.js';
 
 let ctx: TestContext;

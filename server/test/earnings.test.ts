@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { debitRefund } from '../src/domain/wallet.js';
+import { debitRefund } from '../src/domain/money/wallet.js';
 import { json, makeApp, type TestContext } from './helpers.js';
 import { moneyShop, seedOrder } from './money_fixtures.js';
 

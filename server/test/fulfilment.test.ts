@@ -1,12 +1,12 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { completeOrder, dispatchOrder } from '../src/domain/handover.js';
-import { answerNewBill, packOrder } from '../src/domain/packing.js';
-import { rejectOrder } from '../src/domain/order_transitions.js';
+import { completeOrder, dispatchOrder } from '../src/domain/orders/handover.js';
+import { answerNewBill, packOrder } from '../src/domain/orders/packing.js';
+import { rejectOrder } from '../src/domain/orders/transitions.js';
 import { SimulatedCustomer } from '../src/sim/customer.js';
 import { injectSend } from '../src/sim/demo.js';
-import { settle, settlementOrderOf, storedActuals } from '../src/domain/settlement.js';
+import { settle, settlementOrderOf, storedActuals } from '../src/domain/orders/settlement.js';
 import { json } from './helpers.js';
 import { act, addCustomer, addShop, get, makeOrderWorld, MIN, orderBody, place, stockOf, type OrderWorld, type Shop } from './order_fixtures.js';
 import { filesIn, multipart, SAMPLES, storedName, type FilePart } from './upload-helpers.js';

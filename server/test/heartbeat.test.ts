@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { runAdmin } from '../src/cli/admin.js';
-import { closeSilentShops, NOTE_LAG_MS, POLL_NOTE_EVERY_MS, PollNotes, shopClosedNotice } from '../src/domain/heartbeat.js';
+import { closeSilentShops, NOTE_LAG_MS, POLL_NOTE_EVERY_MS, PollNotes, shopClosedNotice } from '../src/domain/shop/heartbeat.js';
 import { bearer, json } from './helpers.js';
 import { act, addCustomer, addShop, get, makeOrderWorld, MIN, orderBody, place, T0, type OrderWorld, type Shop } from './order_fixtures.js';
 

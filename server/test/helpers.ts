@@ -9,8 +9,8 @@ import { buildApp } from '../src/app.js';
 import { loadConfig, type Config, type Env } from '../src/config.js';
 import { createDb, migrateToLatest } from '../src/db/connect.js';
 import type { Db } from '../src/db/schema.js';
-import { createUser, createVendor } from '../src/domain/accounts.js';
-import { hashPassword } from '../src/domain/passwords.js';
+import { createUser, createVendor } from '../src/domain/accounts/accounts.js';
+import { hashPassword } from '../src/domain/accounts/passwords.js';
 
 /** Set to run every server test on PostgreSQL instead of SQLite. */
 export const PG_URL = process.env.TEST_DATABASE_URL || null;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deleteMedia, detectMedia, MB, saveUpload } from '../src/domain/media.js';
+import { deleteMedia, detectMedia, MB, saveUpload } from '../src/domain/shop/media.js';
 import { AppError } from '../src/errors.js';
 import { SAMPLES, sized } from './upload-helpers.js';
 

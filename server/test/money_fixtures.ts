@@ -1,5 +1,5 @@
 import type { Db, OrderMode } from '../src/db/schema.js';
-import { creditOrderPayout } from '../src/domain/wallet.js';
+import { creditOrderPayout } from '../src/domain/money/wallet.js';
 import { addAccount, json, post, type TestContext } from './helpers.js';
 
 // Delivered orders written straight into the database, as completion leaves them, for the money

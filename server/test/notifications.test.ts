@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createNotification } from '../src/domain/notifications.js';
-import { sweepUnanswered } from '../src/domain/order_transitions.js';
+import { createNotification } from '../src/domain/shop/notifications.js';
+import { sweepUnanswered } from '../src/domain/orders/transitions.js';
 import { json, post } from './helpers.js';
 import { moneyShop, seedOrder } from './money_fixtures.js';
 import { act, addCustomer, addShop, get, makeOrderWorld, MIN, orderBody, place, type OrderWorld } from './order_fixtures.js';

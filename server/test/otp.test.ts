@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { checkSignupToken, readSignupToken } from '../src/domain/signup.js';
+import { checkSignupToken, readSignupToken } from '../src/domain/accounts/signup.js';
 import { addAccount, bearer, json, makeApp, post, type TestContext } from './helpers.js';
 
 let ctx: TestContext;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/cli/admin.js';
-import { debitRefund } from '../src/domain/wallet.js';
+import { debitRefund } from '../src/domain/money/wallet.js';
 import { json, makeApp, type TestContext } from './helpers.js';
 import { moneyShop, seedOrder } from './money_fixtures.js';
 

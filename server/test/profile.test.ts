@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MB } from '../src/domain/media.js';
+import { MB } from '../src/domain/shop/media.js';
 import { json, makeApp, type TestContext } from './helpers.js';
 import { filesIn, multipart, SAMPLES, signedIn, sized, storedName, type FilePart } from './upload-helpers.js';
 

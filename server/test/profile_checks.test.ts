@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { PAY_TO_MESSAGE } from '../src/domain/profile.js';
-import { CLOSED_DAYS_MESSAGE, PINCODES_MESSAGE } from '../src/domain/fields.js';
+import { PAY_TO_MESSAGE } from '../src/domain/shop/profile.js';
+import { CLOSED_DAYS_MESSAGE, PINCODES_MESSAGE } from '../src/domain/shop/fields.js';
 import { json, makeApp, type TestContext } from './helpers.js';
 import { signedIn } from './upload-helpers.js';
 

@@ -3,8 +3,8 @@ import { addAccount, json, makeApp, post, type TestContext } from './helpers.js'
 
 // Lets one test make the shop insert fail after the login row is written.
 const faults = vi.hoisted(() => ({ failShopInsert: false }));
-vi.mock('../src/domain/accounts.js', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../src/domain/accounts.js')>();
+vi.mock('../src/domain/accounts/accounts.js', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../src/domain/accounts/accounts.js')>();
   return {
     ...actual,
     createVendor: async (...args: Parameters<typeof actual.createVendor>) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readReportQuery } from '../src/domain/reports.js';
+import { readReportQuery } from '../src/domain/money/reports.js';
 import { AppError } from '../src/errors.js';
 import { json, makeApp, type TestContext } from './helpers.js';
 import { moneyShop, seedOrder, type SeedOrder } from './money_fixtures.js';

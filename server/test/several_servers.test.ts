@@ -11,7 +11,7 @@ import { CUSTOMER_PHONE, prepareDatabase, SHOP_PHONE, signIn, startServer, stopS
 import { buildApp } from '../src/app.js';
 import { createDb, migrateToLatest } from '../src/db/connect.js';
 import type { Db } from '../src/db/schema.js';
-import { ACCEPT_GRACE_MS } from '../src/domain/order_transitions.js';
+import { ACCEPT_GRACE_MS } from '../src/domain/orders/transitions.js';
 import { LIMITS } from '../src/http/rate_limits.js';
 import { ADMIN_TRIES } from '../src/routes/admin/autohooks.js';
 import { bearer, json, PG_URL, testConfig, type TestContext } from './helpers.js';

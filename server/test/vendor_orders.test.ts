@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sweepUnanswered } from '../src/domain/order_transitions.js';
+import { sweepUnanswered } from '../src/domain/orders/transitions.js';
 import { json } from './helpers.js';
 import {
   act,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { availableBalance, creditOrderPayout, debitRefund, walletBalances } from '../src/domain/wallet.js';
+import { availableBalance, creditOrderPayout, debitRefund, walletBalances } from '../src/domain/money/wallet.js';
 import { makeApp, type TestContext } from './helpers.js';
 import { moneyShop, seedOrder } from './money_fixtures.js';
 

@@ -4,9 +4,9 @@ import { fileURLToPath } from 'node:url';
 import { ConfigError, loadConfig } from '../config.js';
 import { createDb, migrateToLatest } from '../db/connect.js';
 import type { Db } from '../db/schema.js';
-import { closeComplaint, COMPLAINT_STATUSES, isComplaintStatus, listComplaints, refundComplaint } from '../domain/complaints.js';
-import { complaintReasonLabel } from '../domain/complaint_texts.js';
-import { markPayoutPaid, rupeeText } from '../domain/payouts.js';
+import { closeComplaint, COMPLAINT_STATUSES, isComplaintStatus, listComplaints, refundComplaint } from '../domain/orders/complaints.js';
+import { complaintReasonLabel } from '../domain/orders/complaint_texts.js';
+import { markPayoutPaid, rupeeText } from '../domain/money/payouts.js';
 import {
   changeVendorStatus,
   getVendorByPhone,
@@ -16,7 +16,7 @@ import {
   VENDOR_STATUSES,
   type AdminVendorRow,
   type VendorAction,
-} from '../domain/vendors.js';
+} from '../domain/shop/vendors.js';
 import { AppError } from '../errors.js';
 import { parseId } from '../http/ids.js';
 

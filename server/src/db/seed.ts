@@ -1,7 +1,7 @@
-import { keptIdProof } from '../domain/registration.js';
+import { keptIdProof } from '../domain/accounts/registration.js';
 import type { Config } from '../config.js';
-import { createUser, createVendor, findUser, findVendorByUserId, setUserPassword } from '../domain/accounts.js';
-import { hashPassword, verifyPassword } from '../domain/passwords.js';
+import { createUser, createVendor, findUser, findVendorByUserId, setUserPassword } from '../domain/accounts/accounts.js';
+import { hashPassword, verifyPassword } from '../domain/accounts/passwords.js';
 import { seedDemoProducts } from './demo_products.js';
 import type { Db, VendorRow } from './schema.js';
 

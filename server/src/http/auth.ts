@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db, UserRow, VendorRow, VendorStatus } from '../db/schema.js';
-import { resolvePollSession, resolveSession, type PollSession } from '../domain/tokens.js';
+import { resolvePollSession, resolveSession, type PollSession } from '../domain/accounts/tokens.js';
 import { forbidden, unauthorized } from '../errors.js';
 
 export const SESSION_EXPIRED = 'Your session has expired. Please log in again.';

@@ -3,7 +3,7 @@ import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { TSchema } from 'typebox';
-import { deleteMedia, LIMITS, saveUpload, type MediaKind, type StoredMedia } from '../domain/media.js';
+import { deleteMedia, LIMITS, saveUpload, type MediaKind, type StoredMedia } from '../domain/shop/media.js';
 import { AppError, invalid, invalidField } from '../errors.js';
 import { formFields } from './schemas.js';
 import { formatValidationErrors } from './validation.js';

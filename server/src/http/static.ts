@@ -4,7 +4,7 @@ import { join, posix } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
-import { LICENCE_FOLDER, validSignature } from '../domain/media.js';
+import { LICENCE_FOLDER, validSignature } from '../domain/shop/media.js';
 
 function isUnder(path: string, prefix: string): boolean {
   return path === prefix || path.startsWith(`${prefix}/`);

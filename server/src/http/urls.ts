@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import type { Config } from '../config.js';
-import type { MediaLinks } from '../domain/records.js';
+import type { MediaLinks } from '../domain/shop/records.js';
 
 type Socket = { localAddress?: string; localPort?: number; encrypted?: boolean } | undefined;
 

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db, OrderRow } from '../db/schema.js';
-import { KIND_NEW_ORDER } from '../domain/notifications.js';
-import { TEXTS } from '../domain/order_texts.js';
+import { KIND_NEW_ORDER } from '../domain/shop/notifications.js';
+import { TEXTS } from '../domain/orders/texts.js';
 import type { PushMessage, PushResult } from './fcm.js';
 
 // A new order reaches the shop's phone even while the app sleeps in the background: a

@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { countUnread, listNotifications, markAllRead, PAGE_SIZE } from '../domain/notifications.js';
-import { notificationRecord } from '../domain/records.js';
+import { countUnread, listNotifications, markAllRead, PAGE_SIZE } from '../domain/shop/notifications.js';
+import { notificationRecord } from '../domain/shop/records.js';
 import { requireUser } from '../http/auth.js';
 import * as s from '../http/schemas.js';
 import { MAX_ID } from '../http/ids.js';

@@ -1,5 +1,5 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { createUser, findUser, signIn } from '../domain/accounts.js';
+import { createUser, findUser, signIn } from '../domain/accounts/accounts.js';
 import { SimulatedCustomer, type Person, type Send } from './customer.js';
 
 // Demo mode's customers: inside the server, through the same API calls a customer app makes,

@@ -1,7 +1,7 @@
 import { scryptSync } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppError } from '../../src/errors.js';
-import { HASHING_BUSY, PasswordPool } from '../../src/domain/password_pool.js';
+import { HASHING_BUSY, PasswordPool } from '../../src/domain/accounts/password_pool.js';
 
 const JOB = { password: 'secret12', salt: Buffer.from('0123456789abcdef'), keylen: 64, N: 1024, r: 8, p: 1, maxmem: 256 * 1024 * 1024 };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config.js';
-import { dummyHash, hashPassword, verifyPassword } from '../../src/domain/passwords.js';
+import { dummyHash, hashPassword, verifyPassword } from '../../src/domain/accounts/passwords.js';
 
 describe('password hashes', () => {
   it('stores the production cost parameters in the hash and checks against them', async () => {

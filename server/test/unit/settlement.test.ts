@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { estimatedPayout, percentOf, settle, settlementRecord, type SettlementLine, type SettlementOrder } from '../../src/domain/settlement.js';
+import { estimatedPayout, percentOf, settle, settlementRecord, type SettlementLine, type SettlementOrder } from '../../src/domain/orders/settlement.js';
 
 // Figures worked out by hand, in paise and thousandths.
 

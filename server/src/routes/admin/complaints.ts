@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { closeComplaint, COMPLAINT_STATUSES, complaintRecord, isComplaintStatus, listComplaints, refundComplaint } from '../../domain/complaints.js';
+import { closeComplaint, COMPLAINT_STATUSES, complaintRecord, isComplaintStatus, listComplaints, refundComplaint } from '../../domain/orders/complaints.js';
 import { invalidField } from '../../errors.js';
 import * as s from '../../http/schemas.js';
 import { publicUrlOf } from '../../http/urls.js';

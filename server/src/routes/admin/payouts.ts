@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { isPayoutStatus, listPayouts, markPayoutPaid, PAYOUT_STATUSES, payoutRecord } from '../../domain/payouts.js';
+import { isPayoutStatus, listPayouts, markPayoutPaid, PAYOUT_STATUSES, payoutRecord } from '../../domain/money/payouts.js';
 import { invalidField } from '../../errors.js';
 import * as s from '../../http/schemas.js';
 

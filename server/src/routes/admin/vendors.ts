@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { iso, licenceUrl } from '../../domain/records.js';
+import { iso, licenceUrl } from '../../domain/shop/records.js';
 import {
   adminVendorRecord,
   changeVendorStatus,
@@ -12,7 +12,7 @@ import {
   VENDOR_STATUSES,
   type AdminVendorRow,
   type VendorAction,
-} from '../../domain/vendors.js';
+} from '../../domain/shop/vendors.js';
 import { invalidField } from '../../errors.js';
 import * as s from '../../http/schemas.js';
 import { mediaLinksOf } from '../../http/urls.js';

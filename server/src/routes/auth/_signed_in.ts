@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { SignedIn } from '../../domain/accounts.js';
-import { userRecord, vendorRecord } from '../../domain/records.js';
+import type { SignedIn } from '../../domain/accounts/accounts.js';
+import { userRecord, vendorRecord } from '../../domain/shop/records.js';
 import { mediaLinksOf } from '../../http/urls.js';
 
 // What the sign-in routes answer with: the new session's token, the user and the shop.

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { loginWithPassword } from '../../domain/accounts.js';
+import { loginWithPassword } from '../../domain/accounts/accounts.js';
 import { LIMITS } from '../../http/rate_limits.js';
 import * as s from '../../http/schemas.js';
 import { noStore, signedInAnswer } from './_signed_in.js';

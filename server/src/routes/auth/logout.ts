@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { revokeAccessToken } from '../../domain/tokens.js';
+import { revokeAccessToken } from '../../domain/accounts/tokens.js';
 import { bearerToken } from '../../http/auth.js';
 
 // POST /api/auth/logout/

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { userRecord, vendorRecord } from '../../domain/records.js';
+import { userRecord, vendorRecord } from '../../domain/shop/records.js';
 import { requireUser } from '../../http/auth.js';
 import { mediaLinksOf } from '../../http/urls.js';
 import { noStore } from './_signed_in.js';

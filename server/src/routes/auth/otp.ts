@@ -1,9 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { findUser, isLanguage, setUserLanguage, signIn } from '../../domain/accounts.js';
-import { consumeOtp, issueOtp, maskPhone } from '../../domain/otp.js';
-import { issueSignupToken } from '../../domain/signup.js';
+import { findUser, isLanguage, setUserLanguage, signIn } from '../../domain/accounts/accounts.js';
+import { consumeOtp, issueOtp, maskPhone } from '../../domain/accounts/otp.js';
+import { issueSignupToken } from '../../domain/accounts/signup.js';
 import { unavailable } from '../../errors.js';
 import { LIMITS } from '../../http/rate_limits.js';
 import * as s from '../../http/schemas.js';

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { register } from '../../domain/registration.js';
+import { register } from '../../domain/accounts/registration.js';
 import { LIMITS } from '../../http/rate_limits.js';
 import * as s from '../../http/schemas.js';
 import { noStore, signedInAnswer } from './_signed_in.js';

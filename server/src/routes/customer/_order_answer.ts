@@ -1,7 +1,7 @@
 import type { Db } from '../../db/schema.js';
-import { shopContact } from '../../domain/customer_shops.js';
-import { findCustomerOrder } from '../../domain/order_queries.js';
-import { customerOrderRecord } from '../../domain/order_records.js';
+import { shopContact } from '../../domain/catalogue/customer_shops.js';
+import { findCustomerOrder } from '../../domain/orders/queries.js';
+import { customerOrderRecord } from '../../domain/orders/records.js';
 
 /** The customer's order as the customer's routes answer with it, with the shop's contact. */
 export async function customerOrderAnswer(db: Db, customerId: number, orderId: number) {

@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { MAX_LINES, placeOrder, type PlaceOrderInput } from '../../domain/order_placing.js';
-import { PAYMENT_METHODS, type PaymentMethod } from '../../domain/order_records.js';
+import { MAX_LINES, placeOrder, type PlaceOrderInput } from '../../domain/orders/placing.js';
+import { PAYMENT_METHODS, type PaymentMethod } from '../../domain/orders/records.js';
 import * as s from '../../http/schemas.js';
 import { customerOrderAnswer } from './_order_answer.js';
 

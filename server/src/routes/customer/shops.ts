@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { listShopItems, listShops } from '../../domain/customer_shops.js';
+import { listShopItems, listShops } from '../../domain/catalogue/customer_shops.js';
 import * as s from '../../http/schemas.js';
 import { publicUrlOf } from '../../http/urls.js';
 

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../../db/schema.js';
-import { findVendorOrder } from '../../domain/order_queries.js';
-import { vendorOrderRecord, withPhotoLinks, type FullOrderRow } from '../../domain/order_records.js';
+import { findVendorOrder } from '../../domain/orders/queries.js';
+import { vendorOrderRecord, withPhotoLinks, type FullOrderRow } from '../../domain/orders/records.js';
 import { publicUrlOf } from '../../http/urls.js';
 
 /** An order as the shop's routes answer with it, with links to its photos. */

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { complaintRecord, listCancellations } from '../../domain/complaints.js';
+import { complaintRecord, listCancellations } from '../../domain/orders/complaints.js';
 import { publicUrlOf } from '../../http/urls.js';
 import { vendorOrderOf } from './_order_answer.js';
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { earningsSummary } from '../../domain/earnings.js';
+import { earningsSummary } from '../../domain/money/earnings.js';
 
 // GET /api/vendor/earnings/
 

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { deleteMedia } from '../../domain/media.js';
+import { deleteMedia } from '../../domain/shop/media.js';
 import {
   createProduct,
   deleteProduct,
@@ -12,7 +12,7 @@ import {
   updateProduct,
   type MediaSlot,
   type ProductInput,
-} from '../../domain/products.js';
+} from '../../domain/catalogue/products.js';
 import type { ProductRow, VendorStatus } from '../../db/schema.js';
 import { discardForm, readForm, type FileSlot, type MultipartForm } from '../../http/multipart.js';
 import * as s from '../../http/schemas.js';

@@ -2,10 +2,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import type { Db } from '../../db/schema.js';
-import { ShopOrdersCache } from '../../domain/order_cache.js';
-import { incomingJson, incomingOrder } from '../../domain/order_poll.js';
-import { countVendorOrders, listVendorOrders, ORDER_TABS, type OrderTab } from '../../domain/order_queries.js';
-import { vendorOrderRecord } from '../../domain/order_records.js';
+import { ShopOrdersCache } from '../../domain/orders/cache.js';
+import { incomingJson, incomingOrder } from '../../domain/orders/poll.js';
+import { countVendorOrders, listVendorOrders, ORDER_TABS, type OrderTab } from '../../domain/orders/queries.js';
+import { vendorOrderRecord } from '../../domain/orders/records.js';
 import * as s from '../../http/schemas.js';
 import { vendorOrderAnswer } from './_order_answer.js';
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { payoutRecord, payoutSummary, requestPayout } from '../../domain/payouts.js';
+import { payoutRecord, payoutSummary, requestPayout } from '../../domain/money/payouts.js';
 
 // GET, POST /api/vendor/payouts/
 

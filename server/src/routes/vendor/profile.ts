@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { deleteMedia } from '../../domain/media.js';
-import { applyProfileChanges, NOT_EDITABLE, readProfileChanges } from '../../domain/profile.js';
-import { vendorRecord } from '../../domain/records.js';
+import { deleteMedia } from '../../domain/shop/media.js';
+import { applyProfileChanges, NOT_EDITABLE, readProfileChanges } from '../../domain/shop/profile.js';
+import { vendorRecord } from '../../domain/shop/records.js';
 import { discardForm, readForm, type MultipartForm } from '../../http/multipart.js';
 import * as s from '../../http/schemas.js';
 import { mediaLinksOf } from '../../http/urls.js';

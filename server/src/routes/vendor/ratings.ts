@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { ratingsSummary } from '../../domain/ratings.js';
+import { ratingsSummary } from '../../domain/orders/ratings.js';
 
 // GET /api/vendor/ratings/
 

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { answerNewBill } from '../../../domain/packing.js';
+import { answerNewBill } from '../../../domain/orders/packing.js';
 import * as s from '../../../http/schemas.js';
 import { customerOrderAnswer } from '../_order_answer.js';
 

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { cancelByCustomer, MAX_REASON_LENGTH } from '../../../domain/order_transitions.js';
+import { cancelByCustomer, MAX_REASON_LENGTH } from '../../../domain/orders/transitions.js';
 import * as s from '../../../http/schemas.js';
 import { customerOrderAnswer } from '../_order_answer.js';
 

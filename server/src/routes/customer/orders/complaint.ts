@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { complaintRecord, fileComplaint } from '../../../domain/complaints.js';
-import { findCustomerOrder } from '../../../domain/order_queries.js';
+import { complaintRecord, fileComplaint } from '../../../domain/orders/complaints.js';
+import { findCustomerOrder } from '../../../domain/orders/queries.js';
 import { discardForm, readForm, type FileSlot, type MultipartForm } from '../../../http/multipart.js';
 import * as s from '../../../http/schemas.js';
 import { publicUrlOf } from '../../../http/urls.js';

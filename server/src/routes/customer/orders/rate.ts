@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { rateOrder, type RatingInput } from '../../../domain/order_feedback.js';
+import { rateOrder, type RatingInput } from '../../../domain/orders/feedback.js';
 import * as s from '../../../http/schemas.js';
 import { customerOrderAnswer } from '../_order_answer.js';
 

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { complaintRecord, respondToComplaint, shopComplaint } from '../../../domain/complaints.js';
-import { keyedStep } from '../../../domain/order_action_keys.js';
+import { complaintRecord, respondToComplaint, shopComplaint } from '../../../domain/orders/complaints.js';
+import { keyedStep } from '../../../domain/orders/action_keys.js';
 import * as s from '../../../http/schemas.js';
 import { publicUrlOf } from '../../../http/urls.js';
 

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { acceptOrder } from '../../../domain/order_transitions.js';
+import { acceptOrder } from '../../../domain/orders/transitions.js';
 import * as s from '../../../http/schemas.js';
 import { vendorOrderAnswer } from '../_order_answer.js';
 

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { dispatchOrder } from '../../../domain/handover.js';
+import { dispatchOrder } from '../../../domain/orders/handover.js';
 import * as s from '../../../http/schemas.js';
 import { vendorOrderAnswer } from '../_order_answer.js';
 

@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { findVendorOrder } from '../../../domain/order_queries.js';
-import { packOrder } from '../../../domain/packing.js';
+import { findVendorOrder } from '../../../domain/orders/queries.js';
+import { packOrder } from '../../../domain/orders/packing.js';
 import { invalid, invalidField } from '../../../errors.js';
 import { discardForm, readForm, type FileSlot, type MultipartForm } from '../../../http/multipart.js';
 import * as s from '../../../http/schemas.js';

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { MAX_REASON_LENGTH, rejectOrder } from '../../../domain/order_transitions.js';
+import { MAX_REASON_LENGTH, rejectOrder } from '../../../domain/orders/transitions.js';
 import * as s from '../../../http/schemas.js';
 import { vendorOrderAnswer } from '../_order_answer.js';
 

@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { keyedStep } from '../../../domain/order_action_keys.js';
-import { replyToReview } from '../../../domain/order_feedback.js';
-import { findVendorOrder } from '../../../domain/order_queries.js';
+import { keyedStep } from '../../../domain/orders/action_keys.js';
+import { replyToReview } from '../../../domain/orders/feedback.js';
+import { findVendorOrder } from '../../../domain/orders/queries.js';
 import * as s from '../../../http/schemas.js';
 import { vendorOrderAnswer } from '../_order_answer.js';
 

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { ISSUE_REASONS, reportIssue } from '../../../domain/handover.js';
+import { ISSUE_REASONS, reportIssue } from '../../../domain/orders/handover.js';
 import * as s from '../../../http/schemas.js';
 import { vendorOrderAnswer } from '../_order_answer.js';
 

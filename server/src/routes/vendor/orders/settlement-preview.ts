@@ -1,8 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { previewSettlement } from '../../../domain/packing.js';
-import { settlementRecord } from '../../../domain/settlement.js';
+import { previewSettlement } from '../../../domain/orders/packing.js';
+import { settlementRecord } from '../../../domain/orders/settlement.js';
 import * as s from '../../../http/schemas.js';
 
 // POST /api/vendor/orders/:id/settlement-preview/: the figures for the weights typed so far.

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { readReportQuery, salesReport } from '../../../domain/reports.js';
+import { readReportQuery, salesReport } from '../../../domain/money/reports.js';
 import * as s from '../../../http/schemas.js';
 
 // GET /api/vendor/reports/sales/

@@ -1,0 +1,237 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db, OrderRow, OrderStatus } from '../../db/schema.js';
+import { invalid, invalidField, tooMany } from '../../errors.js';
+import { currentOrder, FULFILMENT_LABELS, history, loadVendorOrder, notify, TEXTS, type Owner, type Rules } from './fulfilment.js';
+import { alreadyDone, keyedRun, rememberKey } from './action_keys.js';
+import { findVendorOrder } from './queries.js';
+import { formatRupees, movedOnText } from './texts.js';
+import { settle, storedActuals } from './settlement.js';
+import { creditOrderPayout } from '../money/wallet.js';
+
+// Hand-over and completion: dispatch (with a fresh delivery code for the shop's own delivery),
+// the code check with its lock, the settlement of a completed order, and problems at the door.
+
+/** The problems a shop can report at hand-over, as the app sends them. */
+export const ISSUE_REASONS = ['Customer not available', 'Wrong address', 'Customer refused the order'] as const;
+export type IssueReason = (typeof ISSUE_REASONS)[number];
+
+/** Wrong delivery codes in a row that lock completion, and for how long. */
+export const MAX_CODE_FAILURES = 10;
+export const CODE_LOCK_MS = 15 * 60 * 1000;
+
+const ISSUE_STATUSES: readonly OrderStatus[] = ['preparing', 'awaiting_customer', 'out_for_delivery', 'ready'];
+
+/** The keyed hash a delivery code is checked against; keyed by the order, so equal codes differ. */
+export function deliveryCodeHash(orderId: number, code: string): string {
+  return createHmac('sha256', `brantoval-delivery-code:${orderId}`).update(code).digest('hex');
+}
+
+function newDeliveryCode(): string {
+  return String(randomInt(0, 10_000)).padStart(4, '0');
+}
+
+function dispatchRefusal(order: OrderRow): string {
+  if (order.status === 'preparing') return TEXTS.notPacked;
+  if (order.status === 'awaiting_customer') return 'The customer has not approved the new bill yet.';
+  if (order.status === 'placed') return TEXTS.notAccepted;
+  return movedOnText(order);
+}
+
+/** A packed order goes out: on the shop's delivery with a fresh code, or ready at the counter. */
+export async function dispatchOrder(db: Db, vendor: Owner, orderId: number, now: number, key: string | null = null): Promise<OrderRow> {
+  const current = await findVendorOrder(db, vendor.id, orderId);
+  if (await alreadyDone(db, vendor.id, key, 'dispatch', current.id)) return currentOrder(db, current.id);
+  const pickup = current.mode === 'pickup';
+  const code = pickup ? null : newDeliveryCode();
+  const done = await keyedRun(db, vendor.id, key, 'dispatch', current.id, () => db.transaction().execute(async (trx) => {
+    const moved = await trx
+      .updateTable('orders')
+      .set({
+        status: pickup ? 'ready' : 'out_for_delivery',
+        dispatched_at: now,
+        delivery_code_hash: code === null ? null : deliveryCodeHash(current.id, code),
+        delivery_code: code,
+        otp_failures: 0,
+        otp_locked_until: null,
+      })
+      .where('id', '=', current.id)
+      .where('vendor_id', '=', vendor.id)
+      .where('status', '=', 'preparing')
+      .where('packed_at', 'is not', null)
+      .returningAll()
+      .executeTakeFirst();
+    if (!moved) return null;
+    await rememberKey(trx, vendor.id, key, 'dispatch', moved.id, now);
+    if (pickup) {
+      await history(trx, moved.id, 'ready', FULFILMENT_LABELS.ready, now);
+      await notify(trx, moved.customer_id, 'order', `Order #${moved.code} is ready`, `Pick it up at ${vendor.shop_name}.`, moved.id, now);
+    } else {
+      await history(trx, moved.id, 'out_for_delivery', FULFILMENT_LABELS.outForDelivery, now);
+      await notify(
+        trx,
+        moved.customer_id,
+        'order',
+        `Order #${moved.code} is on its way`,
+        `${vendor.shop_name} is bringing your order. Tell them the delivery code shown in your order when it arrives.`,
+        moved.id,
+        now,
+      );
+    }
+    return moved;
+  }));
+  if (!done) throw invalid(dispatchRefusal(await currentOrder(db, current.id)));
+  return done;
+}
+
+function completeRefusal(order: OrderRow): string {
+  if (order.status === 'delivered') return 'This order was already delivered.';
+  if (order.status === 'preparing' || order.status === 'awaiting_customer') {
+    return order.mode === 'pickup' ? 'Mark this order ready for pickup first.' : 'Send this order out for delivery first.';
+  }
+  return movedOnText(order);
+}
+
+const lockedFor = (until: number, now: number) => tooMany(TEXTS.codeLocked, until - now);
+
+/**
+ * Takes one try at the delivery code, counted before it is checked, so that however many tries
+ * race, no more than the allowed number are checked in one lock period. The try that reaches the
+ * limit sets the lock. Null when the order is no longer out for delivery.
+ */
+async function claimCodeTry(db: Db, orderId: number, now: number): Promise<{ failures: number; lockedUntil: number | null } | null> {
+  const row = await db
+    .updateTable('orders')
+    .set((eb) => {
+      // A lock that has run out starts the count again. Typed casts: PostgreSQL cannot tell the
+      // type of a bare parameter in a CASE.
+      const failures = eb
+        .case()
+        .when('otp_locked_until', 'is', null)
+        .then(eb('otp_failures', '+', 1))
+        .else(eb.cast<number>(eb.val(1), 'integer'))
+        .end();
+      return {
+        otp_failures: failures,
+        otp_locked_until: eb
+          .case()
+          .when(failures, '>=', MAX_CODE_FAILURES)
+          .then(eb.cast<number | null>(eb.val(now + CODE_LOCK_MS), 'bigint'))
+          .else(eb.cast<number | null>(eb.val(null), 'bigint'))
+          .end(),
+      };
+    })
+    .where('id', '=', orderId)
+    .where('status', '=', 'out_for_delivery')
+    .where((eb) => eb.or([eb('otp_locked_until', 'is', null), eb('otp_locked_until', '<=', now)]))
+    .returning(['otp_failures', 'otp_locked_until'])
+    .executeTakeFirst();
+  if (!row) return null;
+  return { failures: Number(row.otp_failures), lockedUntil: row.otp_locked_until === null ? null : Number(row.otp_locked_until) };
+}
+
+function sameCode(orderId: number, code: string, storedHash: string | null): boolean {
+  if (storedHash === null) return false;
+  const given = Buffer.from(deliveryCodeHash(orderId, code), 'hex');
+  const stored = Buffer.from(storedHash, 'hex');
+  return given.length === stored.length && timingSafeEqual(given, stored);
+}
+
+/**
+ * Completes a handed-over order: checks the customer's code for a delivery, then in one
+ * transaction marks it delivered with its final figures, records the refund of any overpayment
+ * and credits the shop's payout to its wallet. Two racing completions settle once.
+ */
+export async function completeOrder(
+  db: Db,
+  rules: Rules,
+  vendor: Owner,
+  orderId: number,
+  otp: string | undefined,
+  now: number,
+  key: string | null = null,
+): Promise<OrderRow> {
+  const { order, items, input } = await loadVendorOrder(db, vendor.id, orderId);
+  if (await alreadyDone(db, vendor.id, key, 'complete', order.id)) return currentOrder(db, order.id);
+  const pickup = order.mode === 'pickup';
+  const from: OrderStatus = pickup ? 'ready' : 'out_for_delivery';
+  if (order.status !== from) throw invalid(completeRefusal(order));
+
+  if (!pickup) {
+    const code = (otp ?? '').trim();
+    if (!/^\d{4}$/.test(code)) throw invalidField('otp', TEXTS.codeFormat);
+    if (order.otp_locked_until !== null && Number(order.otp_locked_until) > now) throw lockedFor(Number(order.otp_locked_until), now);
+    const claim = await claimCodeTry(db, order.id, now);
+    if (claim === null) {
+      const current = await currentOrder(db, order.id);
+      if (current.status === 'out_for_delivery' && current.otp_locked_until !== null) throw lockedFor(Number(current.otp_locked_until), now);
+      throw invalid(completeRefusal(current));
+    }
+    if (!sameCode(order.id, code, order.delivery_code_hash)) {
+      if (claim.lockedUntil !== null) throw lockedFor(claim.lockedUntil, now);
+      const left = MAX_CODE_FAILURES - claim.failures;
+      throw invalidField('otp', `Wrong OTP. Ask the customer for the code in their order. ${left === 1 ? '1 try' : `${left} tries`} left.`);
+    }
+  }
+
+  // The figures of the pack, worked out again from what it stored.
+  const s = settle(input, storedActuals(items), rules.commissionPercent);
+  const done = await keyedRun(db, vendor.id, key, 'complete', order.id, () => db.transaction().execute(async (trx) => {
+    const moved = await trx
+      .updateTable('orders')
+      .set({
+        status: 'delivered',
+        delivered_at: now,
+        final_bill: s.finalBill,
+        commission: s.commission,
+        vendor_payout: s.vendorPayout,
+        refund_amount: s.refundAmount,
+        delivery_code: null,
+        otp_failures: 0,
+        otp_locked_until: null,
+      })
+      .where('id', '=', order.id)
+      .where('vendor_id', '=', vendor.id)
+      .where('status', '=', from)
+      .returningAll()
+      .executeTakeFirst();
+    if (!moved) return null;
+    await rememberKey(trx, vendor.id, key, 'complete', moved.id, now);
+    await creditOrderPayout(trx, vendor.id, moved.id, s.vendorPayout, now);
+    await history(trx, moved.id, 'delivered', pickup ? FULFILMENT_LABELS.pickedUp : FULFILMENT_LABELS.delivered, now);
+    const refund = s.refundAmount > 0 ? ` ₹${formatRupees(s.refundAmount)} of your advance is refunded.` : '';
+    await notify(
+      trx,
+      moved.customer_id,
+      'order',
+      pickup ? `Order #${moved.code} picked up` : `Order #${moved.code} delivered`,
+      `Final bill ₹${formatRupees(s.finalBill)}.${refund} Thank you for buying from ${vendor.shop_name}.`,
+      moved.id,
+      now,
+    );
+    await notify(trx, vendor.user_id, 'money', `₹${formatRupees(s.vendorPayout)} settled for order #${moved.code}`, `Final bill ₹${formatRupees(s.finalBill)}, commission ₹${formatRupees(s.commission)}.`, moved.id, now);
+    return moved;
+  }));
+  if (!done) throw invalid(completeRefusal(await currentOrder(db, order.id)));
+  return done;
+}
+
+/** Records a problem the shop met at hand-over, for support to follow up; the latest one counts. */
+export async function reportIssue(db: Db, vendor: Owner, orderId: number, reason: IssueReason, now: number): Promise<OrderRow> {
+  const current = await findVendorOrder(db, vendor.id, orderId);
+  const done = await db.transaction().execute(async (trx) => {
+    const moved = await trx
+      .updateTable('orders')
+      .set({ issue_reason: reason, issue_at: now })
+      .where('id', '=', current.id)
+      .where('vendor_id', '=', vendor.id)
+      .where('status', 'in', ISSUE_STATUSES)
+      .returningAll()
+      .executeTakeFirst();
+    if (!moved) return null;
+    await history(trx, moved.id, moved.status, `Problem reported: ${reason}`, now);
+    await notify(trx, moved.customer_id, 'warning', `Order #${moved.code}: ${reason.toLowerCase()}`, `${vendor.shop_name} could not hand your order over. Brantoval support will call you.`, moved.id, now);
+    return moved;
+  });
+  if (!done) throw invalid(movedOnText(await currentOrder(db, current.id)));
+  return done;
+}

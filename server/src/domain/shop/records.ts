@@ -1,0 +1,83 @@
+import type { NotificationRow, UserRow, VendorRow } from '../../db/schema.js';
+import { linkExpiry, signedQuery } from './media.js';
+import { notificationIcon } from './notifications.js';
+
+// The JSON records the app reads. Timestamps go out as ISO-8601 UTC text, booleans as booleans.
+
+export function iso(ms: number | null): string | null {
+  return ms === null ? null : new Date(ms).toISOString();
+}
+
+/** Absolute URL of a stored media file, or null. */
+export function mediaUrl(publicUrl: string, name: string | null): string | null {
+  if (!name) return null;
+  const path = name.split('/').map(encodeURIComponent).join('/');
+  return `${publicUrl.replace(/\/+$/, '')}/media/${path}`;
+}
+
+/** What a record needs to link to media: the origin, and the key and time of signed links. */
+export interface MediaLinks {
+  base: string;
+  secret: string;
+  now: number;
+}
+
+/** A licence photo's link, signed for a short while; only its own shop and the admin get one. */
+export function licenceUrl(links: MediaLinks, name: string | null): string | null {
+  const url = mediaUrl(links.base, name);
+  return url === null ? null : `${url}?${signedQuery(links.secret, name!, linkExpiry(links.now))}`;
+}
+
+export function userRecord(row: UserRow) {
+  return {
+    id: row.id,
+    phone: row.phone,
+    role: row.role,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    language: row.language,
+    created_at: iso(row.created_at),
+  };
+}
+
+/** The shop's own record, for its owner only: it carries the signed licence link. */
+export function vendorRecord(row: VendorRow, links: MediaLinks) {
+  return {
+    id: row.id,
+    status: row.status,
+    shop_name: row.shop_name,
+    owner_name: row.owner_name,
+    address: row.address,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    is_open: row.is_open === 1,
+    sound_alert: row.sound_alert === 1,
+    licence_photo: licenceUrl(links, row.licence_photo),
+    rating: Number(row.rating),
+    rating_count: Number(row.rating_count),
+    upi_id: row.upi_id,
+    opening_time: row.opening_time,
+    closing_time: row.closing_time,
+    delivery_pincodes: row.delivery_pincodes,
+    closed_days: row.closed_days,
+    fssai_number: row.fssai_number,
+    created_at: iso(row.created_at),
+    verified_at: iso(row.verified_at),
+  };
+}
+
+export type UserRecord = ReturnType<typeof userRecord>;
+export type VendorRecord = ReturnType<typeof vendorRecord>;
+
+export function notificationRecord(row: NotificationRow) {
+  return {
+    id: row.id,
+    kind: row.kind,
+    icon: notificationIcon(row.kind),
+    title: row.title,
+    body: row.body,
+    order_id: row.order_id,
+    is_read: row.read_at !== null,
+    created_at: iso(row.created_at),
+  };
+}
