@@ -1,37 +1,13 @@
-import type { Db, OrderItemRow, OrderRow, OrderStatus, VendorRow } from '../../db/schema.js';
+import type { Db, OrderItemRow, OrderRow, VendorRow } from '../../db/schema.js';
 import { notFound } from '../../errors.js';
-import { createNotification, type NotificationKind } from '../shop/notifications.js';
 import { findVendorOrder } from './queries.js';
 import type { FullOrderRow } from './records.js';
 import { ORDER_NOT_FOUND } from './texts.js';
 import { settlementOrderOf, type SettlementOrder } from './settlement.js';
 
 // What the steps from an accepted order to a settled one share: weighing and packing
-// (packing.ts), hand-over and completion (handover.ts). Every move there is a conditional update
-// in a transaction, so of two racing requests one moves the order and the other is told why not.
-
-export const FULFILMENT_LABELS = {
-  packed: 'Packed',
-  awaitingCustomer: 'New bill sent to the customer',
-  approved: 'New bill approved by the customer',
-  declined: 'Cancelled: customer declined the new bill',
-  outForDelivery: 'Out for delivery',
-  ready: 'Ready for pickup',
-  delivered: 'Delivered',
-  pickedUp: 'Picked up',
-} as const;
-
-export const TEXTS = {
-  weightMissing: 'Enter the actual weight from the scale.',
-  packPhotoMissing: 'Add a photo of the pack.',
-  scalePhotoMissing: 'Add a photo of the scale.',
-  codeFormat: 'Enter the 4-digit OTP from the customer.',
-  codeLocked: 'Too many wrong codes.',
-  awaitingCustomer: 'This order is waiting for the customer to approve the new bill.',
-  notAccepted: 'Accept this order before packing it.',
-  notPacked: 'Pack this order before handing it over.',
-  packChanged: 'This order was changed while it was being packed. Please pack it again.',
-} as const;
+// (packing.ts), hand-over and completion (handover.ts). Every move there goes through
+// `moveOrder` (moves.ts), so of two racing requests one moves the order and the other is told why not.
 
 export type Owner = Pick<VendorRow, 'id' | 'user_id' | 'shop_name'>;
 export type Rules = { commissionPercent: number };
@@ -50,14 +26,6 @@ export async function loadVendorOrder(db: Db, vendorId: number, orderId: number)
   const order = await findVendorOrder(db, vendorId, orderId);
   const items = itemsOf(order);
   return { order, items, input: settlementOrderOf(order, items) };
-}
-
-export async function notify(trx: Db, userId: number, kind: NotificationKind, title: string, body: string, orderId: number, now: number) {
-  await createNotification(trx, { userId, kind, title, body, orderId }, now);
-}
-
-export async function history(trx: Db, orderId: number, status: OrderStatus, label: string, now: number) {
-  await trx.insertInto('order_history').values({ order_id: orderId, status, label, at: now }).execute();
 }
 
 /** The order's row as it stands now, to say why a move did not happen. */

@@ -1,10 +1,11 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db, OrderRow, OrderStatus } from '../../db/schema.js';
 import { invalid, invalidField, tooMany } from '../../errors.js';
-import { currentOrder, FULFILMENT_LABELS, history, loadVendorOrder, notify, TEXTS, type Owner, type Rules } from './fulfilment.js';
+import { currentOrder, loadVendorOrder, type Owner, type Rules } from './fulfilment.js';
 import { alreadyDone, keyedRun, rememberKey } from './action_keys.js';
 import { findVendorOrder } from './queries.js';
-import { formatRupees, movedOnText } from './texts.js';
+import { MOVES, moveOrder, notify } from './moves.js';
+import { movedOnText, TEXTS } from './texts.js';
 import { settle, storedActuals } from './settlement.js';
 import { creditOrderPayout } from '../money/wallet.js';
 
@@ -18,8 +19,6 @@ export type IssueReason = (typeof ISSUE_REASONS)[number];
 /** Wrong delivery codes in a row that lock completion, and for how long. */
 export const MAX_CODE_FAILURES = 10;
 export const CODE_LOCK_MS = 15 * 60 * 1000;
-
-const ISSUE_STATUSES: readonly OrderStatus[] = ['preparing', 'awaiting_customer', 'out_for_delivery', 'ready'];
 
 /** The keyed hash a delivery code is checked against; keyed by the order, so equal codes differ. */
 export function deliveryCodeHash(orderId: number, code: string): string {
@@ -44,39 +43,23 @@ export async function dispatchOrder(db: Db, vendor: Owner, orderId: number, now:
   const pickup = current.mode === 'pickup';
   const code = pickup ? null : newDeliveryCode();
   const done = await keyedRun(db, vendor.id, key, 'dispatch', current.id, () => db.transaction().execute(async (trx) => {
-    const moved = await trx
-      .updateTable('orders')
-      .set({
-        status: pickup ? 'ready' : 'out_for_delivery',
+    const moved = await moveOrder(trx, current.id, pickup ? 'readyForPickup' : 'sendOut', {
+      by: 'owner',
+      now,
+      vendorId: vendor.id,
+      set: {
         dispatched_at: now,
         delivery_code_hash: code === null ? null : deliveryCodeHash(current.id, code),
         delivery_code: code,
         otp_failures: 0,
         otp_locked_until: null,
-      })
-      .where('id', '=', current.id)
-      .where('vendor_id', '=', vendor.id)
-      .where('status', '=', 'preparing')
-      .where('packed_at', 'is not', null)
-      .returningAll()
-      .executeTakeFirst();
+      },
+      where: (eb) => eb('packed_at', 'is not', null),
+    });
     if (!moved) return null;
     await rememberKey(trx, vendor.id, key, 'dispatch', moved.id, now);
-    if (pickup) {
-      await history(trx, moved.id, 'ready', FULFILMENT_LABELS.ready, now);
-      await notify(trx, moved.customer_id, 'order', `Order #${moved.code} is ready`, `Pick it up at ${vendor.shop_name}.`, moved.id, now);
-    } else {
-      await history(trx, moved.id, 'out_for_delivery', FULFILMENT_LABELS.outForDelivery, now);
-      await notify(
-        trx,
-        moved.customer_id,
-        'order',
-        `Order #${moved.code} is on its way`,
-        `${vendor.shop_name} is bringing your order. Tell them the delivery code shown in your order when it arrives.`,
-        moved.id,
-        now,
-      );
-    }
+    const text = pickup ? TEXTS.readyForPickup(moved.code, vendor.shop_name) : TEXTS.onItsWay(moved.code, vendor.shop_name);
+    await notify(trx, moved.customer_id, 'order', text, moved.id, now);
     return moved;
   }));
   if (!done) throw invalid(dispatchRefusal(await currentOrder(db, current.id)));
@@ -176,10 +159,11 @@ export async function completeOrder(
   // The figures of the pack, worked out again from what it stored.
   const s = settle(input, storedActuals(items), rules.commissionPercent);
   const done = await keyedRun(db, vendor.id, key, 'complete', order.id, () => db.transaction().execute(async (trx) => {
-    const moved = await trx
-      .updateTable('orders')
-      .set({
-        status: 'delivered',
+    const moved = await moveOrder(trx, order.id, pickup ? 'pickUp' : 'deliver', {
+      by: 'owner',
+      now,
+      vendorId: vendor.id,
+      set: {
         delivered_at: now,
         final_bill: s.finalBill,
         commission: s.commission,
@@ -188,27 +172,13 @@ export async function completeOrder(
         delivery_code: null,
         otp_failures: 0,
         otp_locked_until: null,
-      })
-      .where('id', '=', order.id)
-      .where('vendor_id', '=', vendor.id)
-      .where('status', '=', from)
-      .returningAll()
-      .executeTakeFirst();
+      },
+    });
     if (!moved) return null;
     await rememberKey(trx, vendor.id, key, 'complete', moved.id, now);
     await creditOrderPayout(trx, vendor.id, moved.id, s.vendorPayout, now);
-    await history(trx, moved.id, 'delivered', pickup ? FULFILMENT_LABELS.pickedUp : FULFILMENT_LABELS.delivered, now);
-    const refund = s.refundAmount > 0 ? ` ₹${formatRupees(s.refundAmount)} of your advance is refunded.` : '';
-    await notify(
-      trx,
-      moved.customer_id,
-      'order',
-      pickup ? `Order #${moved.code} picked up` : `Order #${moved.code} delivered`,
-      `Final bill ₹${formatRupees(s.finalBill)}.${refund} Thank you for buying from ${vendor.shop_name}.`,
-      moved.id,
-      now,
-    );
-    await notify(trx, vendor.user_id, 'money', `₹${formatRupees(s.vendorPayout)} settled for order #${moved.code}`, `Final bill ₹${formatRupees(s.finalBill)}, commission ₹${formatRupees(s.commission)}.`, moved.id, now);
+    await notify(trx, moved.customer_id, 'order', TEXTS.completed(moved.code, pickup, s.finalBill, s.refundAmount, vendor.shop_name), moved.id, now);
+    await notify(trx, vendor.user_id, 'money', TEXTS.settled(moved.code, s.vendorPayout, s.finalBill, s.commission), moved.id, now);
     return moved;
   }));
   if (!done) throw invalid(completeRefusal(await currentOrder(db, order.id)));
@@ -219,17 +189,15 @@ export async function completeOrder(
 export async function reportIssue(db: Db, vendor: Owner, orderId: number, reason: IssueReason, now: number): Promise<OrderRow> {
   const current = await findVendorOrder(db, vendor.id, orderId);
   const done = await db.transaction().execute(async (trx) => {
-    const moved = await trx
-      .updateTable('orders')
-      .set({ issue_reason: reason, issue_at: now })
-      .where('id', '=', current.id)
-      .where('vendor_id', '=', vendor.id)
-      .where('status', 'in', ISSUE_STATUSES)
-      .returningAll()
-      .executeTakeFirst();
+    const moved = await moveOrder(trx, current.id, 'reportIssue', {
+      by: 'owner',
+      now,
+      vendorId: vendor.id,
+      set: { issue_reason: reason, issue_at: now },
+      label: `${MOVES.reportIssue.label}: ${reason}`,
+    });
     if (!moved) return null;
-    await history(trx, moved.id, moved.status, `Problem reported: ${reason}`, now);
-    await notify(trx, moved.customer_id, 'warning', `Order #${moved.code}: ${reason.toLowerCase()}`, `${vendor.shop_name} could not hand your order over. Brantoval support will call you.`, moved.id, now);
+    await notify(trx, moved.customer_id, 'warning', TEXTS.issueReported(moved.code, reason, vendor.shop_name), moved.id, now);
     return moved;
   });
   if (!done) throw invalid(movedOnText(await currentOrder(db, current.id)));

@@ -1,11 +1,12 @@
-import type { Db, OrderRow, OrderStatus, UserRow } from '../../db/schema.js';
+import type { Db, OrderRow, UserRow } from '../../db/schema.js';
 import { AppError, invalid, invalidField } from '../../errors.js';
-import { currentOrder, FULFILMENT_LABELS, history, loadVendorOrder, notify, TEXTS, type Owner, type Rules } from './fulfilment.js';
+import { currentOrder, loadVendorOrder, type Owner, type Rules } from './fulfilment.js';
 import { deleteMedia } from '../shop/media.js';
 import { alreadyDone, keyedRun, rememberKey } from './action_keys.js';
 import { findCustomerOrder } from './queries.js';
 import { releaseStock } from './transitions.js';
-import { formatRupees, movedOnText } from './texts.js';
+import { moveOrder, notify } from './moves.js';
+import { movedOnText, TEXTS } from './texts.js';
 import { settle, type Settlement, type SettlementOrder } from './settlement.js';
 import { toThousandths } from '../catalogue/units.js';
 
@@ -96,30 +97,26 @@ export async function packOrder(
     const weighed = input.lines.some((line) => line.weighed);
     if (weighed && !photos.scale) throw invalidField('scale_photo', TEXTS.scalePhotoMissing);
     const s = settle(input, weights, rules.commissionPercent);
-    const status: OrderStatus = s.overLimit ? 'awaiting_customer' : 'preparing';
 
     const moved = await keyedRun(db, vendor.id, key, 'pack', order.id, () =>
       db.transaction().execute(async (trx) => {
         // The photos this pack replaces are the ones it read: a pack that raced it and won
         // changed them, and this one is refused rather than losing track of that pack's files.
-        const row = await trx
-          .updateTable('orders')
-          .set({
-            status,
+        const row = await moveOrder(trx, order.id, s.overLimit ? 'packOverLimit' : 'pack', {
+          by: 'owner',
+          now,
+          vendorId: vendor.id,
+          set: {
             packed_at: s.overLimit ? null : now,
             final_bill: s.finalBill,
             commission: s.commission,
             vendor_payout: s.vendorPayout,
             pack_photo: photos.pack,
             scale_photo: photos.scale,
-          })
-          .where('id', '=', order.id)
-          .where('vendor_id', '=', vendor.id)
-          .where('status', '=', 'preparing')
-          .where('pack_photo', order.pack_photo === null ? 'is' : '=', order.pack_photo)
-          .where('scale_photo', order.scale_photo === null ? 'is' : '=', order.scale_photo)
-          .returningAll()
-          .executeTakeFirst();
+          },
+          where: (eb) =>
+            eb.and([eb('pack_photo', order.pack_photo === null ? 'is' : '=', order.pack_photo), eb('scale_photo', order.scale_photo === null ? 'is' : '=', order.scale_photo)]),
+        });
         if (!row) return null;
         await rememberKey(trx, vendor.id, key, 'pack', order.id, now);
         for (const line of s.lines) {
@@ -131,19 +128,7 @@ export async function packOrder(
             .execute();
         }
         if (s.overLimit) {
-          await history(trx, order.id, status, FULFILMENT_LABELS.awaitingCustomer, now);
-          await notify(
-            trx,
-            order.customer_id,
-            'order',
-            `Approve the new bill for order #${order.code}`,
-            `The weight packed by ${vendor.shop_name} is more than ${Number(order.weight_limit_percent)}% off your order. ` +
-              `New bill ₹${formatRupees(s.finalBill)} (you paid ₹${formatRupees(s.paid)}). Accept it or cancel the order for a full refund.`,
-            order.id,
-            now,
-          );
-        } else {
-          await history(trx, order.id, status, FULFILMENT_LABELS.packed, now);
+          await notify(trx, order.customer_id, 'order', TEXTS.newBill(order.code, vendor.shop_name, Number(order.weight_limit_percent), s.finalBill, s.paid), order.id, now);
         }
         return row;
       }),
@@ -180,12 +165,13 @@ function approvalRefusal(order: OrderRow): AppError {
 export async function answerNewBill(db: Db, customer: Pick<UserRow, 'id'>, orderId: number, accept: boolean, now: number): Promise<OrderRow> {
   const current = await findCustomerOrder(db, customer.id, orderId);
   const done = await db.transaction().execute(async (trx) => {
-    const base = trx.updateTable('orders').where('id', '=', current.id).where('customer_id', '=', customer.id).where('status', '=', 'awaiting_customer');
     const moved = accept
-      ? await base.set({ status: 'preparing', packed_at: now }).returningAll().executeTakeFirst()
-      : await base
-          .set((eb) => ({
-            status: 'cancelled',
+      ? await moveOrder(trx, current.id, 'approveBill', { by: 'customer', now, customerId: customer.id, set: { packed_at: now } })
+      : await moveOrder(trx, current.id, 'declineBill', {
+          by: 'customer',
+          now,
+          customerId: customer.id,
+          set: (eb) => ({
             cancelled_by: 'customer',
             cancel_reason: DECLINED_REASON,
             cancelled_at: now,
@@ -193,19 +179,16 @@ export async function answerNewBill(db: Db, customer: Pick<UserRow, 'id'>, order
             final_bill: 0,
             commission: 0,
             vendor_payout: 0,
-          }))
-          .returningAll()
-          .executeTakeFirst();
+          }),
+        });
     if (!moved) return null;
     const owner = await trx.selectFrom('vendors').select(['user_id']).where('id', '=', moved.vendor_id).executeTakeFirstOrThrow();
     if (accept) {
-      await history(trx, moved.id, 'preparing', FULFILMENT_LABELS.approved, now);
-      await notify(trx, owner.user_id, 'order', `Order #${moved.code}: new bill approved`, `The customer accepted ₹${formatRupees(Number(moved.final_bill))}. Hand the order over.`, moved.id, now);
+      await notify(trx, owner.user_id, 'order', TEXTS.billApproved(moved.code, Number(moved.final_bill)), moved.id, now);
     } else {
       await releaseStock(trx, moved.id);
-      await history(trx, moved.id, 'cancelled', FULFILMENT_LABELS.declined, now);
-      await notify(trx, owner.user_id, 'warning', `Order #${moved.code} cancelled`, 'The customer declined the new bill. They are refunded in full; the stock is back on sale.', moved.id, now);
-      await notify(trx, moved.customer_id, 'order', `Order #${moved.code} cancelled`, `You are refunded ₹${formatRupees(Number(moved.total))} in full.`, moved.id, now);
+      await notify(trx, owner.user_id, 'warning', TEXTS.billDeclinedShop(moved.code), moved.id, now);
+      await notify(trx, moved.customer_id, 'order', TEXTS.billDeclinedCustomer(moved.code, Number(moved.total)), moved.id, now);
     }
     return moved;
   });

@@ -1,9 +1,9 @@
 import type { Config } from '../../config.js';
 import type { Db, OrderMode, OrderRow, UserRow } from '../../db/schema.js';
 import { invalid, invalidField } from '../../errors.js';
-import { createNotification } from '../shop/notifications.js';
 import type { PaymentMethod } from './records.js';
-import { ITEM_NOT_SOLD, LABELS, SHOP_CLOSED, SHOP_NOT_FOUND, SHOP_NOT_TAKING_ORDERS, soldOutText, TEXTS } from './texts.js';
+import { notify, PLACED_LABEL, recordHistory } from './moves.js';
+import { ITEM_NOT_SOLD, SHOP_CLOSED, SHOP_NOT_FOUND, SHOP_NOT_TAKING_ORDERS, soldOutText, TEXTS } from './texts.js';
 import { distanceMetres, lineAmount, quantityStep, quantityText, shortProductName, stepText, toThousandths } from '../catalogue/units.js';
 
 // Placing an order: the shop and every line checked, the stock reserved, the order numbered
@@ -242,8 +242,8 @@ export async function placeOrder(db: Db, rules: Rules, customer: UserRow, input:
         })),
       )
       .execute();
-    await trx.insertInto('order_history').values({ order_id: order.id, status: 'placed', label: LABELS.placed, at: now }).execute();
-    await createNotification(trx, { userId: vendor.user_id, kind: 'new_order', ...TEXTS.newOrder(order.code, summary, total, input.mode), orderId: order.id }, now);
+    await recordHistory(trx, order.id, 'placed', PLACED_LABEL, now);
+    await notify(trx, vendor.user_id, 'new_order', TEXTS.newOrder(order.code, summary, total, input.mode), order.id, now);
     return order;
   });
 }

@@ -1,16 +1,8 @@
 import type { OrderRow } from '../../db/schema.js';
 import { quantityText, rupees } from '../catalogue/units.js';
 
-// What the order rules say to people: history labels, refusals and notification wording.
-
-export const LABELS = {
-  placed: 'Placed',
-  accepted: 'Accepted',
-  rejected: 'Rejected',
-  customerCancelled: 'Cancelled by customer',
-  shopCancelled: 'Cancelled by shop',
-  timedOut: 'Cancelled: not accepted in time',
-} as const;
+// What the order rules say to people: refusals and notification wording. The history's labels
+// are the moves' own (moves.ts).
 
 export const NOT_ACCEPTED_IN_TIME = 'Not accepted in time';
 
@@ -68,6 +60,18 @@ export function customerMovedOnText(order: Pick<OrderRow, 'status' | 'cancelled_
 }
 
 export const TEXTS = {
+  // Refusals of the steps from an accepted order to a settled one.
+  weightMissing: 'Enter the actual weight from the scale.',
+  packPhotoMissing: 'Add a photo of the pack.',
+  scalePhotoMissing: 'Add a photo of the scale.',
+  codeFormat: 'Enter the 4-digit OTP from the customer.',
+  codeLocked: 'Too many wrong codes.',
+  awaitingCustomer: 'This order is waiting for the customer to approve the new bill.',
+  notAccepted: 'Accept this order before packing it.',
+  notPacked: 'Pack this order before handing it over.',
+  packChanged: 'This order was changed while it was being packed. Please pack it again.',
+
+  // Notifications: a title and a body each.
   newOrder: (code: string, summary: string, total: number, mode: string) => ({
     title: `New order #${code}`,
     body: `${summary} · ₹${formatRupees(total)} · ${mode === 'pickup' ? 'Pickup' : 'Home delivery'}`,
@@ -87,4 +91,36 @@ export const TEXTS = {
     body: `${shopName} did not answer in time. You are refunded ₹${formatRupees(total)} in full.`,
   }),
   customerCancelled: (code: string, summary: string) => ({ title: `Order #${code} cancelled`, body: `The customer cancelled the order (${summary}).` }),
+  newBill: (code: string, shopName: string, limitPercent: number, finalBill: number, paid: number) => ({
+    title: `Approve the new bill for order #${code}`,
+    body:
+      `The weight packed by ${shopName} is more than ${limitPercent}% off your order. ` +
+      `New bill ₹${formatRupees(finalBill)} (you paid ₹${formatRupees(paid)}). Accept it or cancel the order for a full refund.`,
+  }),
+  billApproved: (code: string, finalBill: number) => ({
+    title: `Order #${code}: new bill approved`,
+    body: `The customer accepted ₹${formatRupees(finalBill)}. Hand the order over.`,
+  }),
+  billDeclinedShop: (code: string) => ({
+    title: `Order #${code} cancelled`,
+    body: 'The customer declined the new bill. They are refunded in full; the stock is back on sale.',
+  }),
+  billDeclinedCustomer: (code: string, total: number) => ({ title: `Order #${code} cancelled`, body: `You are refunded ₹${formatRupees(total)} in full.` }),
+  readyForPickup: (code: string, shopName: string) => ({ title: `Order #${code} is ready`, body: `Pick it up at ${shopName}.` }),
+  onItsWay: (code: string, shopName: string) => ({
+    title: `Order #${code} is on its way`,
+    body: `${shopName} is bringing your order. Tell them the delivery code shown in your order when it arrives.`,
+  }),
+  completed: (code: string, pickup: boolean, finalBill: number, refund: number, shopName: string) => ({
+    title: pickup ? `Order #${code} picked up` : `Order #${code} delivered`,
+    body: `Final bill ₹${formatRupees(finalBill)}.${refund > 0 ? ` ₹${formatRupees(refund)} of your advance is refunded.` : ''} Thank you for buying from ${shopName}.`,
+  }),
+  settled: (code: string, payout: number, finalBill: number, commission: number) => ({
+    title: `₹${formatRupees(payout)} settled for order #${code}`,
+    body: `Final bill ₹${formatRupees(finalBill)}, commission ₹${formatRupees(commission)}.`,
+  }),
+  issueReported: (code: string, reason: string, shopName: string) => ({
+    title: `Order #${code}: ${reason.toLowerCase()}`,
+    body: `${shopName} could not hand your order over. Brantoval support will call you.`,
+  }),
 } as const;

@@ -1,31 +1,32 @@
 import type { CancelledBy, Db, OrderRow, OrderStatus, UserRow, VendorRow } from '../../db/schema.js';
 import { AppError, invalid, invalidField, notFound } from '../../errors.js';
-import { createNotification, type NotificationKind } from '../shop/notifications.js';
 import { currentOrder } from './fulfilment.js';
 import { alreadyDone, keyedRun, rememberKey } from './action_keys.js';
 import { findCustomerOrder, findVendorOrder, literalLimit } from './queries.js';
-import { CANCEL_REASON_NEEDED, customerMovedOnText, LABELS, movedOnText, NOT_ACCEPTED_IN_TIME, ORDER_NOT_FOUND, TEXTS } from './texts.js';
+import { MOVES, moveOrder, notify, type Actor, type MoveName } from './moves.js';
+import { CANCEL_REASON_NEEDED, customerMovedOnText, movedOnText, NOT_ACCEPTED_IN_TIME, ORDER_NOT_FOUND, TEXTS } from './texts.js';
 
 // Moving an order on from its first answer: accept, reject, the shop's cancel of an accepted
 // order, the customer's cancel, and the platform's sweep of unanswered ones. Every move is a
 // conditional update inside a transaction, so of two racing requests exactly one moves the
-// order, and every move appends to the history. The shop's orders version moves with them by
-// the database's own triggers.
+// order, and every move appends to the history (moveOrder). The shop's orders version moves
+// with them by the database's own triggers.
 
 /** How long past the acceptance window an unanswered order waits before the platform cancels it. */
 export const ACCEPT_GRACE_MS = 2 * 60 * 1000;
 
 /** Accepted orders that the shop may still cancel, with a reason. */
-export const SHOP_CANCELLABLE: readonly OrderStatus[] = ['preparing', 'awaiting_customer'];
+export const SHOP_CANCELLABLE: readonly OrderStatus[] = MOVES.shopCancel.from;
 /** The reasons the shop is offered for cancelling an accepted order. */
 export const CANCEL_REASONS = ['Out of stock', 'Quality issue', 'Shop closed'] as const;
 export const MAX_REASON_LENGTH = 200;
 
+/** An ending without a sale: its move, who makes it, and why. */
 interface Ending {
-  status: 'rejected' | 'cancelled';
+  move: Extract<MoveName, 'reject' | 'shopCancel' | 'customerCancel' | 'timeOut'>;
+  actor: Actor;
   by: CancelledBy;
   reason: string;
-  label: string;
 }
 
 interface Scope {
@@ -50,33 +51,23 @@ export async function releaseStock(trx: Db, orderId: number): Promise<void> {
   }
 }
 
-async function notify(trx: Db, userId: number, kind: NotificationKind, text: { title: string; body: string }, orderId: number, now: number) {
-  await createNotification(trx, { userId, kind, title: text.title, body: text.body, orderId }, now);
-}
-
 async function shopOwner(trx: Db, vendorId: number): Promise<{ user_id: number; shop_name: string }> {
   return trx.selectFrom('vendors').select(['user_id', 'shop_name']).where('id', '=', vendorId).executeTakeFirstOrThrow();
 }
 
 /**
- * Ends an order in one of `from` without a sale: the customer is refunded what they paid in
- * full and the stock goes back. Null when the order had already moved on (the caller explains);
- * the order otherwise.
+ * Ends an order without a sale: the customer is refunded what they paid in full and the stock
+ * goes back. Null when the order had already moved on (the caller explains); the order otherwise.
  */
-async function endOrder(
-  db: Db,
-  orderId: number,
-  from: readonly OrderStatus[],
-  scope: Scope,
-  ending: Ending,
-  now: number,
-  tell: (trx: Db, order: OrderRow) => Promise<void>,
-): Promise<OrderRow | null> {
+async function endOrder(db: Db, orderId: number, scope: Scope, ending: Ending, now: number, tell: (trx: Db, order: OrderRow) => Promise<void>): Promise<OrderRow | null> {
   return db.transaction().execute(async (trx) => {
-    let update = trx
-      .updateTable('orders')
-      .set((eb) => ({
-        status: ending.status,
+    const { expiredBy } = scope;
+    const moved = await moveOrder(trx, orderId, ending.move, {
+      by: ending.actor,
+      now,
+      vendorId: scope.vendorId,
+      customerId: scope.customerId,
+      set: (eb) => ({
         cancelled_by: ending.by,
         cancel_reason: ending.reason,
         cancelled_at: now,
@@ -84,16 +75,11 @@ async function endOrder(
         final_bill: 0,
         commission: 0,
         vendor_payout: 0,
-      }))
-      .where('id', '=', orderId)
-      .where('status', 'in', from);
-    if (scope.vendorId !== undefined) update = update.where('vendor_id', '=', scope.vendorId);
-    if (scope.customerId !== undefined) update = update.where('customer_id', '=', scope.customerId);
-    if (scope.expiredBy !== undefined) update = update.where('accept_by', '<=', scope.expiredBy);
-    const moved = await update.returningAll().executeTakeFirst();
+      }),
+      where: expiredBy === undefined ? undefined : (eb) => eb('accept_by', '<=', expiredBy),
+    });
     if (!moved) return null;
     await releaseStock(trx, orderId);
-    await trx.insertInto('order_history').values({ order_id: orderId, status: ending.status, label: ending.label, at: now }).execute();
     await tell(trx, moved);
     return moved;
   });
@@ -112,8 +98,8 @@ export async function sweepUnanswered(db: Db, now: number, vendorId?: number): P
   const due = await query.orderBy('accept_by').limit(literalLimit(200)).execute();
   let cancelled = 0;
   for (const { id } of due) {
-    const ending: Ending = { status: 'cancelled', by: 'admin', reason: NOT_ACCEPTED_IN_TIME, label: LABELS.timedOut };
-    const order = await endOrder(db, id, ['placed'], { expiredBy: cutoff }, ending, now, async (trx, o) => {
+    const ending: Ending = { move: 'timeOut', actor: 'platform', by: 'admin', reason: NOT_ACCEPTED_IN_TIME };
+    const order = await endOrder(db, id, { expiredBy: cutoff }, ending, now, async (trx, o) => {
       const owner = await shopOwner(trx, o.vendor_id);
       await notify(trx, owner.user_id, 'warning', TEXTS.timedOutShop(o.code), o.id, now);
       await notify(trx, o.customer_id, 'order', TEXTS.timedOutCustomer(o.code, owner.shop_name, o.total), o.id, now);
@@ -128,18 +114,15 @@ export async function acceptOrder(db: Db, vendor: VendorRow, orderId: number, no
   if (await alreadyDone(db, vendor.id, key, 'accept', orderId)) return currentOrder(db, orderId);
   await sweepUnanswered(db, now, vendor.id);
   const order = await keyedRun(db, vendor.id, key, 'accept', orderId, () => db.transaction().execute(async (trx) => {
-    const moved = await trx
-      .updateTable('orders')
-      .set({ status: 'preparing', accepted_at: now })
-      .where('id', '=', orderId)
-      .where('vendor_id', '=', vendor.id)
-      .where('status', '=', 'placed')
-      .where('accept_by', '>', now - ACCEPT_GRACE_MS)
-      .returningAll()
-      .executeTakeFirst();
+    const moved = await moveOrder(trx, orderId, 'accept', {
+      by: 'owner',
+      now,
+      vendorId: vendor.id,
+      set: { accepted_at: now },
+      where: (eb) => eb('accept_by', '>', now - ACCEPT_GRACE_MS),
+    });
     if (!moved) return null;
     await rememberKey(trx, vendor.id, key, 'accept', orderId, now);
-    await trx.insertInto('order_history').values({ order_id: orderId, status: 'preparing', label: LABELS.accepted, at: now }).execute();
     await notify(trx, moved.customer_id, 'order', TEXTS.accepted(moved.code, vendor.shop_name), orderId, now);
     return moved;
   }));
@@ -159,9 +142,9 @@ export async function rejectOrder(db: Db, vendor: VendorRow, orderId: number, re
   if (current.status !== 'placed' && SHOP_CANCELLABLE.includes(current.status)) {
     return cancelAccepted(db, vendor, orderId, reason, now, key);
   }
-  const ending: Ending = { status: 'rejected', by: 'vendor', reason, label: LABELS.rejected };
+  const ending: Ending = { move: 'reject', actor: 'owner', by: 'vendor', reason };
   const order = await keyedRun(db, vendor.id, key, 'reject', orderId, () =>
-    endOrder(db, orderId, ['placed'], { vendorId: vendor.id }, ending, now, async (trx, o) => {
+    endOrder(db, orderId, { vendorId: vendor.id }, ending, now, async (trx, o) => {
       await rememberKey(trx, vendor.id, key, 'reject', o.id, now);
       await notify(trx, o.customer_id, 'order', TEXTS.rejected(o.code, vendor.shop_name, o.total), o.id, now);
     }),
@@ -172,9 +155,9 @@ export async function rejectOrder(db: Db, vendor: VendorRow, orderId: number, re
 
 async function cancelAccepted(db: Db, vendor: VendorRow, orderId: number, reason: string, now: number, key: string | null): Promise<OrderRow> {
   if (!reason) throw invalidField('reason', CANCEL_REASON_NEEDED);
-  const ending: Ending = { status: 'cancelled', by: 'vendor', reason, label: LABELS.shopCancelled };
+  const ending: Ending = { move: 'shopCancel', actor: 'owner', by: 'vendor', reason };
   const order = await keyedRun(db, vendor.id, key, 'reject', orderId, () =>
-    endOrder(db, orderId, SHOP_CANCELLABLE, { vendorId: vendor.id }, ending, now, async (trx, o) => {
+    endOrder(db, orderId, { vendorId: vendor.id }, ending, now, async (trx, o) => {
       await rememberKey(trx, vendor.id, key, 'reject', o.id, now);
       await notify(trx, o.customer_id, 'order', TEXTS.shopCancelled(o.code, vendor.shop_name, reason, o.total), o.id, now);
     }),
@@ -185,8 +168,8 @@ async function cancelAccepted(db: Db, vendor: VendorRow, orderId: number, reason
 
 export async function cancelByCustomer(db: Db, customer: UserRow, orderId: number, reason: string, now: number): Promise<OrderRow> {
   await findCustomerOrder(db, customer.id, orderId);
-  const ending: Ending = { status: 'cancelled', by: 'customer', reason, label: LABELS.customerCancelled };
-  const order = await endOrder(db, orderId, ['placed'], { customerId: customer.id }, ending, now, async (trx, o) => {
+  const ending: Ending = { move: 'customerCancel', actor: 'customer', by: 'customer', reason };
+  const order = await endOrder(db, orderId, { customerId: customer.id }, ending, now, async (trx, o) => {
     const owner = await shopOwner(trx, o.vendor_id);
     await notify(trx, owner.user_id, 'warning', TEXTS.customerCancelled(o.code, o.summary), o.id, now);
   });
