@@ -238,7 +238,8 @@ export function loadConfig(env: Env = process.env): Config {
   if (mediaSecret !== null && mediaSecret.length < 16) throw new ConfigError('MEDIA_URL_SECRET must have at least 16 characters.');
 
   return {
-    port: number(env, 'PORT', 8080, 1, 65535, true),
+    // 0: a free port, which the server prints once it listens.
+    port: number(env, 'PORT', 8080, 0, 65535, true),
     host: text(env, 'HOST') ?? '127.0.0.1',
     database: databaseTarget(env),
     mediaDir: fromInvocation(env, text(env, 'MEDIA_DIR') ?? `${DEFAULT_DATA_DIR}/media`),

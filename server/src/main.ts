@@ -112,7 +112,10 @@ async function runServer(config: Config, worker: number | null): Promise<void> {
   if (worker !== null && worker !== 1) return;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const processes = config.workers > 1 ? `, ${config.workers} processes` : '';
-  console.log(`Brantoval server: http://${host}:${config.port}/ (${config.database.engine} database${processes})`);
+  // The port it got, with PORT=0 too (workers share the first one's): scripts read it from this line.
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : config.port;
+  console.log(`Brantoval server: http://${host}:${port}/ (${config.database.engine} database${processes})`);
   if (config.demo) console.log(`Demo shop: phone ${config.demoPhone}, password ${config.demoPassword}`);
   if (config.demo && config.demoOrderEveryS > 0) {
     stopDemo = startDemoCustomers(app, config.demoPhone, config.demoOrderEveryS);

@@ -40,7 +40,7 @@ describe('loadConfig', () => {
   });
 
   it.each([
-    [{ PORT: 'eighty' }, /PORT must be a whole number from 1 to 65535/],
+    [{ PORT: 'eighty' }, /PORT must be a whole number from 0 to 65535/],
     [{ PORT: '70000' }, /PORT/],
     [{ PORT: '80.5' }, /PORT/],
     [{ COMMISSION_PERCENT: '-1' }, /COMMISSION_PERCENT/],
