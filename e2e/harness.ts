@@ -1,35 +1,12 @@
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import { root, startServer } from '../scripts/lib/server.mjs';
 
-export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const serverDir = join(root, 'server');
-
-/** Debian's Chromium from PATH, or the CHROMIUM_PATH setting. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium was not found on PATH; install it or set CHROMIUM_PATH.');
-  }
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+export { chromiumPath } from '../scripts/lib/chromium.mjs';
+export { freePort } from '../scripts/lib/ports.mjs';
+export { root };
 
 export type Backend = {
   url: string;
@@ -42,11 +19,9 @@ export const DEMO = { phone: '9876543210', password: 'demo1234' };
 
 /** A backend of its own on a free loopback port, with a fresh database and media folder. */
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
-  const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'brantoval-e2e-'));
   const fullEnv: Record<string, string> = {
     HOST: '127.0.0.1',
-    PORT: String(port),
     DATABASE_URL: join(dir, 'db.sqlite'),
     MEDIA_DIR: join(dir, 'media'),
     DEMO: '1',
@@ -59,43 +34,22 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     LOG_LEVEL: 'warn',
     ...env,
   };
-  let output = '';
-  // The server itself, not a launcher in front of it: once this process has exited, nothing of
-  // the backend listens any more (a launcher could exit while its child still answers).
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
-    env: { ...process.env, ...fullEnv },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (d) => (output += d));
-  child.stderr?.on('data', (d) => (output += d));
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`backend exited early:\n${output}`);
-    try {
-      const res = await fetch(`${url}/`);
-      if (res.ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`backend did not start in 30 s:\n${output}`);
-    await new Promise((r) => setTimeout(r, 150));
+  let server;
+  try {
+    server = await startServer({ env: fullEnv });
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
   }
   let stopped = false;
   return {
-    url,
-    env: fullEnv,
-    log: () => output,
+    url: server.url,
+    env: { ...fullEnv, PORT: String(server.port) },
+    log: server.output,
     stop: async () => {
       if (stopped) return;
       stopped = true;
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
+      await server.stop(5000);
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -1,50 +1,19 @@
 // `npm run bench:web`: how long a cheap phone on mobile data waits for the sign-in screen.
 // Headless Chromium throttled to 1.6 Mbps down, 750 kbps up, 150 ms latency and a CPU 4× slower
 // loads the web build from a real server on 127.0.0.1, with an empty cache, compressed and not.
-import { spawn, execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { root } from './web-stamp.mjs';
+import { chromiumPath } from './lib/chromium.mjs';
+import { startServer as startBackend } from './lib/server.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 3);
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 async function startServer() {
-  const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'brantoval-bench-web-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: join(dir, 'db.sqlite'), MEDIA_DIR: join(dir, 'media'), DEMO: '1', DEMO_ORDER_EVERY_S: '0', LOG_LEVEL: 'warn' },
-    stdio: 'ignore',
-  });
-  const url = `http://127.0.0.1:${port}`;
-  for (let i = 0; i < 200; i++) {
-    try {
-      if ((await fetch(`${url}/`)).ok) break;
-    } catch {
-      // not yet listening
-    }
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  return { url, stop: () => (child.kill('SIGTERM'), rmSync(dir, { recursive: true, force: true })) };
+  const server = await startBackend({ env: { DATABASE_URL: join(dir, 'db.sqlite'), MEDIA_DIR: join(dir, 'media'), DEMO: '1', DEMO_ORDER_EVERY_S: '0', LOG_LEVEL: 'warn' } });
+  return { url: server.url, stop: () => server.stop().then(() => rmSync(dir, { recursive: true, force: true })) };
 }
 
 async function once(browser, url, compressed) {
@@ -80,5 +49,5 @@ try {
   }
 } finally {
   await browser.close();
-  server.stop();
+  await server.stop();
 }

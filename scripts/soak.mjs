@@ -6,12 +6,14 @@
 // accepts each announced order a few seconds after its banner shows, as the owner would, and at
 // the end prints what was placed, announced, accepted and cancelled by the platform, and every
 // order that was never announced. Not part of `npm test`: it runs for minutes on purpose.
-import { spawn, spawnSync, execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
+import { chromiumPath } from './lib/chromium.mjs';
+import { startServer as startBackend } from './lib/server.mjs';
 import { root, webBuildFresh } from './web-stamp.mjs';
 
 const DEMO = { phone: '9876543210', password: 'demo1234' };
@@ -46,31 +48,10 @@ const between = ([low, high]) => (low + Math.random() * (high - low)) * 1000;
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const stamp = () => new Date().toISOString().slice(11, 19);
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 async function startServer() {
-  const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'brantoval-soak-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'server'),
+  const server = await startBackend({
     env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
       DATABASE_URL: join(dir, 'db.sqlite'),
       MEDIA_DIR: join(dir, 'media'),
       DEMO: '1',
@@ -81,34 +62,16 @@ async function startServer() {
       ACCEPT_WINDOW_S: String(ACCEPT_WINDOW_S),
       LOG_LEVEL: 'warn',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
+  }).catch((error) => {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
   });
-  let output = '';
-  child.stdout.on('data', (d) => (output += d));
-  child.stderr.on('data', (d) => (output += d));
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server stopped at start:\n${output}`);
-    try {
-      if ((await fetch(`${url}/`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error(`the server did not start in 30 s:\n${output}`);
-    await sleep(150);
-  }
   return {
-    port,
-    url,
-    output: () => output,
+    port: server.port,
+    url: server.url,
+    output: server.output,
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await Promise.race([exited, sleep(5000)]);
-        if (child.exitCode === null) child.kill('SIGKILL');
-      }
+      await server.stop(5000);
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -8,13 +8,13 @@
 // With BENCH_DATABASE_URL=postgres://… the same runs are made on PostgreSQL too, in a schema of
 // their own that is dropped afterwards. Figures are printed, not asserted. BENCH_CONNECTIONS
 // changes the concurrency; BENCH_PROFILE=DIR writes the app's CPU profiles there.
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startServer as startBackend } from '../../scripts/lib/server.mjs';
 import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
 import Fastify from 'fastify';
@@ -275,34 +275,9 @@ async function loadSpread(url: string, tokens: string[], seconds: number): Promi
   };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** The real server, as `npm run server` starts it, with WORKERS processes. */
-async function startServer(database: string, dir: string, workers: number): Promise<{ child: ChildProcess; url: string }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('../src/main.ts', import.meta.url))], {
-    env: { ...process.env, ...serverEnv(database, dir), PORT: String(port), WORKERS: String(workers) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (d) => {
-      out += String(d);
-      if (out.includes('Brantoval server:')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));
-  });
-  return { child, url };
+/** The real server, as `npm run server` starts it, with WORKERS processes, on a free port. */
+function startServer(database: string, dir: string, workers: number) {
+  return startBackend({ env: { ...serverEnv(database, dir), WORKERS: String(workers) } });
 }
 
 function stop(child: ChildProcess): Promise<void> {
@@ -322,7 +297,7 @@ async function workerRuns(database: string, dir: string, tokens: string[]): Prom
       await loadSpread(server.url, tokens, WARMUP_S);
       rows.push([workers, await loadSpread(server.url, tokens, DURATION_S)]);
     } finally {
-      await stop(server.child);
+      await server.stop();
     }
   }
   return rows;

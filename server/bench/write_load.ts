@@ -1,15 +1,13 @@
 // Real server processes over one database, and a write load of orders placed and accepted
 // through the HTTP API. Shared by the durability test, the several-servers test and their
 // benchmark.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
-import { fileURLToPath } from 'node:url';
+import type { ChildProcess } from 'node:child_process';
+import { startServer as startBackend } from '../../scripts/lib/server.mjs';
 import type { DatabaseTarget } from '../src/config.js';
 import { createDb, migrateToLatest } from '../src/db/connect.js';
 import { createUser, createVendor } from '../src/domain/accounts/accounts.js';
 import { hashPassword } from '../src/domain/accounts/passwords.js';
 
-const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
 const CHEAP_SCRYPT_N = 1024;
 export const PASSWORD = 'secret12';
 export const SHOP_PHONE = '9876500001';
@@ -67,18 +65,6 @@ export async function prepareDatabase(target: DatabaseTarget, options: { searchP
   }
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 export interface ServerProcess {
   base: string;
   child: ChildProcess;
@@ -86,19 +72,16 @@ export interface ServerProcess {
   exited: Promise<string>;
   /** Everything the process wrote. */
   output: () => string;
+  stop: () => Promise<void>;
 }
 
-/** Starts `node src/main.ts` with the given settings and waits until it serves. */
+/** Starts `node src/main.ts` with the given settings (a free port unless PORT says one) and waits until it serves. */
 export async function startServer(env: Record<string, string>): Promise<ServerProcess> {
-  const port = env.PORT ? Number(env.PORT) : await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
+  const server = await startBackend({
+    inherit: false,
     env: {
-      PATH: process.env.PATH,
       NODE_ENV: 'test',
       SCRYPT_N: String(CHEAP_SCRYPT_N),
-      HOST: '127.0.0.1',
-      PORT: String(port),
       LOG_LEVEL: 'warn',
       RATE_LIMIT_EXEMPT: '127.0.0.1',
       HEARTBEAT_CLOSE_S: '0',
@@ -106,34 +89,13 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
       MEDIA_URL_SECRET: 'load-media-secret-0123456789',
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  child.stdout!.on('data', (chunk) => (output += chunk));
-  child.stderr!.on('data', (chunk) => (output += chunk));
-  const exited = new Promise<string>((resolve) => child.once('exit', (code, signal) => resolve(signal ?? String(code))));
-  const base = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 30_000;
-  for (;;) {
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the server stopped before serving:\n${output}`);
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`the server did not serve within 30 s:\n${output}`);
-    }
-    const up = await fetch(`${base}/api/auth/me/`).then((r) => r.status === 401, () => false);
-    if (up) break;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return { base, child, exited, output: () => output };
+  return { base: server.url, child: server.child, exited: server.exited, output: server.output, stop: server.stop };
 }
 
 /** Stops a server: SIGTERM, then SIGKILL if it lingers. */
 export async function stopServer(server: ServerProcess): Promise<void> {
-  if (server.child.exitCode !== null || server.child.signalCode !== null) return;
-  server.child.kill('SIGTERM');
-  const timer = setTimeout(() => server.child.kill('SIGKILL'), 10_000);
-  await server.exited;
-  clearTimeout(timer);
+  await server.stop();
 }
 
 export async function signIn(base: string, phone: string, role: 'vendor' | 'customer'): Promise<string> {
