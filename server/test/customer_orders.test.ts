@@ -5,7 +5,7 @@ import {
   addCustomer,
   addShop,
   get,
-  makeOrderWorld,
+  openOrderWorld,
   MIN,
   orderBody,
   place,
@@ -14,6 +14,7 @@ import {
   T0,
   type OrderWorld,
   type Shop,
+  type Customer,
 } from './order_fixtures.js';
 
 /** The sentence of an error body: its "detail", or the first field's message. */
@@ -24,12 +25,10 @@ function errorText(res: { body: string }): string {
 
 let ctx: OrderWorld;
 let shop: Shop;
-let customer: Awaited<ReturnType<typeof addCustomer>>;
+let customer: Customer;
 
 beforeEach(async () => {
-  ctx = await makeOrderWorld();
-  shop = await addShop(ctx);
-  customer = await addCustomer(ctx);
+  ({ ctx, shop, customer } = await openOrderWorld());
 });
 afterEach(() => ctx.close());
 

@@ -8,17 +8,15 @@ import { SimulatedCustomer } from '../src/sim/customer.js';
 import { injectSend } from '../src/sim/demo.js';
 import { settle, settlementOrderOf, storedActuals } from '../src/domain/orders/settlement.js';
 import { json } from './helpers.js';
-import { act, addCustomer, addShop, get, makeOrderWorld, MIN, orderBody, place, stockOf, type OrderWorld, type Shop } from './order_fixtures.js';
+import { act, addCustomer, addShop, get, openOrderWorld, MIN, orderBody, place, stockOf, type OrderWorld, type Shop, type Customer } from './order_fixtures.js';
 import { filesIn, multipart, SAMPLES, storedName, type FilePart } from './upload-helpers.js';
 
 let ctx: OrderWorld;
 let shop: Shop;
-let customer: Awaited<ReturnType<typeof addCustomer>>;
+let customer: Customer;
 
 beforeEach(async () => {
-  ctx = await makeOrderWorld();
-  shop = await addShop(ctx);
-  customer = await addCustomer(ctx);
+  ({ ctx, shop, customer } = await openOrderWorld());
 });
 afterEach(() => ctx.close());
 

@@ -3,7 +3,7 @@ import { runAdmin } from '../src/cli/admin.js';
 import type { Updateable } from 'kysely';
 import type { OrdersTable } from '../src/db/schema.js';
 import { bearer, json } from './helpers.js';
-import { act, addCustomer, addShop, get, makeOrderWorld, MIN, orderBody, place, stockOf, T0, type OrderWorld, type Shop } from './order_fixtures.js';
+import { act, addCustomer, addShop, get, openOrderWorld, MIN, orderBody, place, stockOf, T0, type OrderWorld, type Shop, type Customer } from './order_fixtures.js';
 import { filesIn, multipart, SAMPLES } from './upload-helpers.js';
 
 // Everything about one order as the shop sees it, the shop's "no" to an accepted order, the
@@ -13,12 +13,10 @@ const ADMIN = 'admin-token-0123456789abcdef';
 
 let ctx: OrderWorld;
 let shop: Shop;
-let customer: Awaited<ReturnType<typeof addCustomer>>;
+let customer: Customer;
 
 beforeEach(async () => {
-  ctx = await makeOrderWorld({ ACCEPT_WINDOW_S: '180', ADMIN_TOKEN: ADMIN, COMMISSION_PERCENT: '10' });
-  shop = await addShop(ctx);
-  customer = await addCustomer(ctx);
+  ({ ctx, shop, customer } = await openOrderWorld({ ACCEPT_WINDOW_S: '180', ADMIN_TOKEN: ADMIN, COMMISSION_PERCENT: '10' }));
 });
 afterEach(() => ctx.close());
 

@@ -56,6 +56,13 @@ export async function addCustomer(ctx: TestContext, phone = '9123400001') {
 }
 
 export type Shop = Awaited<ReturnType<typeof addShop>>;
+export type Customer = Awaited<ReturnType<typeof addCustomer>>;
+
+/** The world most order tests start from: the app on its clock, a verified open shop and a customer. */
+export async function openOrderWorld(env: Record<string, string> = {}): Promise<{ ctx: OrderWorld; shop: Shop; customer: Customer }> {
+  const ctx = await makeOrderWorld(env);
+  return { ctx, shop: await addShop(ctx), customer: await addCustomer(ctx) };
+}
 
 /** A delivery order for tomorrow morning; `extra` overrides any field. */
 export function orderBody(shop: Shop, lines: Array<[ProductKey, number, Record<string, unknown>?]>, extra: Record<string, unknown> = {}) {

@@ -10,21 +10,19 @@ import { sweepUnanswered } from '../src/domain/orders/transitions.js';
 import { resolveSession } from '../src/domain/accounts/tokens.js';
 import { findVendorByUserId } from '../src/domain/accounts/accounts.js';
 import { bearer, json, post } from './helpers.js';
-import { addCustomer, addShop, makeOrderWorld, MIN, orderBody, type OrderWorld, type Shop } from './order_fixtures.js';
+import { addShop, openOrderWorld, MIN, orderBody, type OrderWorld, type Shop, type Customer } from './order_fixtures.js';
 
 // The shop's two polls are answered from caches kept per shop and orders version; a change made
 // by any server process on the same database must show in the next poll of every other one.
 
 let ctx: OrderWorld;
 let shop: Shop;
-let customer: Awaited<ReturnType<typeof addCustomer>>;
+let customer: Customer;
 /** A second server process on the same database and clock. */
 let other: FastifyInstance;
 
 beforeEach(async () => {
-  ctx = await makeOrderWorld({ ACCEPT_WINDOW_S: '180' });
-  shop = await addShop(ctx);
-  customer = await addCustomer(ctx);
+  ({ ctx, shop, customer } = await openOrderWorld({ ACCEPT_WINDOW_S: '180' }));
   const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
   other = await buildApp(ctx.config, ctx.db, { logStream: quiet, now: () => ctx.clock.t });
 });

@@ -3,10 +3,9 @@ import { sweepUnanswered } from '../src/domain/orders/transitions.js';
 import { json } from './helpers.js';
 import {
   act,
-  addCustomer,
   addShop,
   get,
-  makeOrderWorld,
+  openOrderWorld,
   MIN,
   orderBody,
   place,
@@ -14,16 +13,15 @@ import {
   T0,
   type OrderWorld,
   type Shop,
+  type Customer,
 } from './order_fixtures.js';
 
 let ctx: OrderWorld;
 let shop: Shop;
-let customer: Awaited<ReturnType<typeof addCustomer>>;
+let customer: Customer;
 
 beforeEach(async () => {
-  ctx = await makeOrderWorld({ ACCEPT_WINDOW_S: '180' });
-  shop = await addShop(ctx);
-  customer = await addCustomer(ctx);
+  ({ ctx, shop, customer } = await openOrderWorld({ ACCEPT_WINDOW_S: '180' }));
 });
 afterEach(() => ctx.close());
 
