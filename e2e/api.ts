@@ -51,6 +51,20 @@ export async function shopSelling(backend: Backend, product: Product): Promise<S
   return { ...shop, itemId: item.id };
 }
 
+/** One of the shop's item, ordered by a customer: delivered home in two hours, or picked up then. */
+export async function placeOrder(backend: Backend, shop: Stocked, token: string, mode: 'delivery' | 'pickup' = 'delivery'): Promise<Json> {
+  const when = new Date(Date.now() + 2 * 3600_000).toISOString();
+  return call(backend, 'POST', 'customer/orders/', token, {
+    vendor: shop.vendorId,
+    items: [{ item: shop.itemId, quantity: 1 }],
+    mode,
+    address_label: 'Home',
+    address_text: 'TC 12/345, Beach Road, Kollam 691001',
+    ...(mode === 'pickup' ? { pickup_slot: when } : { ready_by: when }),
+    payment_method: 'upi',
+  });
+}
+
 let customers = 0;
 
 /** A newly registered customer; yields the customer's token. */

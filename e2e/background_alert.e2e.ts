@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { call, newCustomer, shopSelling, type Json, type Stocked } from './api';
+import { newCustomer, placeOrder, shopSelling, type Stocked } from './api';
 import { expect, openInEnglish, test, type Backend } from './harness';
 
 
@@ -12,17 +12,6 @@ function customer(backend: Backend): Promise<string> {
   return newCustomer(backend, 'Asha', 'Menon');
 }
 
-async function placeOrder(backend: Backend, shop: Stocked, token: string): Promise<Json> {
-  return call(backend, 'POST', 'customer/orders/', token, {
-    vendor: shop.vendorId,
-    items: [{ item: shop.itemId, quantity: 1 }],
-    mode: 'delivery',
-    address_label: 'Home',
-    address_text: 'TC 12/345, Beach Road, Kollam 691001',
-    ready_by: new Date(Date.now() + 2 * 3600_000).toISOString(),
-    payment_method: 'upi',
-  });
-}
 
 type Made = { title: string; body: string; tag: string };
 

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
-import { call, newCustomer, shopSelling, type Json, type Shop, type Stocked } from './api';
+import { call, placeOrder, newCustomer, shopSelling, type Json, type Shop, type Stocked } from './api';
 
 export type { Stocked };
+export { placeOrder };
 import { expect, openInEnglish, type Backend } from './harness';
 import { makePng } from './images';
 
@@ -16,18 +17,6 @@ export function customer(backend: Backend): Promise<string> {
   return newCustomer(backend, 'Asha', 'Menon');
 }
 
-export async function placeOrder(backend: Backend, shop: Stocked, token: string, mode: 'delivery' | 'pickup' = 'delivery'): Promise<Json> {
-  const when = new Date(Date.now() + 2 * 3600_000).toISOString();
-  return call(backend, 'POST', 'customer/orders/', token, {
-    vendor: shop.vendorId,
-    items: [{ item: shop.itemId, quantity: 1 }],
-    mode,
-    address_label: 'Home',
-    address_text: 'TC 12/345, Beach Road, Kollam 691001',
-    ...(mode === 'pickup' ? { pickup_slot: when } : { ready_by: when }),
-    payment_method: 'upi',
-  });
-}
 
 export async function accept(backend: Backend, shop: Shop, order: Json): Promise<Json> {
   return call(backend, 'POST', `vendor/orders/${order.id}/accept/`, shop.token);

@@ -1,6 +1,7 @@
-import { call, newCustomer, shopSelling, type Json, type Shop, type Stocked } from './api';
+import { call, placeOrder, newCustomer, shopSelling, type Json, type Shop, type Stocked } from './api';
 
 export type { Stocked };
+export { placeOrder };
 import type { Backend } from './harness';
 
 
@@ -14,19 +15,6 @@ export function customer(backend: Backend): Promise<string> {
   return newCustomer(backend, 'Anitha', 'Nair');
 }
 
-/** One kilogram of the shop's fish, delivered home. */
-export function placeOrder(backend: Backend, shop: Stocked, token: string, mode: 'delivery' | 'pickup' = 'delivery'): Promise<Json> {
-  const when = new Date(Date.now() + 2 * 3600_000).toISOString();
-  return call(backend, 'POST', 'customer/orders/', token, {
-    vendor: shop.vendorId,
-    items: [{ item: shop.itemId, quantity: 1 }],
-    mode,
-    address_label: 'Home',
-    address_text: 'TC 12/345, Beach Road, Kollam 691001',
-    ...(mode === 'pickup' ? { pickup_slot: when } : { ready_by: when }),
-    payment_method: 'upi',
-  });
-}
 
 /** The order as the customer sees it; "delivery_code" is set while it is out for delivery. */
 export function customerOrder(backend: Backend, token: string, id: number): Promise<Json> {

@@ -1,6 +1,9 @@
-import { call, newCustomer, shopSelling, type Json, type Shop, type Stocked } from './api';
+import { call, placeOrder as placeAny, newCustomer, shopSelling, type Json, type Shop, type Stocked } from './api';
 
 export type { Stocked };
+
+/** A pickup order of the shop's fish. */
+export const placeOrder = (backend: Backend, shop: Stocked, token: string) => placeAny(backend, shop, token, 'pickup');
 import type { Backend } from './harness';
 
 
@@ -14,15 +17,6 @@ export function customer(backend: Backend): Promise<string> {
   return newCustomer(backend, 'Meera', 'Nair');
 }
 
-export async function placeOrder(backend: Backend, shop: Stocked, token: string): Promise<Json> {
-  return call(backend, 'POST', 'customer/orders/', token, {
-    vendor: shop.vendorId,
-    items: [{ item: shop.itemId, quantity: 1 }],
-    mode: 'pickup',
-    pickup_slot: new Date(Date.now() + 2 * 3600_000).toISOString(),
-    payment_method: 'upi',
-  });
-}
 
 /** The shop's record as the backend now holds it. */
 export async function shopRecord(backend: Backend, shop: Shop): Promise<Json> {
