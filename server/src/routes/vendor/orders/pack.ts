@@ -7,7 +7,7 @@ import { invalid, invalidField } from '../../../errors.js';
 import { discardForm, readForm, type FileSlot, type MultipartForm } from '../../../http/multipart.js';
 import * as s from '../../../http/schemas.js';
 import { vendorOrderAnswer } from '../_order_answer.js';
-import { WEIGHTS_MESSAGE } from './settlement-preview.js';
+import { WEIGHTS_MESSAGE } from './_weights.js';
 
 // POST /api/vendor/orders/:id/pack/: the weights and the photos of the packed order.
 

@@ -4,10 +4,9 @@ import { Type } from 'typebox';
 import { previewSettlement } from '../../../domain/orders/packing.js';
 import { settlementRecord } from '../../../domain/orders/settlement.js';
 import * as s from '../../../http/schemas.js';
+import { WEIGHTS_MESSAGE } from './_weights.js';
 
 // POST /api/vendor/orders/:id/settlement-preview/: the figures for the weights typed so far.
-
-export const WEIGHTS_MESSAGE = 'Send the weights as a map of line to quantity.';
 
 // Line id → quantity, as a number or as text; what makes a sensible weight is the domain's.
 const weights = Type.Record(Type.String(), Type.Unsafe<number | string>({ type: ['number', 'string'], maxLength: 40, message: WEIGHTS_MESSAGE }), {
