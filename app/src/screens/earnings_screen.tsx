@@ -109,6 +109,7 @@ export function EarningsScreen({ active = true }: EarningsScreenProps) {
     if (summary === null) return <Loading />;
     return (
       <ScrollView
+        testID="earnings-scroll"
         contentContainerStyle={[styles().content, { paddingHorizontal: gutter() }]}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void _pull()} colors={[C.teal]} tintColor={C.teal} />}
       >
