@@ -3,7 +3,7 @@ import { call, type Json, type Shop } from './api';
 import { expect, openInEnglish, test, type Backend } from './harness';
 import { makePng } from './images';
 import { inr, payouts, shopWithDelivered } from './money_api';
-import { openShop } from './order_page_api';
+import { complain, customer as buyerOf, openShop, pickedUpOrder, stockedShop } from './order_page_api';
 import { customer, customerOrder, placeOrder, shopOrder, weighedShop } from './packing_api';
 
 const WITHIN_A_POLL = { timeout: 9_000 };
@@ -111,5 +111,33 @@ test.describe('money that adds up', () => {
     const after = await payouts(backend, shop);
     expect(after.history).toHaveLength(before.history.length + 1);
     expect(after.requested).toBe(before.available + before.requested);
+  });
+});
+
+test.describe('a complaint refund after settlement', () => {
+  const ADMIN_TOKEN = 'e2e-admin-token-5c8e';
+  test.use({ backendEnv: { DEMO_ORDER_EVERY_S: '0', ADMIN_TOKEN } });
+
+  test('shows on the order, and the balance is what is left', async ({ page, backend }) => {
+    const shop = await stockedShop(backend);
+    const buyer = await buyerOf(backend);
+    const order = await pickedUpOrder(backend, shop, buyer);
+    const complaint = await complain(backend, buyer, order, 'Not fresh at all');
+    const before = await payouts(backend, shop);
+    await call(backend, 'POST', `admin/complaints/${complaint.id}/refund/`, ADMIN_TOKEN, { amount: '50.50' });
+    const after = await payouts(backend, shop);
+    expect(Math.round((before.available - after.available) * 100)).toBe(5050);
+
+    await openShop(page, backend, shop);
+    await page.getByTestId('tab-2').click();
+    await expect(page.getByLabel(`Payouts, ${inr(after.available)} available`)).toBeVisible();
+    await page.getByTestId(`recent-order-${order.id}`).click();
+    const card = page.getByTestId('settlement-card');
+    await expect(card.getByText('Complaint refund')).toBeVisible();
+    await expect(card.getByText('\u2212 ₹50.50')).toBeVisible();
+    const settled = await shopOrder(backend, shop, order.id);
+    expect(settled.wallet_credit).toBeCloseTo(settled.vendor_payout - 50.5, 2);
+    await expect(card.getByText(inr(settled.wallet_credit), { exact: true })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('order-after-complaint.png') });
   });
 });
