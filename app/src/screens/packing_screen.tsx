@@ -73,6 +73,8 @@ export function PackingScreen() {
   const _fetchPreview = useCallback(async () => {
     const mine = ++latest.current;
     const asked = weightsRef.current;
+    // Asking again: the spinner, not the retry, until this answer comes.
+    setPreviewFailed(false);
     try {
       const answer = await fetchSettlementPreview(order.id, payload(asked));
       if (!alive() || mine !== latest.current) return;
