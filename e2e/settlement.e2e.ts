@@ -84,6 +84,35 @@ test.describe('money that adds up', () => {
     await page.screenshot({ path: test.info().outputPath('sales-report.png') });
   });
 
+  test('an order weighed under: the advance is refunded and nothing is collected', async ({ page, backend }) => {
+    const shop = await weighedShop(backend);
+    const buyer = await customer(backend);
+    const order = await placeOrder(backend, shop, buyer);
+    await openOrder(page, backend, shop, order);
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await page.getByRole('button', { name: 'Pack and weigh' }).click();
+    await page.getByLabel('Actual weight (gm), required').fill('900');
+    await photo(page, 'Pack photo', 3);
+    await photo(page, 'Scale photo', 4);
+    await page.getByRole('button', { name: 'Mark ready for delivery' }).click();
+    await page.getByRole('button', { name: 'Deliver: enter customer OTP' }).click();
+    await expect(page.getByText('Payment: UPI paid.')).toBeVisible();
+    await expect(page.getByTestId('balance-due')).toHaveCount(0);
+    const { delivery_code: code } = await customerOrder(backend, buyer, order.id);
+    await page.getByLabel('Customer OTP', { exact: true }).fill(code);
+    await page.getByRole('button', { name: 'Confirm delivered' }).click();
+
+    await expect(page.getByText('Delivery confirmed')).toBeVisible();
+    const settled = await shopOrder(backend, shop, order.id);
+    // ₹80 of the ₹835 paid goes back; the wallet gets the whole payout.
+    expect(settled).toMatchObject({ refund_amount: 80, collected_at_door: 0 });
+    expect(settled.wallet_credit).toBe(settled.vendor_payout);
+    const receipt = page.getByTestId('settled-receipt');
+    await expect(receipt.getByText('Collected at the door')).toHaveCount(0);
+    await expect(receipt.getByText('Refunded to customer from advance')).toBeVisible();
+    await expect(receipt.getByText(inr(settled.wallet_credit), { exact: true })).toBeVisible();
+  });
+
   test('a payout whose answer is lost on the way is made once and shown', async ({ page, backend }) => {
     const { shop } = await shopWithDelivered(backend, 1);
     const before = await payouts(backend, shop);
