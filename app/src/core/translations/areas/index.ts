@@ -3,7 +3,8 @@ import moneyTables from './money';
 import orderPageTables from './order_page';
 import packingTables from './packing';
 import reliabilityTables from './reliability';
+import counterTables from './counter';
 import reviewTables from './review';
 import shopAdminTables from './shop_admin';
 
-export const AREAS: AreaTables[] = [orderPageTables, packingTables, moneyTables, shopAdminTables, reliabilityTables, reviewTables];
+export const AREAS: AreaTables[] = [orderPageTables, packingTables, moneyTables, shopAdminTables, reliabilityTables, reviewTables, counterTables];
