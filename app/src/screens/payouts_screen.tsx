@@ -1,7 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, Text, View } from 'react-native';
-import { useAlive } from '../core/alive';
-import { errorText, type JsonMap } from '../core/api';
+import { ScrollView, Text, View } from 'react-native';
+import { type JsonMap } from '../core/api';
 import { fetchPayouts, requestPayout } from '../core/clients/money';
 import { actionKey, listOf } from '../core/clients/records';
 import { rupee, toD } from '../core/format';
@@ -13,9 +11,7 @@ import {
   BtnKind,
   BvCard,
   EmptyNote,
-  ErrorRetry,
   gutter,
-  Loading,
   SectionTitle,
   SettingRow,
   TextLink,
@@ -23,6 +19,7 @@ import {
   VTopBar,
 } from '../core/widgets';
 import { useAction } from '../core/use_action';
+import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load';
 import { useCloseWith } from '../nav';
 import { useSessionOnce } from '../state/session';
 import { isUpi, masked, payoutDate, payoutValue, payToOf } from './earnings/payout_texts';
@@ -33,66 +30,31 @@ export function PayoutsScreen() {
   useLang();
   const session = useSessionOnce();
   const close = useCloseWith<boolean>();
-  const alive = useAlive();
   const request = useAction();
-  const [summary, setSummary] = useState<JsonMap | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [pulling, setPulling] = useState(false);
-  // A reload that started before a payout request must not put the old balance back.
-  const loads = useRef(0);
-
-  const _load = useCallback(async () => {
-    const mine = ++loads.current;
-    try {
-      const answer = await fetchPayouts();
-      if (!alive() || mine !== loads.current) return;
-      setSummary(answer);
-      setError(null);
-    } catch (e) {
-      if (alive() && mine === loads.current) setError(errorText(e));
-    }
-  }, [alive]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  const _pull = async () => {
-    setPulling(true);
-    try {
-      await _load();
-    } finally {
-      if (alive()) setPulling(false);
-    }
-  };
+  const alive = request.alive;
+  const load = useScreenLoad(fetchPayouts);
 
   // One key per tap: a request retried after a lost answer is answered, not paid twice.
   const _request = () =>
     void request.run(
       () => requestPayout(actionKey()),
       (answer) => {
-        loads.current++;
-        setSummary(answer);
-        setError(null);
+        // A reload that started before the request must not put the old balance back.
+        load.put(answer);
         toast(t('Payout requested. Brantoval pays it to your account.'));
       },
     );
 
   const _change = async () => {
     await editPayTo(session, alive);
-    if (alive()) await _load();
+    if (alive()) await load.reload();
   };
 
-  const _body = () => {
-    if (summary === null && error !== null) return <ErrorRetry message={error} onRetry={() => void _load()} />;
-    if (summary === null) return <Loading />;
+  const _content = (summary: JsonMap) => {
     const payTo = payToOf(summary);
     const history = listOf(summary.history);
     return (
-      <ScrollView
-        contentContainerStyle={[styles().content, { paddingHorizontal: gutter() }]}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void _pull()} colors={[C.teal]} tintColor={C.teal} />}
-      >
+      <ScrollView contentContainerStyle={[styles().content, { paddingHorizontal: gutter() }]} refreshControl={pullToRefresh(load)}>
         <BvCard padding={styles().cardPad}>
           <Text allowFontScaling={false} style={styles().small}>
             {t('Available to withdraw')}
@@ -150,7 +112,7 @@ export function PayoutsScreen() {
   return (
     <View style={styles().page}>
       <VTopBar title={t('Payouts')} onBack={() => close()} />
-      {_body()}
+      {loadBody(load, _content)}
     </View>
   );
 }
