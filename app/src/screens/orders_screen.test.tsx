@@ -201,6 +201,33 @@ describe('loading', () => {
     expect(card(59).getByText('#K59')).toBeOnTheScreen();
   });
 
+  it('asks for the four answers side by side and shows them together once all are in', async () => {
+    orders.push({ ...placed(70), status: 'preparing' });
+    show();
+    await shown();
+    fireEvent.press(chip('Active 1'));
+    await screen.findByText('Order 70 fish');
+    const held = deferred<Reply>();
+    overrides['GET vendor/orders/?tab=new'] = () => {
+      delete overrides['GET vendor/orders/?tab=new'];
+      return held.promise;
+    };
+    orders.push({ ...placed(71), status: 'preparing' });
+    const before = backend.sent.length;
+    // A pull on this tab reloads without a poll, whose own change would start a second load.
+    act(() => void screen.getByTestId('orders-list').props.refreshControl.props.onRefresh());
+    const asked = () => backend.sent.slice(before).map((s) => `${s.path}?${s.query}`);
+    // The first answer is held back, and the other three are asked for all the same.
+    await waitFor(() =>
+      expect(asked()).toEqual(expect.arrayContaining(['vendor/orders/?tab=new', 'vendor/orders/?tab=active', 'notifications/?', 'vendor/earnings/?'])),
+    );
+    await act(async () => undefined);
+    expect(screen.queryByText('Order 71 fish')).toBeNull();
+    await act(async () => held.resolve({ body: { orders: [], counts: { new: 0, active: 2 } } }));
+    expect(screen.getByText('Order 71 fish')).toBeOnTheScreen();
+    expect(chip('Active 2')).toBeOnTheScreen();
+  });
+
   it('shows the unread dot only when something is unread', async () => {
     overrides['GET notifications/'] = { body: { unread: 2 } };
     show();

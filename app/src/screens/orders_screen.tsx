@@ -115,15 +115,14 @@ export function OrdersScreen() {
   const load = useScreenLoad(
     async (): Promise<Lists> => {
       const index = tabRef.current;
-      const first = await fetchTab('new');
-      const second = index !== 0 ? await fetchTab(TAB_KEYS[index]) : null;
-      const notes = await fetchNotifications();
-      let figures = summaryRef.current;
-      try {
-        figures = await fetchEarnings();
-      } catch {
-        // Today's figures keep their last values.
-      }
+      // The four answers are independent: asked side by side, shown together once all are in.
+      const [first, second, notes, figures] = await Promise.all([
+        fetchTab('new'),
+        index !== 0 ? fetchTab(TAB_KEYS[index]) : null,
+        fetchNotifications(),
+        // Today's figures keep their last values when they cannot be had.
+        fetchEarnings().catch(() => summaryRef.current),
+      ]);
       return {
         newOrders: first.orders,
         tabOrders: second === null ? null : second.orders,
