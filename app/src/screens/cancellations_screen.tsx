@@ -7,10 +7,9 @@ import { scaled, sp } from '../core/styles';
 import { C, fig, px } from '../core/theme';
 import { useAction } from '../core/use_action';
 import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load';
-import { BtnFull, BtnKind, BvCard, ChipWrap, EmptyNote, gutter, toast, VTopBar } from '../core/widgets';
+import { askText, BtnFull, BtnKind, BvCard, ChipWrap, EmptyNote, gutter, toast, VTopBar } from '../core/widgets';
 import { pushFull, useCloseWith } from '../nav';
 import { textOf } from './orders_list_screen';
-import { askText } from './order_detail/ask_text';
 import { DISPUTES, emptyText, firstOpen, openDisputes, rowsOf, tabLabels, type Row } from './cancellations/rows';
 
 /** Orders that ended without a sale, the refunds paid, and the customers' complaints. */

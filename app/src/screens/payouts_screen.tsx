@@ -22,8 +22,8 @@ import { useAction } from '../core/use_action';
 import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load';
 import { useCloseWith } from '../nav';
 import { useSessionOnce } from '../state/session';
-import { isUpi, masked, payoutDate, payoutValue, payToOf } from './earnings/payout_texts';
-import { editPayTo } from './shop_settings/edit_pay_to';
+import { isUpi, masked, payoutDate, payoutValue, payToOf } from './payouts/payout_texts';
+import { editPayTo } from './pay_to/edit_pay_to';
 
 /** What the shop can withdraw, where it is paid, and the payouts so far; opened from the Earnings tab. */
 export function PayoutsScreen() {

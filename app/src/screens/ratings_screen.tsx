@@ -8,9 +8,8 @@ import { scaled, sp } from '../core/styles';
 import { C, fig, px } from '../core/theme';
 import { useAction } from '../core/use_action';
 import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load';
-import { BvCard, gutter, Tap, VTopBar } from '../core/widgets';
+import { askText, BvCard, gutter, Tap, VTopBar } from '../core/widgets';
 import { useCloseWith } from '../nav';
-import { askText } from './shop_settings/ask_text';
 
 function textOf(v: unknown): string {
   return v == null ? '' : String(v);
@@ -48,6 +47,7 @@ export function RatingsScreen() {
       action: t('Send'),
       maxLines: 3,
       maxLength: 300,
+      counter: true,
     });
     if (!text || !alive()) return;
     await reply.run(

@@ -36,6 +36,8 @@ export type { MarginStyle, PadStyle } from './types';
 export { toast, TOAST_MS } from './toast';
 export { DialogBody, openDialog, showDialog, type DialogAction, type DialogBodyProps } from './dialog';
 export { showSheet } from './sheet';
+export { SheetFrame } from './sheet_frame';
+export { askText, type AskTextOptions } from './ask_text';
 export type { Close } from './layers';
 export { Overlay } from './overlay';
 export { UiHosts } from './ui_hosts';

@@ -4,9 +4,9 @@ import type { JsonMap } from '../../core/api';
 import { t } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
 import { C, fig, px } from '../../core/theme';
-import { BtnFull, BtnKind, showSheet, type Close } from '../../core/widgets';
-import { isUpiId, payLink, upiOf } from './profile_fields';
-import { SheetFrame } from './sheet_frame';
+import { BtnFull, BtnKind, SheetFrame, showSheet, type Close } from '../../core/widgets';
+import { upiOf } from '../pay_to/edit_pay_to';
+import { isUpiId, payLink } from './profile_fields';
 
 const QR_SIZE = 225;
 

@@ -1,10 +1,10 @@
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
-import { scaled, sp } from '../../core/styles';
-import { C, fig, px } from '../../core/theme';
-import { gutter } from '../../core/widgets';
+import { scaled, sp } from '../styles';
+import { C, fig, px } from '../theme';
+import { gutter } from './insets';
 
-/** The settings sheets' layout: a title and a note when given, then the sheet's own content. */
+/** A sheet's layout: a title and a note when given, then the sheet's own content. */
 export function SheetFrame({ title, note, children }: { title?: string; note?: string; children?: ReactNode }) {
   return (
     <View style={[styles().frame, { paddingHorizontal: gutter() }]}>
