@@ -9,7 +9,7 @@ import { useAction } from '../core/use_action';
 import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load';
 import { askText, BtnFull, BtnKind, BvCard, ChipWrap, EmptyNote, gutter, toast, VTopBar } from '../core/widgets';
 import { pushFull, useCloseWith } from '../nav';
-import { textOf } from './orders_list_screen';
+import { textOf } from './orders/order_status';
 import { DISPUTES, emptyText, firstOpen, openDisputes, rowsOf, tabLabels, type Row } from './cancellations/rows';
 
 /** Orders that ended without a sale, the refunds paid, and the customers' complaints. */

@@ -15,7 +15,7 @@ import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load'
 import { pushFull, useCloseWith } from '../nav';
 import { useIncomingOnce } from '../state/incoming';
 import { NewOrderBanner } from './new_order_banner';
-import { orderStatus, textOf } from './orders_list_screen';
+import { orderStatus, textOf } from './orders/order_status';
 import { cancelOrderSheet } from './order_detail/cancel_sheet';
 import { actionBar, type BarButton, type PostAction } from './order_detail/order_actions';
 import { banners, historyLine } from './order_detail/order_texts';

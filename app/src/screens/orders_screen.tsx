@@ -36,7 +36,8 @@ import { pushFull, pushOn } from '../nav';
 import { useIncoming } from '../state/incoming';
 import { useSession } from '../state/session';
 import { NewOrderBanner } from './new_order_banner';
-import { OrderRow, textOf } from './orders_list_screen';
+import { OrderRow } from './orders/order_row';
+import { textOf } from './orders/order_status';
 
 export const TAB_KEYS = ['new', 'active', 'done', 'cancelled'] as const;
 

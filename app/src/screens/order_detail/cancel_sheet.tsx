@@ -10,7 +10,7 @@ import { t } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
 import { C, fig, px } from '../../core/theme';
 import { BtnFull, BtnKind, ChipWrap, gutter, showSheet, toast, type Close } from '../../core/widgets';
-import { textOf } from '../orders_list_screen';
+import { textOf } from '../orders/order_status';
 
 /** The reasons a shop may give for cancelling an accepted order; sent in English whatever the language. */
 export const CANCEL_REASONS = ['Out of stock', 'Quality issue', 'Shop closed'] as const;

@@ -7,7 +7,7 @@ import { t, tc } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
 import { C, fig, px } from '../../core/theme';
 import { BillDivider, BillRow, BtnFull, BtnKind, BvCard, TextLink } from '../../core/widgets';
-import { textOf } from '../orders_list_screen';
+import { textOf } from '../orders/order_status';
 import { customerLine, itemText, present, type Banner } from './order_texts';
 
 const WARN_FILL = '#FCEDE9';
