@@ -4,10 +4,10 @@ import { type JsonMap } from '../core/api';
 import { fetchCancellations, respondToComplaint } from '../core/clients/orders';
 import { t, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
-import { C, fig, px } from '../core/theme';
+import { C, px } from '../core/theme';
 import { useAction } from '../core/use_action';
 import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load';
-import { askText, BtnFull, BtnKind, BvCard, ChipWrap, EmptyNote, gutter, toast, VTopBar } from '../core/widgets';
+import { askText, BtnFull, BtnKind, BvCard, ChipWrap, EmptyNote, gutter, toast, VTopBar, textStyle } from '../core/widgets';
 import { pushFull, useCloseWith } from '../nav';
 import { textOf } from './orders/order_status';
 import { DISPUTES, emptyText, firstOpen, openDisputes, rowsOf, tabLabels, type Row } from './cancellations/rows';
@@ -126,11 +126,11 @@ const styles = scaled(() => ({
   tabs: { marginBottom: px(14) },
   gap: { marginBottom: px(10) },
   row: { flexDirection: 'row', alignItems: 'center' },
-  title: fig(15, C.dark, 1.3, 0, 700),
-  ok: fig(13.5, C.teal, 1.3, 0, 700),
-  warn: fig(13.5, C.red, 1.3, 0, 700),
-  detail: { ...fig(13, C.muted, 1.4), marginTop: sp('xs') },
-  text: { ...fig(13.5, C.dark, 1.45), marginTop: sp('xs') },
+  title: textStyle('title'),
+  ok: textStyle('action'),
+  warn: textStyle('action', C.red),
+  detail: { ...textStyle('caption'), marginTop: sp('xs') },
+  text: { ...textStyle('bodySmall', C.dark), marginTop: sp('xs') },
   reasons: { marginTop: sp('md') },
-  note: { ...fig(13, C.muted, 1.4), marginTop: sp('md') },
+  note: { ...textStyle('caption'), marginTop: sp('md') },
 }));

@@ -8,7 +8,7 @@ import { t, useLang } from '../core/i18n';
 import { sp, scaled } from '../core/styles';
 import { C, fig, px } from '../core/theme';
 import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load';
-import { BvCard, EmptyNote, gutter, SectionTitle, SettingRow, StatCard, Tap, VTopBar } from '../core/widgets';
+import { BvCard, EmptyNote, gutter, SectionTitle, SettingRow, StatCard, Tap, VTopBar, textStyle } from '../core/widgets';
 import { pushFull, pushOn } from '../nav';
 import { useSession } from '../state/session';
 import { disputesValue, ratingValue, recentAmount, recentLine, weekLine } from './earnings/figures';
@@ -125,7 +125,7 @@ const styles = scaled(() => ({
   recentRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: sp('md'), borderBottomWidth: 1, borderBottomColor: C.lightBorder },
   lastRow: { borderBottomWidth: 0 },
   recentLeft: { flex: 1, marginRight: sp('md') },
-  recentCode: fig(15, C.dark, 1.3, 0, 700),
-  recentLine: { ...fig(13, C.muted, 1.4), marginTop: px(2) },
-  recentAmount: fig(15, C.dark, 1.3, 0, 700),
+  recentCode: textStyle('title'),
+  recentLine: { ...textStyle('caption'), marginTop: px(2) },
+  recentAmount: textStyle('title'),
 }));

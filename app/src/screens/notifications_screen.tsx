@@ -9,7 +9,7 @@ import { scaled, sp } from '../core/styles';
 import { C, fig, px } from '../core/theme';
 import { useAction } from '../core/use_action';
 import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load';
-import { BvCard, EmptyNote, gutter, HeadAction, VTopBar } from '../core/widgets';
+import { BvCard, EmptyNote, gutter, HeadAction, VTopBar, textStyle } from '../core/widgets';
 import { pushFull, useCloseWith } from '../nav';
 
 export type NotifBadge = 'inbox' | 'check' | 'rupee' | 'warning' | 'info';
@@ -199,9 +199,9 @@ const styles = scaled(() => ({
   },
   fill: { flex: 1 },
   titleRow: { flexDirection: 'row' as const, alignItems: 'flex-start' as const, gap: px(10) },
-  title: { ...fig(14.5, C.dark, 1.3, 0, 700), flex: 1 },
+  title: { ...textStyle('subtitle'), flex: 1 },
   time: fig(12, C.hint, 1.4),
-  body: { ...fig(13.5, C.muted, 1.45), marginTop: sp('xxs') },
+  body: { ...textStyle('bodySmall'), marginTop: sp('xxs') },
   glyph: fig(16, C.dark, 1.2),
   glyphBold: fig(16, C.dark, 1.2, 0, 700),
 }));

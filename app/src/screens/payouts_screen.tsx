@@ -17,6 +17,7 @@ import {
   TextLink,
   toast,
   VTopBar,
+  textStyle,
 } from '../core/widgets';
 import { useAction } from '../core/use_action';
 import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load';
@@ -122,14 +123,14 @@ const styles = scaled(() => ({
   content: { paddingBottom: sp('xxl') },
   cardPad: { padding: sp('lg') },
   small: fig(13, C.muted, 1.35),
-  amount: { ...fig(30, C.dark, 1.2, 0, 700), marginTop: px(4) },
+  amount: { ...textStyle('amount'), marginTop: px(4) },
   onWay: { ...fig(13, C.teal, 1.4, 0, 500), marginTop: px(4) },
   button: { marginTop: sp('lg') },
   gapAbove: { marginTop: px(11) },
   payToRow: { flexDirection: 'row', alignItems: 'center' },
   payToText: { flex: 1, marginRight: sp('md') },
-  payTo: { ...fig(15, C.dark, 1.35, 0, 700), marginTop: px(3) },
-  notAdded: { ...fig(15, C.red, 1.35, 0, 700), marginTop: px(3) },
+  payTo: { ...textStyle('titleLoose'), marginTop: px(3) },
+  notAdded: { ...textStyle('titleLoose', C.red), marginTop: px(3) },
   sectionPad: { paddingTop: sp('xxl'), paddingBottom: px(10) },
   listPad: { paddingHorizontal: px(15), paddingVertical: 0 },
 }));

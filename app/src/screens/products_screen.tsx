@@ -8,7 +8,7 @@ import { scaled, sp } from '../core/styles';
 import { C, fig, px } from '../core/theme';
 import { useAction } from '../core/use_action';
 import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load';
-import { ChipWrap, EmptyNote, SaveBar, BvField, Tap, VTopBar, gutter, toast } from '../core/widgets';
+import { ChipWrap, EmptyNote, SaveBar, BvField, Tap, VTopBar, gutter, toast, textStyle } from '../core/widgets';
 import { pushFull } from '../nav';
 import { ProductCard } from './products/product_card';
 import { isFishGroup, parseDecimal, textOf, type Product } from './products/product_record';
@@ -252,8 +252,8 @@ const styles = scaled(() => ({
     height: px(BADGE),
     borderRadius: px(BADGE) / 2,
   },
-  plus: fig(22, C.white, 1.1, 0, 700),
-  bannerTitle: fig(15.5, C.white, 1.3, 0, 700),
+  plus: textStyle('glyph'),
+  bannerTitle: textStyle('titleWide', C.white),
   bannerText: { ...fig(12.5, 'rgba(255, 255, 255, 0.8)', 1.35), marginTop: sp('xxs') },
   chevron: fig(22, C.white, 1.1, 0, 400),
 }));

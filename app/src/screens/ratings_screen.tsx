@@ -8,7 +8,7 @@ import { scaled, sp } from '../core/styles';
 import { C, fig, px } from '../core/theme';
 import { useAction } from '../core/use_action';
 import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load';
-import { askText, BvCard, gutter, Tap, VTopBar } from '../core/widgets';
+import { askText, BvCard, gutter, Tap, VTopBar, textStyle } from '../core/widgets';
 import { useCloseWith } from '../nav';
 
 function textOf(v: unknown): string {
@@ -129,11 +129,11 @@ const styles = scaled(() => ({
   content: { paddingBottom: px(30) },
   summaryRow: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: px(16) },
   average: fig(38, C.dark, 1.1, 0, 700),
-  countText: { ...fig(13.5, C.muted, 1.45), flex: 1 },
+  countText: { ...textStyle('bodySmall'), flex: 1 },
   reviewHead: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: px(10) },
-  customer: { ...fig(15, C.dark, 1.3, 0, 700), flex: 1 },
-  stars: fig(14, C.dark, 1.3, 0, 700),
-  review: { ...fig(13.5, C.muted, 1.45), marginTop: px(6) },
+  customer: { ...textStyle('title'), flex: 1 },
+  stars: textStyle('strong', C.dark),
+  review: { ...textStyle('bodySmall'), marginTop: px(6) },
   replyBox: {
     marginTop: px(10),
     backgroundColor: C.paleTeal,
@@ -142,7 +142,7 @@ const styles = scaled(() => ({
     paddingHorizontal: px(12),
   },
   replyHead: fig(12, C.teal, 1.3, 0, 700),
-  replyText: { ...fig(13.5, C.dark, 1.45), marginTop: sp('xxs') },
+  replyText: { ...textStyle('bodySmall', C.dark), marginTop: sp('xxs') },
   replyAction: { alignSelf: 'flex-start' as const, marginTop: px(8), paddingVertical: px(4) },
-  replyLabel: fig(14, C.teal, 1.3, 0, 700),
+  replyLabel: textStyle('strong'),
 }));

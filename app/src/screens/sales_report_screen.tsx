@@ -7,9 +7,9 @@ import { fetchSalesReport } from '../core/clients/money';
 import { rupee, toD } from '../core/format';
 import { t, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
-import { C, fig, px } from '../core/theme';
+import { C, px } from '../core/theme';
 import { useAction } from '../core/use_action';
-import { BillDivider, BillRow, BtnFull, BtnKind, BvCard, ErrorRetry, gutter, Hint, Loading, SegToggle, VTopBar } from '../core/widgets';
+import { BillDivider, BillRow, BtnFull, BtnKind, BvCard, ErrorRetry, gutter, Hint, Loading, SegToggle, VTopBar, textStyle } from '../core/widgets';
 import { useCloseWith } from '../nav';
 import { useSessionOnce } from '../state/session';
 import { loadPdfExport } from './sales_report/load_pdf';
@@ -153,11 +153,11 @@ const styles = scaled(() => ({
   page: { flex: 1, backgroundColor: C.bg },
   content: { paddingBottom: sp('xxl'), flexGrow: 1 },
   stepRow: { flexDirection: 'row', alignItems: 'center', marginTop: sp('lg') },
-  label: { ...fig(15.5, C.dark, 1.3, 0, 700), flex: 1, textAlign: 'center' },
+  label: { ...textStyle('titleWide'), flex: 1, textAlign: 'center' },
   arrow: { width: px(44), height: px(44), alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.75 },
-  arrowOn: fig(28, C.teal, 1.1, 0, 700),
-  arrowOff: fig(28, C.lightBorder, 1.1, 0, 700),
+  arrowOn: textStyle('figure'),
+  arrowOff: textStyle('figure', C.lightBorder),
   loading: { paddingVertical: px(60) },
   cardPad: { paddingHorizontal: sp('lg'), paddingVertical: sp('md') },
   cardMargin: { marginTop: sp('md') },

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 import { t } from '../i18n';
 import { scaled, sp } from '../styles';
-import { C, fig } from '../theme';
+import { textStyle } from './bv_text';
 import { BvField, type BvFieldProps } from './bv_field';
 import { DialogBody, openDialog } from './dialog';
 import type { Close } from './layers';
@@ -54,5 +54,5 @@ export function askText(ask: AskTextOptions): Promise<string | undefined> {
 }
 
 const styles = scaled(() => ({
-  counter: { ...fig(12, C.hint), textAlign: 'right' as const, marginTop: sp('xs') },
+  counter: { ...textStyle('tiny'), textAlign: 'right' as const, marginTop: sp('xs') },
 }));

@@ -38,6 +38,7 @@ export { DialogBody, openDialog, showDialog, type DialogAction, type DialogBodyP
 export { showSheet } from './sheet';
 export { SheetFrame } from './sheet_frame';
 export { askText, type AskTextOptions } from './ask_text';
+export { BvText, TEXT_PRESETS, textStyle, type BvTextProps, type TextPreset } from './bv_text';
 export type { Close } from './layers';
 export { Overlay } from './overlay';
 export { UiHosts } from './ui_hosts';

@@ -4,7 +4,7 @@ import { rupee } from '../../core/format';
 import { t } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
 import { C, fig, px } from '../../core/theme';
-import { BvCard, type MarginStyle } from '../../core/widgets';
+import { BvCard, type MarginStyle, textStyle } from '../../core/widgets';
 import { orderStatus, textOf } from './order_status';
 
 const ATTENTION_FILL = '#FDF0E9';
@@ -66,6 +66,6 @@ const styles = scaled(() => ({
   pillText: fig(12, C.white, 1.2, 0, 700),
   attentionText: { color: ATTENTION_TEXT },
   top: { flexDirection: 'row', alignItems: 'center', gap: px(10) },
-  code: { ...fig(15, C.dark, 1.3, 0, 700), flex: 1 },
-  line: { ...fig(13, C.muted, 1.4), marginTop: px(6) },
+  code: { ...textStyle('title'), flex: 1 },
+  line: { ...textStyle('caption'), marginTop: px(6) },
 }));
