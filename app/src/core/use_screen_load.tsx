@@ -110,11 +110,13 @@ export function useScreenLoad<T>(fetch: () => Promise<T>, options: ScreenLoadOpt
  * reload keeps the content.
  */
 export function loadBody<T>(load: ScreenLoad<T>, content: (data: T) => ReactNode): ReactNode {
-  if (load.data === null && load.failure !== null) {
-    return <ErrorRetry message={load.error ?? ''} error={load.failure} onRetry={() => void load.reload()} />;
-  }
-  if (load.data === null) return <Loading />;
-  return content(load.data);
+  return load.data === null ? waitingView(load) : content(load.data);
+}
+
+/** What stands in for content not loaded yet: the failure with Retry, else the loading indicator. */
+export function waitingView<T>(load: ScreenLoad<T>): ReactNode {
+  if (load.failure === null) return <Loading />;
+  return <ErrorRetry message={load.error ?? ''} error={load.failure} onRetry={() => void load.reload()} />;
 }
 
 /** The pull-to-refresh of a loading screen's list; `onRefresh` replaces the plain pull. */

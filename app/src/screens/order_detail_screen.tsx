@@ -11,7 +11,7 @@ import { scaled, sp } from '../core/styles';
 import { C, px } from '../core/theme';
 import { askText, BtnFull, gutter, PaperHead, showDialog, TextLink, useInsets } from '../core/widgets';
 import { useAction } from '../core/use_action';
-import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load';
+import { pullToRefresh, useScreenLoad, waitingView } from '../core/use_screen_load';
 import { pushFull, useCloseWith } from '../nav';
 import { useIncomingOnce } from '../state/incoming';
 import { NewOrderBanner } from './new_order_banner';
@@ -146,7 +146,7 @@ export function OrderDetailScreen() {
     return (
       <View style={s.page}>
         <PaperHead overline="" title={code ? `#${code}` : ''} onBack={() => close()} />
-        <View style={s.fill}>{loadBody(load, () => null)}</View>
+        <View style={s.fill}>{waitingView(load)}</View>
       </View>
     );
   }

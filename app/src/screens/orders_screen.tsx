@@ -14,7 +14,7 @@ import { ResponsiveGrid } from '../core/responsive';
 import { scaled, sp } from '../core/styles';
 import { C, fig, px } from '../core/theme';
 import { useAction } from '../core/use_action';
-import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load';
+import { pullToRefresh, useScreenLoad, waitingView } from '../core/use_screen_load';
 import {
   BtnFull,
   BtnKind,
@@ -305,7 +305,7 @@ export function OrdersScreen() {
   );
 
   let body;
-  if (loading) body = loadBody({ ...load, data: null }, () => null);
+  if (loading) body = waitingView(load);
   else if (tab === 0) body = _newTab(newOrders!);
   else body = _otherTab(tabOrders!);
 

@@ -7,7 +7,7 @@ import { t, tn, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
 import { C, fig, px } from '../core/theme';
 import { useAction } from '../core/use_action';
-import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load';
+import { pullToRefresh, useScreenLoad, waitingView } from '../core/use_screen_load';
 import { ChipWrap, EmptyNote, SaveBar, BvField, Tap, VTopBar, gutter, toast, textStyle } from '../core/widgets';
 import { pushFull } from '../nav';
 import { ProductCard } from './products/product_card';
@@ -154,7 +154,7 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
   };
 
   let body;
-  if (products == null) body = loadBody(load, () => null);
+  if (products == null) body = waitingView(load);
   else {
     const shown = products.filter(_matches);
     body = (
