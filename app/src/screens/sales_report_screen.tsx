@@ -1,14 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { startOfDay } from 'date-fns/startOfDay';
-import { useAlive } from '../core/alive';
-import { errorText, type JsonMap } from '../core/api';
+import { type JsonMap } from '../core/api';
 import { fetchSalesReport } from '../core/clients/money';
 import { rupee, toD } from '../core/format';
 import { t, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
 import { C, px } from '../core/theme';
 import { useAction } from '../core/use_action';
+import { useScreenLoad } from '../core/use_screen_load';
 import { BillDivider, BillRow, BtnFull, BtnKind, BvCard, ErrorRetry, gutter, Hint, Loading, SegToggle, VTopBar, textStyle } from '../core/widgets';
 import { useCloseWith } from '../nav';
 import { useSessionOnce } from '../state/session';
@@ -45,33 +45,20 @@ export function SalesReportScreen() {
   useLang();
   const session = useSessionOnce();
   const close = useCloseWith<boolean>();
-  const alive = useAlive();
   const download = useAction();
   const [kind, setKind] = useState(0);
   const [anchor, setAnchor] = useState(() => startOfDay(new Date()));
-  const [report, setReport] = useState<JsonMap | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  // Every load raises it; an answer whose number is no longer the newest is dropped.
-  const loads = useRef(0);
+  // The period a load asks for; a new period shows the loading state until its answer.
+  const asked = useRef({ kind: 0, anchor });
+  const load = useScreenLoad(() => fetchSalesReport(PERIOD_KINDS[asked.current.kind].query, ymd(asked.current.anchor)));
+  const report = load.data;
+  const error = load.error;
 
-  const _load = useCallback(
-    async (forKind: number, forAnchor: Date) => {
-      const mine = ++loads.current;
-      setReport(null);
-      setError(null);
-      try {
-        const answer = await fetchSalesReport(PERIOD_KINDS[forKind].query, ymd(forAnchor));
-        if (alive() && mine === loads.current) setReport(answer);
-      } catch (e) {
-        if (alive() && mine === loads.current) setError(errorText(e));
-      }
-    },
-    [alive],
-  );
-
-  useEffect(() => {
-    void _load(0, startOfDay(new Date()));
-  }, [_load]);
+  const _load = (forKind: number, forAnchor: Date) => {
+    asked.current = { kind: forKind, anchor: forAnchor };
+    load.put(null);
+    void load.reload();
+  };
 
   const _choose = (index: number) => {
     if (index === kind) return;
@@ -124,7 +111,7 @@ export function SalesReportScreen() {
           </Text>
           {_arrow('›', t('Next period'), canForward ? () => _step(1) : undefined, 'report-forward')}
         </View>
-        {report === null && error !== null ? <ErrorRetry message={error} onRetry={() => void _load(kind, anchor)} /> : null}
+        {report === null && error !== null ? <ErrorRetry message={error} error={load.failure} onRetry={() => _load(kind, anchor)} /> : null}
         {report === null && error === null ? (
           <View style={styles().loading}>
             <Loading />
