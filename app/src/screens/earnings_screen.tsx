@@ -27,6 +27,8 @@ export function EarningsScreen({ active = true }: EarningsScreenProps) {
     async () => {
       const figures = await fetchEarnings();
       const done = await fetchOrders('done');
+      // The Ratings row reads the shop's record: fresh ratings come with fresh figures.
+      await session.refresh().catch(() => undefined);
       return { summary: figures, recent: done.orders.slice(0, RECENT).map((o) => ({ ...o })) };
     },
     { active },
@@ -67,7 +69,11 @@ export function EarningsScreen({ active = true }: EarningsScreenProps) {
 
   const _content = ({ summary }: { summary: JsonMap }) => {
     return (
-      <ScrollView contentContainerStyle={[styles().content, { paddingHorizontal: gutter() }]} refreshControl={pullToRefresh(load)}>
+      <ScrollView
+        testID="earnings-scroll"
+        contentContainerStyle={[styles().content, { paddingHorizontal: gutter() }]}
+        refreshControl={pullToRefresh(load)}
+      >
         <View style={styles().stats}>
           <StatCard label={t('Pending payout')} value={rupee(summary.pending_payout)} style={styles().stat} testID="stat-pending" />
           <StatCard label={t('Settled')} value={rupee(summary.settled_payout)} style={styles().stat} testID="stat-settled" />

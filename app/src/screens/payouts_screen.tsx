@@ -1,5 +1,6 @@
+import { useRef } from 'react';
 import { ScrollView, Text, View } from 'react-native';
-import { type JsonMap } from '../core/api';
+import { ApiException, type JsonMap } from '../core/api';
 import { fetchPayouts, requestPayout } from '../core/clients/money';
 import { actionKey, listOf } from '../core/clients/records';
 import { rupee, toD } from '../core/format';
@@ -26,6 +27,12 @@ import { useSessionOnce } from '../state/session';
 import { isUpi, masked, payoutDate, payoutValue, payToOf } from './payouts/payout_texts';
 import { editPayTo } from './pay_to/edit_pay_to';
 
+/** The newest payout's id in a summary, to tell whether a request whose answer was lost made one. */
+function newestPayoutId(summary: JsonMap | null): string | null {
+  const first = summary ? listOf(summary.history)[0] : undefined;
+  return first?.id == null ? null : String(first.id);
+}
+
 /** What the shop can withdraw, where it is paid, and the payouts so far; opened from the Earnings tab. */
 export function PayoutsScreen() {
   useLang();
@@ -35,10 +42,39 @@ export function PayoutsScreen() {
   const alive = request.alive;
   const load = useScreenLoad(fetchPayouts);
 
-  // One key per tap: a request retried after a lost answer is answered, not paid twice.
+  // One key per payout asked for, kept until an answer says what became of it: a request sent
+  // again after a lost answer is then recognised by the backend, not refused or paid twice.
+  const pendingKey = useRef<string | null>(null);
+
+  const _ask = async (): Promise<JsonMap> => {
+    const before = newestPayoutId(load.data);
+    const key = (pendingKey.current ??= actionKey());
+    try {
+      const answer = await requestPayout(key);
+      pendingKey.current = null;
+      return answer;
+    } catch (e) {
+      // A refusal is a definite answer; no answer (or one that could not be read) is not.
+      if (e instanceof ApiException && (e.kind === 'refused' || e.kind === 'expired')) {
+        pendingKey.current = null;
+        throw e;
+      }
+      // The balance and the history tell whether it was made, before the button is live again;
+      // loads already on their way would answer from before.
+      load.put((current) => current);
+      const fresh = await fetchPayouts().catch(() => null);
+      if (fresh !== null && newestPayoutId(fresh) !== before) {
+        pendingKey.current = null;
+        return fresh;
+      }
+      if (fresh !== null && alive()) load.put(fresh);
+      throw e;
+    }
+  };
+
   const _request = () =>
     void request.run(
-      () => requestPayout(actionKey()),
+      _ask,
       (answer) => {
         // A reload that started before the request must not put the old balance back.
         load.put(answer);
