@@ -1,9 +1,10 @@
 import type { AreaTables } from '../area';
 import moneyTables from './money';
+import orderAlertsTables from './order_alerts';
 import orderPageTables from './order_page';
 import packingTables from './packing';
 import reliabilityTables from './reliability';
 import reviewTables from './review';
 import shopAdminTables from './shop_admin';
 
-export const AREAS: AreaTables[] = [orderPageTables, packingTables, moneyTables, shopAdminTables, reliabilityTables, reviewTables];
+export const AREAS: AreaTables[] = [orderPageTables, packingTables, moneyTables, shopAdminTables, reliabilityTables, reviewTables, orderAlertsTables];
