@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import * as Speech from 'expo-speech';
 import type { LangCode } from '../i18n';
@@ -103,4 +104,22 @@ export function stopSpeaking(): void {
   } catch {
     // Nothing was being read.
   }
+}
+
+/**
+ * Whether the device has a voice for the language: null while that is being found out. Asked
+ * again whenever the language changes.
+ */
+export function useHasVoice(lang: LangCode): boolean | null {
+  const [has, setHas] = useState<{ lang: LangCode; voice: boolean } | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void voiceFor(lang).then((voice) => {
+      if (shown) setHas({ lang, voice: voice !== null });
+    });
+    return () => {
+      shown = false;
+    };
+  }, [lang]);
+  return has?.lang === lang ? has.voice : null;
 }
