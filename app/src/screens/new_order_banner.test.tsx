@@ -212,6 +212,16 @@ describe('an order read out', () => {
     expect(speakNow.mock.calls.map((c) => c[0])).toEqual(['first', 'second']);
   });
 
+  it('says nothing for a banner that went while its voice was being found', async () => {
+    let found: (v: object[]) => void = () => undefined;
+    voices.mockImplementationOnce(() => new Promise((r) => (found = r)));
+    show(order(85), 180, true, undefined, { speech: 'too late' });
+    wait(SPEAK_AFTER_MS);
+    act(() => NewOrderBanner.hide());
+    await act(async () => found([{ identifier: 'voice-en-IN', name: 'en-IN', language: 'en-IN', quality: 'Default' }]));
+    expect(speakNow).not.toHaveBeenCalled();
+  });
+
   it('says nothing on a phone without a voice for the language, and the chimes go on', async () => {
     voices.mockResolvedValue([{ identifier: 'voice-en-US', name: 'en-US', language: 'en-US', quality: 'Default' }]);
     try {

@@ -158,7 +158,8 @@ export class NewOrderBanner {
       hush(true);
       const shown = NewOrderBanner.shown!;
       shown.speech = setTimeout(() => hush(false), SPEAKING_AT_MOST_MS);
-      void speak(sentence, Lang.I.code, () => hush(false)).then((spoke) => {
+      // The voice may take a moment to be found: by then a newer banner may have taken over.
+      void speak(sentence, Lang.I.code, () => hush(false), () => NewOrderBanner._owns(seq)).then((spoke) => {
         if (!spoke) hush(false);
       });
     }, SPEAK_AFTER_MS);

@@ -65,12 +65,12 @@ export async function voiceFor(lang: LangCode): Promise<Voice | null> {
 
 /**
  * Reads `text` aloud in the language, cutting off whatever was being read. Resolves with false,
- * saying nothing, when there is no voice for it; `ended` follows once the reading stops for any
- * reason. Never rejects.
+ * saying nothing, when there is no voice for it or `wanted` says no once the voice is found;
+ * `ended` follows once the reading stops for any reason. Never rejects.
  */
-export async function speak(text: string, lang: LangCode, ended: () => void = () => undefined): Promise<boolean> {
+export async function speak(text: string, lang: LangCode, ended: () => void = () => undefined, wanted: () => boolean = () => true): Promise<boolean> {
   const voice = await voiceFor(lang);
-  if (!voice) return false;
+  if (!voice || !wanted()) return false;
   try {
     if (Platform.OS === 'web') {
       const synth = webSpeech();
