@@ -5,6 +5,7 @@ import { fetchConfig } from './clients/config';
 import { t } from './i18n';
 import { scaled, sp } from './styles';
 import { C, fig, px } from './theme';
+import { textStyle } from './widgets/bv_text';
 import { Tap } from './widgets/tap';
 import type { MarginStyle } from './widgets/types';
 
@@ -125,7 +126,7 @@ const styles = scaled(() => ({
   },
   pill: { backgroundColor: PILL, borderRadius: px(6), paddingHorizontal: px(7), paddingVertical: sp('xxs') },
   pillText: fig(10.5, C.dark, 1.3, 0.4, 700),
-  text: { ...fig(12.5, C.dark, 1.4), flex: 1 },
+  text: { ...textStyle('hint', C.dark), flex: 1 },
   close: { paddingHorizontal: sp('xs') },
   cross: fig(18, C.muted, 1.1),
 }));

@@ -6,8 +6,8 @@ import { speak, stopSpeaking } from '../core/device/speech';
 import { notifyIfHidden } from '../core/device/web_notify';
 import { Lang, t, tn } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
-import { C, fig, px } from '../core/theme';
-import { gutter, Overlay, Tap, useInsets } from '../core/widgets';
+import { C, px } from '../core/theme';
+import { gutter, Overlay, Tap, useInsets, textStyle } from '../core/widgets';
 import { pushFull } from '../nav';
 import type { Incoming } from '../state/incoming';
 import { spokenOrder } from './new_order_banner/spoken_order';
@@ -266,9 +266,9 @@ function BannerCard({ testID, code, text, others, onTap, onDismissed }: CardProp
 const sized = scaled(() => ({
   place: { right: sp('xl') },
   card: { borderRadius: px(14), paddingHorizontal: px(15), paddingTop: sp('lg'), paddingBottom: px(17) },
-  title: fig(15, C.dark, 1.3, 0, 700),
-  text: { ...fig(13, C.muted, 1.4), marginTop: sp('xs') },
-  others: { ...fig(13, C.teal, 1.4, 0, 700), marginTop: sp('xs'), marginLeft: sp('sm') },
+  title: textStyle('title'),
+  text: { ...textStyle('caption'), marginTop: sp('xs') },
+  others: { ...textStyle('action'), marginTop: sp('xs'), marginLeft: sp('sm') },
 }));
 
 const styles = StyleSheet.create({

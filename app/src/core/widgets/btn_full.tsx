@@ -1,6 +1,7 @@
 import { ActivityIndicator, Platform, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { scaled, sp } from '../styles';
-import { C, fig, px } from '../theme';
+import { C, px } from '../theme';
+import { textStyle } from './bv_text';
 import { withAlpha } from './color';
 import { splitLayout, useTouchTarget } from './touch_target';
 
@@ -82,6 +83,6 @@ const styles = scaled(() => ({
     paddingHorizontal: sp('lg'),
   },
   spinner: { height: sp('xl'), justifyContent: 'center' },
-  label: { ...fig(15, C.white, 1.3, 0, 700), textAlign: 'center' },
+  label: { ...textStyle('title', C.white), textAlign: 'center' },
   pressed: { opacity: 0.75 },
 }));

@@ -87,10 +87,8 @@ export type AuthValues = {
  * action reads the values as they are now (the code box completes in the same event that typed
  * the last digit), and every stage view of the screen reads one record.
  */
-const WRONG_LOGIN = 'Wrong mobile number or password.';
-
 function isWrongLogin(message: string): boolean {
-  return message.startsWith('Wrong mobile number') || message === t(WRONG_LOGIN);
+  return message.startsWith('Wrong mobile number') || message === t('Wrong mobile number or password.');
 }
 
 export class AuthModel extends Observable implements AuthValues {

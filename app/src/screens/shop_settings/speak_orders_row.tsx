@@ -2,8 +2,7 @@ import { Text } from 'react-native';
 import { useHasVoice } from '../../core/device/speech';
 import { Lang, t } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
-import { C, fig } from '../../core/theme';
-import { BvSwitch, SettingRow } from '../../core/widgets';
+import { BvSwitch, SettingRow, textStyle } from '../../core/widgets';
 
 type Props = { on: boolean; onChanged: () => void };
 
@@ -26,5 +25,5 @@ export function SpeakOrdersRow({ on, onChanged }: Props) {
 }
 
 const styles = scaled(() => ({
-  note: { ...fig(12.5, C.muted, 1.4), paddingVertical: sp('sm') },
+  note: { ...textStyle('hint'), paddingVertical: sp('sm') },
 }));
