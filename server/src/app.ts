@@ -5,7 +5,7 @@ import helmet from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { constants as zlibConstants } from 'node:zlib';
 import type { Config } from './config.js';
-import { createDb, migrateToLatest } from './db/connect.js';
+import { createDb, migrateToLatest, watchOtherProcesses } from './db/connect.js';
 import type { Db } from './db/schema.js';
 import { configurePasswordPool } from './domain/password_pool.js';
 import { dummyHash } from './domain/passwords.js';
@@ -181,7 +181,7 @@ function installPushes(app: FastifyInstance, config: Config): void {
  * one, the app opens and migrates the configured database and closes it with itself.
  */
 export async function buildApp(config: Config, db?: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const database = db ?? createDb(config.database);
+  const database = db ?? createDb(config.database, { poolSize: config.pgPoolSize });
   if (db === undefined) {
     try {
       await migrateToLatest(database);
@@ -218,6 +218,13 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
   app.decorate('db', database);
   app.decorate('config', config);
   if (db === undefined) app.addHook('onClose', async () => database.destroy());
+
+  // What this process keeps from the database learns of other processes' changes (PostgreSQL).
+  let listener: { close(): Promise<void> } | null = null;
+  app.addHook('onReady', async () => {
+    listener = watchOtherProcesses(database, (error) => app.log.warn({ err: error }, 'lost the connection that hears of changes; connecting again'));
+  });
+  app.addHook('onClose', async () => listener?.close());
 
   installClock(app, options.now);
   installErrorHandler(app);

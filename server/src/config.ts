@@ -66,6 +66,10 @@ export interface Config {
   push: { account: ServiceAccount; apiBase: string } | null;
   /** Seconds without a poll after which the platform closes an open shop; 0 never does. */
   heartbeatCloseS: number;
+  /** Megabytes each server process may keep of the shops' poll answers and sessions. */
+  pollCacheMb: number;
+  /** PostgreSQL: connections in each server process's pool. */
+  pgPoolSize: number;
 }
 
 export class ConfigError extends Error {
@@ -272,6 +276,8 @@ export function loadConfig(env: Env = process.env): Config {
     workers: number(env, 'WORKERS', 1, 1, 64, true),
     push: push(env),
     heartbeatCloseS: heartbeatCloseS(env),
+    pollCacheMb: number(env, 'POLL_CACHE_MB', 256, 1, 65536, true),
+    pgPoolSize: number(env, 'PG_POOL_SIZE', 10, 1, 1000, true),
   };
 }
 
