@@ -272,6 +272,9 @@ interface Figures {
 
 async function measure(url: string, tokens: string[], inTurn = false): Promise<Figures> {
   await loadSpread(url, tokens, WARMUP_S, inTurn);
+  // Shops in turn: the warm-up goes on until every shop has polled once, as it has in a server
+  // that has run for a few seconds.
+  if (inTurn) await loadSpread(url, tokens, WARMUP_S, inTurn, 2 * tokens.length);
   return loadSpread(url, tokens, DURATION_S, inTurn);
 }
 
@@ -280,10 +283,10 @@ async function measure(url: string, tokens: string[], inTurn = false): Promise<F
  * does); requests per second summed, the worst p99 kept. With `inTurn`, each connection polls
  * as each shop of its share in turn.
  */
-async function loadSpread(url: string, tokens: string[], seconds: number, inTurn = false): Promise<Figures> {
+async function loadSpread(url: string, tokens: string[], seconds: number, inTurn = false, amount?: number): Promise<Figures> {
   const runs = Array.from({ length: LOADERS }, (_, i) => {
     const mine = tokens.filter((_t, j) => j % LOADERS === i);
-    const order: LoadOrder = { url, tokens: mine, connections: Math.ceil(CONNECTIONS / LOADERS), seconds, headers: APP_HEADERS, inTurn };
+    const order: LoadOrder = { url, tokens: mine, connections: Math.ceil(CONNECTIONS / LOADERS), seconds, headers: APP_HEADERS, inTurn, amount: amount && Math.ceil(amount / LOADERS) };
     const child = fork(fileURLToPath(new URL('./poll_load.ts', import.meta.url)), [], {
       env: { ...process.env, BENCH_LOAD: JSON.stringify(order) },
       execArgv: ['--import', 'tsx'],

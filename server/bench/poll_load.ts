@@ -13,15 +13,17 @@ export interface LoadOrder {
   headers: Record<string, string>;
   /** Each connection polls as one shop; with `inTurn`, as each of its share of the shops in turn. */
   inTurn: boolean;
+  /** In place of `seconds`: this many requests in all (a warm-up that reaches every shop). */
+  amount?: number;
 }
 
 async function main(): Promise<void> {
-  const { url, tokens, connections, seconds, headers, inTurn } = JSON.parse(process.env.BENCH_LOAD!) as LoadOrder;
+  const { url, tokens, connections, seconds, headers, inTurn, amount } = JSON.parse(process.env.BENCH_LOAD!) as LoadOrder;
   let next = 0;
   const result = await autocannon({
     url,
     connections,
-    duration: seconds,
+    ...(amount === undefined ? { duration: seconds } : { amount }),
     requests: POLL.map((path) => ({ method: 'GET', path })),
     setupClient: (client) => {
       const index = next++;
