@@ -39,7 +39,10 @@ export const POLL_CACHE_MB_DEFAULT = 256;
 const ENTRY_OVERHEAD = 300;
 
 // JavaScript keeps a text of Latin-1 characters in a byte each and any other in two.
-const textBytes = (text: string) => (/^[\x00-\xff]*$/.test(text) ? text.length : 2 * text.length);
+function textBytes(text: string): number {
+  for (let i = 0; i < text.length; i += 1) if (text.charCodeAt(i) > 0xff) return 2 * text.length;
+  return text.length;
+}
 
 function sizeOf(entry: Entry): number {
   let bytes = ENTRY_OVERHEAD;
