@@ -42,3 +42,9 @@ for (const name of ['Date', 'Time', 'MaterialDate', 'MaterialTime']) {
     default: { open: jest.fn(async () => ({ action: 'dismissedAction' })), dismiss: jest.fn(async () => true) },
   }));
 }
+
+/* The app fetches a language's table when it is chosen; tests switch languages at will, so all are in place. */
+{
+  const { installTable } = require('./src/core/i18n');
+  for (const code of ['ml', 'hi', 'ta']) installTable(code, require(`./src/core/translations/${code}`).default);
+}
