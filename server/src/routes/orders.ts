@@ -1,9 +1,9 @@
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Db } from '../db/schema.js';
 import { complaintRecord, listCancellations, respondToComplaint, shopComplaint } from '../domain/complaints.js';
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { ShopOrdersCache, type Encoding } from '../domain/order_cache.js';
 import { PollSessionCache } from '../domain/poll_sessions.js';
 import { incomingJson, incomingOrder } from '../domain/order_poll.js';
