@@ -205,7 +205,9 @@ async function seed(db: Db, now: number): Promise<Seeded> {
         vendor_payout: done ? 114000 : status === 'cancelled' ? 0 : null,
         refund_amount: status === 'cancelled' ? 126500 : 0,
         cancelled_by: status === 'cancelled' ? ('customer' as const) : null,
-        accept_by: createdAt + 180_000,
+        // Longer than the usual window, so that no sweep cancels the waiting orders mid-run (seeding
+        // PostgreSQL can take minutes).
+        accept_by: createdAt + 30 * 60_000,
         created_at: createdAt,
         accepted_at: status === 'placed' ? null : createdAt + 60_000,
         packed_at: done ? createdAt + 1_200_000 : null,
