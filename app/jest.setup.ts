@@ -53,3 +53,9 @@ jest.mock('expo-speech', () => {
     getAvailableVoicesAsync: jest.fn(async () => [...voices]),
   };
 });
+
+/* The app fetches a language's table when it is chosen; tests switch languages at will, so all are in place. */
+{
+  const { installTable } = require('./src/core/i18n');
+  for (const code of ['ml', 'hi', 'ta']) installTable(code, require(`./src/core/translations/${code}`).default);
+}

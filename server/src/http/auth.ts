@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db, UserRow, VendorRow, VendorStatus } from '../db/schema.js';
-import { resolvePollSession, resolveSession, type PollSession } from '../domain/accounts/tokens.js';
+import type { PollSessionCache } from '../domain/accounts/poll_sessions.js';
+import { resolveSession, type PollSession } from '../domain/accounts/tokens.js';
 import { forbidden, unauthorized } from '../errors.js';
 
 export const SESSION_EXPIRED = 'Your session has expired. Please log in again.';
@@ -92,9 +93,9 @@ export function requireCustomer(request: FastifyRequest): UserRow {
 }
 
 /** The verified shop of a poll's token, refused as every other shop route refuses it. */
-export async function pollingShop(db: Db, request: FastifyRequest, now: number): Promise<PollingShop> {
+export async function pollingShop(sessions: PollSessionCache, request: FastifyRequest, now: number): Promise<PollingShop> {
   const token = bearerToken(request);
-  const session = token === null ? null : await resolvePollSession(db, token, now);
+  const session = token === null ? null : await sessions.resolve(token, now);
   if (session === null) throw unauthorized(SESSION_EXPIRED);
   if (session.role !== 'vendor') throw forbidden('This is for shop accounts only.');
   if (session.vendor === null) throw forbidden('Register your shop first.');

@@ -64,12 +64,11 @@ export class PasswordPool {
     if (ready) return ready;
     if (this.all.length >= this.threads) return null;
     const w = new Worker(WORKER_SOURCE, { eval: true });
-    // Idle hashing threads never keep the process alive.
-    w.unref();
     w.on('message', (msg: { id: number; key?: Uint8Array; error?: string }) => {
       const task = this.running.get(w);
       this.running.delete(w);
       this.idle.push(w);
+      w.unref();
       if (task) {
         if (msg.key) task.resolve(Buffer.from(msg.key));
         else task.reject(new Error(msg.error ?? 'hashing failed'));
@@ -78,6 +77,8 @@ export class PasswordPool {
     });
     w.on('error', (error) => this.lost(w, error));
     w.on('exit', () => this.lost(w, new Error('the hashing thread stopped')));
+    // Idle hashing threads never keep the process alive; a hash under way does (see pump).
+    w.unref();
     this.all.push(w);
     return w;
   }
@@ -100,6 +101,8 @@ export class PasswordPool {
       if (!w) return;
       const task = this.waiting.shift()!;
       this.running.set(w, task);
+      // A hash under way keeps the process alive until it answers.
+      w.ref();
       this.peak = Math.max(this.peak, this.running.size);
       w.postMessage(task.job);
     }

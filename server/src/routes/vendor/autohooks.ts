@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { VendorStatus } from '../../db/schema.js';
+import { PollSessionCache } from '../../domain/accounts/poll_sessions.js';
 import { pollingShop, requireVendor } from '../../http/auth.js';
 import { readIdempotencyKey } from '../../http/idempotency.js';
+import { pollCacheSizes } from './_poll_cache.js';
 
 // Every route under /api/vendor/ is the signed-in shop's: `request.shop`, a verified shop unless
 // the route's `shopStatuses` says otherwise. The two polls (`poll: true`), made every few
@@ -11,10 +13,13 @@ import { readIdempotencyKey } from '../../http/idempotency.js';
 const VERIFIED: readonly VendorStatus[] = ['verified'];
 
 export default async function vendorScope(app: FastifyInstance): Promise<void> {
+  // Made at the first poll: of the folders under vendor/, only the one with the polls needs it.
+  let sessions: PollSessionCache | null = null;
   app.addHook('preHandler', async (request) => {
     const config = request.routeOptions.config;
     if (config.poll === true) {
-      request.pollingShop = await pollingShop(app.db, request, app.now());
+      sessions ??= new PollSessionCache(app.db, pollCacheSizes(app.config).sessions);
+      request.pollingShop = await pollingShop(sessions, request, app.now());
       return;
     }
     await app.authenticate(request);

@@ -1,13 +1,15 @@
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import type { Db } from '../../db/schema.js';
-import { ShopOrdersCache } from '../../domain/orders/cache.js';
+import { ShopOrdersCache, type Encoding } from '../../domain/orders/cache.js';
 import { incomingJson, incomingOrder } from '../../domain/orders/poll.js';
 import { countVendorOrders, listVendorOrders, ORDER_TABS, type OrderTab } from '../../domain/orders/queries.js';
 import { vendorOrderRecord } from '../../domain/orders/records.js';
 import * as s from '../../http/schemas.js';
 import { vendorOrderAnswer } from './_order_answer.js';
+import { pollCacheSizes } from './_poll_cache.js';
 
 // GET /api/vendor/orders/incoming/ and /api/vendor/orders/ (the shop's two polls), /api/vendor/orders/:id/
 
@@ -19,6 +21,35 @@ const tabQuery = Type.Object({
 // the objects would give.
 const JSON_TYPE = 'application/json; charset=utf-8';
 
+// Answers this size and up go compressed, as every other answer does (see app.ts).
+const COMPRESS_FROM = 2048;
+const BROTLI = { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } };
+const ENCODERS: Record<Encoding, (json: string) => Buffer> = {
+  br: (json) => brotliCompressSync(json, BROTLI),
+  gzip: (json) => gzipSync(json),
+};
+
+// The app sends the same Accept-Encoding on every poll: each header's choice is worked out once.
+const chosen = new Map<string, Encoding | null>();
+
+/** brotli, else gzip, when the header takes it; null for neither. */
+export function pollEncoding(header: string | string[] | undefined): Encoding | null {
+  if (typeof header !== 'string') return null;
+  let choice = chosen.get(header);
+  if (choice !== undefined) return choice;
+  const taken = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(p)).find(Boolean);
+    taken.set(name.trim(), q ? Number(q[1]) : 1);
+  }
+  const weight = (name: Encoding) => taken.get(name) ?? (taken.has('*') ? taken.get('*')! : 0);
+  choice = weight('br') > 0 ? 'br' : weight('gzip') > 0 ? 'gzip' : null;
+  if (chosen.size > 100) chosen.clear();
+  chosen.set(header, choice);
+  return choice;
+}
+
 async function loadTab(db: Db, vendorId: number, tab: OrderTab): Promise<string> {
   const [orders, counts] = await Promise.all([listVendorOrders(db, vendorId, tab), countVendorOrders(db, vendorId)]);
   return JSON.stringify({ orders: orders.map(vendorOrderRecord), counts });
@@ -27,7 +58,7 @@ async function loadTab(db: Db, vendorId: number, tab: OrderTab): Promise<string>
 const orderRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
-  const cache = new ShopOrdersCache();
+  const cache = new ShopOrdersCache(pollCacheSizes(app.config).answerBytes);
   // The two polls, made every few seconds by every signed-in shop, read a slim session.
   const POLL = { poll: true };
 
@@ -56,12 +87,17 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
       reply.type(JSON_TYPE);
       // The app polls the "new" tab; the others are read when opened.
       if (tab !== 'new') return reply.send(await loadTab(db, vendor.id, tab));
-      let body = cache.newTab(vendor.id, vendor.orders_version);
+      const version = vendor.orders_version;
+      let body = cache.newTab(vendor.id, version);
       if (body === undefined) {
         body = await loadTab(db, vendor.id, tab);
-        cache.holdNewTab(vendor.id, vendor.orders_version, body);
+        cache.holdNewTab(vendor.id, version, body);
       }
-      return reply.send(body);
+      const encoding = body.length >= COMPRESS_FROM ? pollEncoding(request.headers['accept-encoding']) : null;
+      if (encoding === null) return reply.send(body);
+      // Compressed once per version and kept beside the text; the compression hook leaves an encoded answer alone.
+      const coded = cache.newTabCoded(vendor.id, version, encoding, ENCODERS[encoding]) ?? ENCODERS[encoding](body);
+      return reply.header('vary', 'accept-encoding').header('content-encoding', encoding).send(coded);
     },
   );
 
