@@ -32,7 +32,7 @@ describe('the password pool', () => {
   });
 
   it('keeps a process alive while a hash runs, and lets it end once the hashes are done', () => {
-    const pool = fileURLToPath(new URL('../../src/domain/password_pool.ts', import.meta.url));
+    const pool = fileURLToPath(new URL('../../src/domain/accounts/password_pool.ts', import.meta.url));
     const script = `import('${pool}').then(async ({ PasswordPool }) => {
       const job = { ...${JSON.stringify({ ...JOB, salt: undefined })}, salt: Buffer.from('${JOB.salt.toString()}') };
       const key = await new PasswordPool(2, 4).derive(job);
