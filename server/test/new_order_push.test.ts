@@ -76,6 +76,9 @@ async function world(push: boolean) {
 const setToken = (token: string, who: Shop = shop) =>
   ctx.app.inject({ method: 'PATCH', url: '/api/vendor/profile/', headers: bearer(who.token), payload: { push_token: token } });
 
+const setLanguage = (language: string) =>
+  ctx.app.inject({ method: 'PATCH', url: '/api/vendor/profile/', headers: bearer(shop.token), payload: { language } });
+
 async function storedToken(vendorId = shop.vendor.id): Promise<string | null> {
   const row = await ctx.db.selectFrom('vendors').select('push_token').where('id', '=', vendorId).executeTakeFirstOrThrow();
   return row.push_token;
@@ -113,6 +116,7 @@ describe('the push of a new order', () => {
 
   it("goes once to the shop's device: signed in with the service account, high priority, the order's words and id", async () => {
     expect((await setToken(DEVICE)).statusCode).toBe(200);
+    expect((await setLanguage('en')).statusCode).toBe(200);
     const order = await placeOrder();
     await ctx.app.newOrderPushes.settled();
 
@@ -127,6 +131,19 @@ describe('the push of a new order', () => {
         android: { priority: 'HIGH', ttl: '180s', notification: { channel_id: 'new_orders', sound: 'new_order', default_vibrate_timings: true } },
       },
     });
+  });
+
+  // No request asks for a language: the push takes the one the app last set on the shop.
+  it.each([
+    [null, 'പുതിയ ഓർഡർ #1001', 'Seer Fish 1 kg · ₹935 · ഹോം ഡെലിവറി'],
+    ['hi', 'नया ऑर्डर #1001', 'Seer Fish 1 kg · ₹935 · होम डिलीवरी'],
+    ['ta', 'புதிய ஆர்டர் #1001', 'Seer Fish 1 kg · ₹935 · ஹோம் டெலிவரி'],
+  ] as const)("is written in the shop's language (%s; none set is the sign-up's Malayalam)", async (lang, title, body) => {
+    await setToken(DEVICE);
+    if (lang !== null) expect((await setLanguage(lang)).statusCode).toBe(200);
+    await placeOrder();
+    await ctx.app.newOrderPushes.settled();
+    expect(JSON.parse(sends()[0].body).message.notification).toEqual({ title, body });
   });
 
   it('is not sent to a shop without a device, nor after the app signed out', async () => {

@@ -13,6 +13,8 @@ export interface HeldIncoming {
 
 interface Entry {
   version: number;
+  /** The language the answers below are written in; a poll in another one reads afresh. */
+  lang: string;
   /** Undefined until loaded; null when no order is waiting. */
   incoming?: HeldIncoming | null;
   /** The "new" tab's answer, serialised. */
@@ -30,9 +32,9 @@ export class ShopOrdersCache {
     return this.entries.size;
   }
 
-  private current(vendorId: number, version: number): Entry | undefined {
+  private current(vendorId: number, version: number, lang: string): Entry | undefined {
     const entry = this.entries.get(vendorId);
-    if (entry === undefined || entry.version !== version) return undefined;
+    if (entry === undefined || entry.version !== version || entry.lang !== lang) return undefined;
     // Most recently used last.
     this.entries.delete(vendorId);
     this.entries.set(vendorId, entry);
@@ -40,31 +42,31 @@ export class ShopOrdersCache {
   }
 
   /** The entry to fill for this version; undefined when a newer version is already held. */
-  private writable(vendorId: number, version: number): Entry | undefined {
+  private writable(vendorId: number, version: number, lang: string): Entry | undefined {
     const held = this.entries.get(vendorId);
     if (held !== undefined && held.version > version) return undefined;
-    const entry = held !== undefined && held.version === version ? held : { version };
+    const entry = held !== undefined && held.version === version && held.lang === lang ? held : { version, lang };
     this.entries.delete(vendorId);
     this.entries.set(vendorId, entry);
     while (this.entries.size > this.maxShops) this.entries.delete(this.entries.keys().next().value!);
     return entry;
   }
 
-  incoming(vendorId: number, version: number): HeldIncoming | null | undefined {
-    return this.current(vendorId, version)?.incoming;
+  incoming(vendorId: number, version: number, lang = 'en'): HeldIncoming | null | undefined {
+    return this.current(vendorId, version, lang)?.incoming;
   }
 
-  holdIncoming(vendorId: number, version: number, incoming: HeldIncoming | null): void {
-    const entry = this.writable(vendorId, version);
+  holdIncoming(vendorId: number, version: number, incoming: HeldIncoming | null, lang = 'en'): void {
+    const entry = this.writable(vendorId, version, lang);
     if (entry) entry.incoming = incoming;
   }
 
-  newTab(vendorId: number, version: number): string | undefined {
-    return this.current(vendorId, version)?.newTab;
+  newTab(vendorId: number, version: number, lang = 'en'): string | undefined {
+    return this.current(vendorId, version, lang)?.newTab;
   }
 
-  holdNewTab(vendorId: number, version: number, json: string): void {
-    const entry = this.writable(vendorId, version);
+  holdNewTab(vendorId: number, version: number, json: string, lang = 'en'): void {
+    const entry = this.writable(vendorId, version, lang);
     if (entry) entry.newTab = json;
   }
 }

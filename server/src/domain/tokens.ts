@@ -100,6 +100,7 @@ export async function resolveSession(db: Db, token: string, now = Date.now()): P
     push_token: row.push_token,
     last_poll_at: row.last_poll_at,
     closed_by_platform_at: row.closed_by_platform_at,
+    language: row.language!,
   };
   return { user, vendor };
 }

@@ -3,6 +3,7 @@ import type { Db, OrderRow } from '../db/schema.js';
 import { KIND_NEW_ORDER } from '../domain/notifications.js';
 import { TEXTS } from '../domain/order_texts.js';
 import type { PushMessage, PushResult } from './fcm.js';
+import { isLang, render, type Lang } from '../texts/index.js';
 
 // A new order reaches the shop's phone even while the app sleeps in the background: a
 // high-priority push goes to the device the app registered, once the order is stored. The
@@ -22,9 +23,13 @@ export interface PushSender {
 
 type OrderForPush = Pick<OrderRow, 'id' | 'vendor_id' | 'code' | 'summary' | 'total' | 'mode'>;
 
-/** What the push says: the same words as the shop's notification of the order, and what a tap opens. */
-export function newOrderMessage(order: OrderForPush): PushMessage {
-  return { ...TEXTS.newOrder(order.code, order.summary, Number(order.total), order.mode), data: { order_id: String(order.id), kind: KIND_NEW_ORDER } };
+/**
+ * What the push says: the same words as the shop's notification of the order, in the shop's
+ * language (no request asks for one), and what a tap opens.
+ */
+export function newOrderMessage(order: OrderForPush, lang: Lang): PushMessage {
+  const text = TEXTS.newOrder(order.code, order.summary, Number(order.total), order.mode);
+  return { title: render(lang, text.title), body: render(lang, text.body), data: { order_id: String(order.id), kind: KIND_NEW_ORDER } };
 }
 
 export class NewOrderPushes {
@@ -58,10 +63,10 @@ export class NewOrderPushes {
 
   private async push(sender: PushSender, order: OrderForPush): Promise<void> {
     // Read after the commit: the token registered last is the one that counts.
-    const shop = await this.db.selectFrom('vendors').select('push_token').where('id', '=', order.vendor_id).executeTakeFirst();
+    const shop = await this.db.selectFrom('vendors').select(['push_token', 'language']).where('id', '=', order.vendor_id).executeTakeFirst();
     const token = shop?.push_token ?? null;
     if (token === null || token === '') return;
-    const result = await sender.send(token, newOrderMessage(order));
+    const result = await sender.send(token, newOrderMessage(order, isLang(shop?.language) ? shop.language : 'en'));
     if (result === 'unregistered') {
       // The app was removed or its token replaced. Only this token goes: one registered meanwhile stays.
       await this.db.updateTable('vendors').set({ push_token: null }).where('id', '=', order.vendor_id).where('push_token', '=', token).execute();

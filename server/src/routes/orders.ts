@@ -16,10 +16,12 @@ import { forbidden, unauthorized } from '../errors.js';
 import { bearerToken, requireVendor, SESSION_EXPIRED } from '../http/auth.js';
 import * as s from '../http/schemas.js';
 import { publicUrlOf } from '../http/urls.js';
+import { say } from '../texts/index.js';
+import type { Lang } from '../texts/index.js';
 
 // The body is optional: a rejection from the list sends none, a cancellation sends its reason.
 const reasonBody = s.orNull(
-  s.body({ reason: Type.Optional(s.lines({ maxLength: MAX_REASON_LENGTH, message: `Use at most ${MAX_REASON_LENGTH} characters for the reason.` })) }),
+  s.body({ reason: Type.Optional(s.lines({ maxLength: MAX_REASON_LENGTH, message: say('Use at most {n} characters for the reason.', { n: MAX_REASON_LENGTH }) })) }),
 );
 
 // The reply's and the response's rules and sentences are the domain's.
@@ -27,7 +29,7 @@ const replyBody = s.orNull(s.body(s.checkedFields(['reply'], ['reply'])));
 const responseBody = s.orNull(s.body(s.checkedFields(['text'], ['text'])));
 
 const tabQuery = Type.Object({
-  tab: s.oneOf(ORDER_TABS, { default: 'new', message: `Tab must be one of: ${ORDER_TABS.join(', ')}.` }),
+  tab: s.oneOf(ORDER_TABS, { default: 'new', message: say('Tab must be one of: {list}.', { list: ORDER_TABS.join(', ') }) }),
 });
 
 // The polls' answers go out as the JSON text kept for them, byte for byte what serialising
@@ -56,9 +58,9 @@ async function pollingShop(db: Db, request: FastifyRequest, now: number): Promis
   return session.vendor;
 }
 
-async function loadTab(db: Db, vendorId: number, tab: OrderTab): Promise<string> {
+async function loadTab(db: Db, vendorId: number, tab: OrderTab, lang: Lang): Promise<string> {
   const [orders, counts] = await Promise.all([listVendorOrders(db, vendorId, tab), countVendorOrders(db, vendorId)]);
-  return JSON.stringify({ orders: orders.map(vendorOrderRecord), counts });
+  return JSON.stringify({ orders: orders.map((o) => vendorOrderRecord(o, lang)), counts });
 }
 
 const orderRoutes: FastifyPluginAsync = async (plain) => {
@@ -74,7 +76,7 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
   const pollerOf = (request: FastifyRequest) => polling.get(request)!;
   const POLL = { poll: true };
 
-  const recordOf = (request: FastifyRequest, order: FullOrderRow) => withPhotoLinks(vendorOrderRecord(order), publicUrlOf(request));
+  const recordOf = (request: FastifyRequest, order: FullOrderRow) => withPhotoLinks(vendorOrderRecord(order, request.lang), publicUrlOf(request));
   const one = async (request: FastifyRequest, vendorId: number, orderId: number) => recordOf(request, await findVendorOrder(db, vendorId, orderId));
 
   // The newest waiting order, kept per orders version, and the seconds left in its window.
@@ -84,9 +86,9 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
     app.pollNotes.note(vendor, app.now());
     const version = vendor.orders_version;
     const answer = await incomingOrder(db, vendor.id, app.now(), {
-      read: () => cache.incoming(vendor.id, version),
-      keep: (incoming) => cache.holdIncoming(vendor.id, version, incoming),
-    });
+      read: () => cache.incoming(vendor.id, version, request.lang),
+      keep: (incoming) => cache.holdIncoming(vendor.id, version, incoming, request.lang),
+    }, request.lang);
     return reply.type(JSON_TYPE).send(incomingJson(answer));
   });
 
@@ -101,11 +103,11 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
       const { tab } = request.query;
       reply.type(JSON_TYPE);
       // The app polls the "new" tab; the others are read when opened.
-      if (tab !== 'new') return reply.send(await loadTab(db, vendor.id, tab));
-      let body = cache.newTab(vendor.id, vendor.orders_version);
+      if (tab !== 'new') return reply.send(await loadTab(db, vendor.id, tab, request.lang));
+      let body = cache.newTab(vendor.id, vendor.orders_version, request.lang);
       if (body === undefined) {
-        body = await loadTab(db, vendor.id, tab);
-        cache.holdNewTab(vendor.id, vendor.orders_version, body);
+        body = await loadTab(db, vendor.id, tab, request.lang);
+        cache.holdNewTab(vendor.id, vendor.orders_version, body, request.lang);
       }
       return reply.send(body);
     },
@@ -160,7 +162,7 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
         respondToComplaint(trx, vendor, request.params.id, request.body?.text, app.now()),
       );
       const complaint = step.repeated ? await shopComplaint(db, vendor.id, request.params.id) : step.result;
-      return complaintRecord(complaint, publicUrlOf(request));
+      return complaintRecord(complaint, publicUrlOf(request), request.lang);
     },
   );
 
@@ -171,7 +173,7 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
     return {
       cancelled: found.cancelled.map((o) => recordOf(request, o)),
       refunds: found.refunds.map((o) => recordOf(request, o)),
-      disputes: found.disputes.map((c) => complaintRecord(c, base)),
+      disputes: found.disputes.map((c) => complaintRecord(c, base, request.lang)),
       open_disputes: found.openDisputes,
       cancel_reasons: found.cancelReasons,
     };
