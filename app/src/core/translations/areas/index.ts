@@ -5,5 +5,6 @@ import packingTables from './packing';
 import reliabilityTables from './reliability';
 import reviewTables from './review';
 import shopAdminTables from './shop_admin';
+import languagesTables from './languages';
 
-export const AREAS: AreaTables[] = [orderPageTables, packingTables, moneyTables, shopAdminTables, reliabilityTables, reviewTables];
+export const AREAS: AreaTables[] = [orderPageTables, packingTables, moneyTables, shopAdminTables, reliabilityTables, reviewTables, languagesTables];
