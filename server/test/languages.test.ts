@@ -1,7 +1,9 @@
 import type { InjectOptions } from 'fastify';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render, say, type Lang, type Said } from '../src/texts/index.js';
-import { bearer, json, post } from './helpers.js';
+import { migrateToLatest } from '../src/db/connect.js';
+import { bearer, json, makeApp, post } from './helpers.js';
 import { addCustomer, addShop, makeOrderWorld, orderBody, place, type OrderWorld, type Shop } from './order_fixtures.js';
 
 let ctx: OrderWorld;
@@ -107,5 +109,32 @@ describe("an order's own texts", () => {
       history: [{ label: render('ta', 'Placed') }, { label: render('ta', 'Cancelled by customer') }],
     });
     expect(ta.history[1].label).not.toBe('Cancelled by customer');
+  });
+});
+
+describe('the migration to texts by language', () => {
+  it("gives each shop its owner's sign-up language, and leaves stored notifications as written", async () => {
+    const old = await makeApp({}, undefined, { migrateTo: '0014_door_collection' });
+    try {
+      const users = await old.db
+        .insertInto('users')
+        .values([
+          { role: 'vendor', phone: '9000000001', password_hash: null, language: 'hi', created_at: 1 },
+          { role: 'vendor', phone: '9000000002', password_hash: null, language: 'ta', created_at: 1 },
+        ])
+        .returning('id')
+        .execute();
+      for (const [i, user] of users.entries()) {
+        await sql`insert into vendors (user_id, shop_name, created_at) values (${user.id}, ${`Shop ${i}`}, 1)`.execute(old.db);
+      }
+      await sql`insert into notifications (user_id, title, body, kind, created_at) values (${users[0].id}, 'Shop closed', 'Old words.', 'warning', 1)`.execute(old.db);
+
+      expect(await migrateToLatest(old.db)).toEqual(['0015_texts_by_language']);
+      const shops = await old.db.selectFrom('vendors').select(['user_id', 'language']).orderBy('user_id').execute();
+      expect(shops.map((s) => s.language)).toEqual(['hi', 'ta']);
+      expect(await old.db.selectFrom('notifications').select(['title', 'body', 'texts']).execute()).toEqual([{ title: 'Shop closed', body: 'Old words.', texts: null }]);
+    } finally {
+      await old.close();
+    }
   });
 });

@@ -7,7 +7,7 @@ import { findVendorOrder } from './order_queries.js';
 import { movedOnText, paid } from './order_texts.js';
 import { say, type Said } from '../texts/index.js';
 import { settle, storedActuals } from './settlement.js';
-import { creditOrderPayout } from './wallet.js';
+import { creditOrderPayout, debitCollected } from './wallet.js';
 
 // Hand-over and completion: dispatch (with a fresh delivery code for the shop's own delivery),
 // the code check with its lock, the settlement of a completed order, and problems at the door.
@@ -140,7 +140,8 @@ function sameCode(orderId: number, code: string, storedHash: string | null): boo
 /**
  * Completes a handed-over order: checks the customer's code for a delivery, then in one
  * transaction marks it delivered with its final figures, records the refund of any overpayment
- * and credits the shop's payout to its wallet. Two racing completions settle once.
+ * or the balance the shop collected, and credits the shop's payout to its wallet less that
+ * balance. Two racing completions settle once.
  */
 export async function completeOrder(
   db: Db,
@@ -187,6 +188,7 @@ export async function completeOrder(
         commission: s.commission,
         vendor_payout: s.vendorPayout,
         refund_amount: s.refundAmount,
+        collected_at_door: s.balanceDue,
         delivery_code: null,
         otp_failures: 0,
         otp_locked_until: null,
@@ -199,6 +201,7 @@ export async function completeOrder(
     if (!moved) return null;
     await rememberKey(trx, vendor.id, key, 'complete', moved.id, now);
     await creditOrderPayout(trx, vendor.id, moved.id, s.vendorPayout, now);
+    await debitCollected(trx, vendor.id, moved.id, s.balanceDue, now);
     await history(trx, moved.id, 'delivered', pickup ? FULFILMENT_LABELS.pickedUp : FULFILMENT_LABELS.delivered, now);
     const thanks = { bill: paid(s.finalBill), shop: vendor.shop_name };
     await notify(
@@ -212,12 +215,15 @@ export async function completeOrder(
       moved.id,
       now,
     );
+    const figures = { bill: paid(s.finalBill), commission: paid(s.commission), fee: paid(s.platformFee) };
     await notify(
       trx,
       vendor.user_id,
       'money',
-      say('{amount} settled for order #{code}', { amount: paid(s.vendorPayout), code: moved.code }),
-      say('Final bill {bill}, commission {commission}.', { bill: paid(s.finalBill), commission: paid(s.commission) }),
+      say('{amount} settled for order #{code}', { amount: paid(s.vendorPayout - s.balanceDue), code: moved.code }),
+      s.balanceDue > 0
+        ? say('Final bill {bill}, commission {commission}, platform fee {fee}. You collected {collected} at the door.', { ...figures, collected: paid(s.balanceDue) })
+        : say('Final bill {bill}, commission {commission}, platform fee {fee}.', figures),
       moved.id,
       now,
     );

@@ -46,7 +46,7 @@ export function readWeights(input: SettlementOrder, raw: unknown, complete: bool
     if (text === null || text.trim() === '') throw refuse(say('Enter the weight of {name}.', { name: line.name }));
     if (/^\s*-/.test(text)) throw refuse(say('The weight of {name} must be above 0.', { name: line.name }));
     if (!NUMBER_TEXT.test(text)) throw refuse(say('Enter the weight of {name} as a number.', { name: line.name }));
-    const thousandths = toThousandths(Number(text));
+    const thousandths = toThousandths(text);
     if (thousandths === null) throw refuse(say('Enter the weight of {name} with at most 3 decimals.', { name: line.name }));
     if (thousandths <= 0) throw refuse(say('The weight of {name} must be above 0.', { name: line.name }));
     if (line.unit !== 'kg' && thousandths % 1000 !== 0) throw refuse(say('Enter a whole number of pieces for {name}.', { name: line.name }));

@@ -57,7 +57,6 @@ const table: Record<string, string> = {
   'Enter a name of 1 to 80 characters.': '1 से 80 अक्षरों का नाम डालें।',
   'Enter a quantity above 0.': '0 से ज़्यादा मात्रा डालें।',
   'Enter a valid value.': 'सही मान डालें।',
-  'Enter a whole number of pieces for {name}.': '{name} के लिए पूरे पीस की गिनती डालें।',
   'Enter the UPI ID or bank account as text.': 'UPI ID या बैंक खाता लिखकर डालें।',
   'Enter the approximate piece weight as text.': 'एक पीस का अंदाज़न वज़न लिखकर डालें।',
   'Enter the closing time as HH:MM.': 'बंद होने का समय HH:MM में डालें।',
@@ -277,6 +276,8 @@ const table: Record<string, string> = {
   '{shop} did not answer in time. You are refunded {amount} in full.': '{shop} ने समय पर जवाब नहीं दिया। आपको पूरे {amount} लौटाए गए।',
   '{shop} is bringing your order. Tell them the delivery code shown in your order when it arrives.': '{shop} आपका ऑर्डर ला रही है। पहुँचने पर ऑर्डर में दिखा डिलीवरी कोड बताएँ।',
   '{shop} is preparing your order.': '{shop} आपका ऑर्डर तैयार कर रही है।',
+  'Final bill {bill}, commission {commission}, platform fee {fee}.': 'फ़ाइनल बिल {bill}, कमीशन {commission}, प्लेटफ़ॉर्म फ़ीस {fee}।',
+  'Final bill {bill}, commission {commission}, platform fee {fee}. You collected {collected} at the door.': 'फ़ाइनल बिल {bill}, कमीशन {commission}, प्लेटफ़ॉर्म फ़ीस {fee}। आपने दरवाज़े पर {collected} लिए।',
 };
 
 export default table;

@@ -57,7 +57,6 @@ const table: Record<string, string> = {
   'Enter a name of 1 to 80 characters.': '1 മുതൽ 80 അക്ഷരം വരെയുള്ള പേര് നൽകൂ.',
   'Enter a quantity above 0.': '0-ൽ കൂടുതലുള്ള അളവ് നൽകൂ.',
   'Enter a valid value.': 'ശരിയായ മൂല്യം നൽകൂ.',
-  'Enter a whole number of pieces for {name}.': '{name}-ന് മുഴുവൻ പീസുകളുടെ എണ്ണം നൽകൂ.',
   'Enter the UPI ID or bank account as text.': 'UPI ID അല്ലെങ്കിൽ ബാങ്ക് അക്കൗണ്ട് എഴുതി നൽകൂ.',
   'Enter the approximate piece weight as text.': 'ഒരു പീസിന്റെ ഏകദേശ തൂക്കം എഴുതി നൽകൂ.',
   'Enter the closing time as HH:MM.': 'അടയ്ക്കുന്ന സമയം HH:MM ആയി നൽകൂ.',
@@ -277,6 +276,8 @@ const table: Record<string, string> = {
   '{shop} did not answer in time. You are refunded {amount} in full.': '{shop} സമയത്ത് മറുപടി നൽകിയില്ല. {amount} മുഴുവനായി തിരികെ നൽകി.',
   '{shop} is bringing your order. Tell them the delivery code shown in your order when it arrives.': '{shop} നിങ്ങളുടെ ഓർഡർ കൊണ്ടുവരുന്നു. എത്തുമ്പോൾ ഓർഡറിൽ കാണുന്ന ഡെലിവറി കോഡ് പറയൂ.',
   '{shop} is preparing your order.': '{shop} നിങ്ങളുടെ ഓർഡർ തയ്യാറാക്കുന്നു.',
+  'Final bill {bill}, commission {commission}, platform fee {fee}.': 'ഫൈനൽ ബിൽ {bill}, കമ്മീഷൻ {commission}, പ്ലാറ്റ്ഫോം ഫീസ് {fee}.',
+  'Final bill {bill}, commission {commission}, platform fee {fee}. You collected {collected} at the door.': 'ഫൈനൽ ബിൽ {bill}, കമ്മീഷൻ {commission}, പ്ലാറ്റ്ഫോം ഫീസ് {fee}. {collected} നിങ്ങൾ നേരിട്ട് വാങ്ങി.',
 };
 
 export default table;

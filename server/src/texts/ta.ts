@@ -57,7 +57,6 @@ const table: Record<string, string> = {
   'Enter a name of 1 to 80 characters.': '1 முதல் 80 எழுத்துகள் கொண்ட பெயரை உள்ளிடவும்.',
   'Enter a quantity above 0.': '0-க்கு மேல் அளவை உள்ளிடவும்.',
   'Enter a valid value.': 'சரியான மதிப்பை உள்ளிடவும்.',
-  'Enter a whole number of pieces for {name}.': '{name}-க்கு முழு பீஸ் எண்ணிக்கையை உள்ளிடவும்.',
   'Enter the UPI ID or bank account as text.': 'UPI ID அல்லது வங்கிக் கணக்கை எழுத்தில் உள்ளிடவும்.',
   'Enter the approximate piece weight as text.': 'ஒரு பீஸின் தோராய எடையை எழுத்தில் உள்ளிடவும்.',
   'Enter the closing time as HH:MM.': 'மூடும் நேரத்தை HH:MM ஆக உள்ளிடவும்.',
@@ -277,6 +276,8 @@ const table: Record<string, string> = {
   '{shop} did not answer in time. You are refunded {amount} in full.': '{shop} நேரத்தில் பதில் அளிக்கவில்லை. உங்களுக்கு {amount} முழுமையாகத் திருப்பித் தரப்பட்டது.',
   '{shop} is bringing your order. Tell them the delivery code shown in your order when it arrives.': '{shop} உங்கள் ஆர்டரைக் கொண்டு வருகிறது. வந்ததும் உங்கள் ஆர்டரில் காட்டப்படும் டெலிவரி குறியீட்டைச் சொல்லவும்.',
   '{shop} is preparing your order.': '{shop} உங்கள் ஆர்டரைத் தயாரிக்கிறது.',
+  'Final bill {bill}, commission {commission}, platform fee {fee}.': 'இறுதி பில் {bill}, கமிஷன் {commission}, பிளாட்ஃபார்ம் கட்டணம் {fee}.',
+  'Final bill {bill}, commission {commission}, platform fee {fee}. You collected {collected} at the door.': 'இறுதி பில் {bill}, கமிஷன் {commission}, பிளாட்ஃபார்ம் கட்டணம் {fee}. வீட்டு வாசலில் நீங்கள் {collected} பெற்றீர்கள்.',
 };
 
 export default table;

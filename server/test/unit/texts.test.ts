@@ -15,7 +15,7 @@ const WRITER_KEYS = ['1 piece', '{n} pieces'];
 const LOG_CALLS = new Set(['info', 'warn', 'error', 'debug', 'trace', 'fatal', 'log', 'out']);
 
 // Literals that look like words but are names: headers, zones, error classes, HTTP verbs.
-const NOT_TEXTS = new Set(['A payout', 'A refund', 'An order credit', 'Problem reported: ', 'AppError', 'Asia/Kolkata', 'Idempotency-Key', 'Retry-After', 'Content-Type', 'Bearer', 'GET', 'POST', 'PATCH', 'PUT', 'DELETE', 'HEAD', 'OPTIONS']);
+const NOT_TEXTS = new Set(['A collected balance', 'A payout', 'A refund', 'An order credit', 'Problem reported: ', 'AppError', 'Asia/Kolkata', 'Idempotency-Key', 'Retry-After', 'Content-Type', 'Bearer', 'GET', 'POST', 'PATCH', 'PUT', 'DELETE', 'HEAD', 'OPTIONS']);
 
 // eslint-disable-next-line no-control-regex -- byte patterns of file headers are not texts
 const looksLikeText = (s: string) => /^[A-Z₹“][^]*[a-z]/.test(s) && !/[\u0000-\u001f\u007f-\u009f]/.test(s) && !NOT_TEXTS.has(s) && !/^[A-Z][A-Z0-9_]+$/.test(s);

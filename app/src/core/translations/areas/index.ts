@@ -4,7 +4,8 @@ import orderPageTables from './order_page';
 import packingTables from './packing';
 import reliabilityTables from './reliability';
 import reviewTables from './review';
+import settlementTables from './settlement';
 import shopAdminTables from './shop_admin';
 import languagesTables from './languages';
 
-export const AREAS: AreaTables[] = [orderPageTables, packingTables, moneyTables, shopAdminTables, reliabilityTables, reviewTables, languagesTables];
+export const AREAS: AreaTables[] = [orderPageTables, packingTables, moneyTables, shopAdminTables, reliabilityTables, reviewTables, settlementTables, languagesTables];
