@@ -1,17 +1,17 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
-import { NavigationContainer, useRoute } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useRoute } from '@react-navigation/native';
 import { Api, type JsonMap } from '../core/api';
 import { Lang, t } from '../core/i18n';
-import { Overlay, UiHosts } from '../core/widgets';
+import { Overlay } from '../core/widgets';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { navKey, pushFull, useCloseWith, useReplaceWith } from '../nav';
-import { Incoming, IncomingProvider } from '../state/incoming';
+import { Incoming } from '../state/incoming';
 import { deferred, fakeBackend, type Handler, type Reply, type Sent } from '../test_support/fake_backend';
 import { NewOrderBanner } from './new_order_banner';
 import { OrderDetailScreen } from './order_detail_screen';
+import { renderScreen } from '../test_support/render_screen';
 
 let order: JsonMap;
 let overrides: Record<string, Handler>;
@@ -61,8 +61,6 @@ function orderBackend() {
   return fakeBackend(new Proxy(routes, { get: (target, key: string) => overrides[key] ?? target[key] }));
 }
 
-const Stack = createNativeStackNavigator();
-
 function Home() {
   return (
     <Text testID="home" onPress={() => (result = pushFull('OrderDetail', { id: 57, code: 'K57' }))}>
@@ -102,20 +100,7 @@ function Settled() {
 
 async function open(o: JsonMap = base()) {
   order = o;
-  render(
-    <IncomingProvider incoming={incoming}>
-      <NavigationContainer ref={navKey}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Home" component={Home} />
-          <Stack.Screen name="OrderDetail" component={OrderDetailScreen} />
-          <Stack.Screen name="Packing" component={Packing} />
-          <Stack.Screen name="Delivery" component={Delivery} />
-          <Stack.Screen name="Settled" component={Settled} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <UiHosts />
-    </IncomingProvider>,
-  );
+  renderScreen({ Home, OrderDetail: OrderDetailScreen, Packing, Delivery, Settled }, { incoming });
   fireEvent.press(await screen.findByTestId('home'));
   if (o.id != null) await screen.findByTestId('order-detail');
 }

@@ -1,17 +1,15 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Api, type JsonMap } from '../core/api';
 import { pickImage, type PickedFile } from '../core/device/picker';
 import { Lang } from '../core/i18n';
 import { C } from '../core/theme';
-import { UiHosts } from '../core/widgets';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
-import { navKey, pushFull } from '../nav';
+import { pushFull } from '../nav';
 import { deferred, FAKE_TIMERS, fakeBackend, settle, type Handler, type Sent } from '../test_support/fake_backend';
 import { PackingScreen } from './packing_screen';
+import { renderScreen } from '../test_support/render_screen';
 
 jest.mock('../core/device/picker', () => ({ ...jest.requireActual('../core/device/picker'), pickImage: jest.fn() }));
 const picker = pickImage as jest.MockedFunction<typeof pickImage>;
@@ -64,21 +62,9 @@ function Opener() {
   return <Text>order page</Text>;
 }
 
-const Stack = createNativeStackNavigator();
-
 async function show(o: JsonMap) {
   order = o;
-  render(
-    <>
-      <NavigationContainer ref={navKey}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Opener" component={Opener} />
-          <Stack.Screen name="Packing" component={PackingScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <UiHosts />
-    </>,
-  );
+  renderScreen({ Opener, Packing: PackingScreen });
   await screen.findByText('order page');
   act(() => {
     result = pushFull<boolean>('Packing', { order: o });

@@ -8,9 +8,9 @@ import type { PickedFile } from '../core/device/picker';
 import { rupee } from '../core/format';
 import { t, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
-import { C, fig, px } from '../core/theme';
+import { C, px } from '../core/theme';
 import { useAction } from '../core/use_action';
-import { BillRow, BtnFull, BtnKind, BvCard, gutter, PaperHead, PhotoSlot, pickPhoto, TextLink, toast, useInsets } from '../core/widgets';
+import { BillRow, BtnFull, BtnKind, BvCard, gutter, PaperHead, PhotoSlot, pickPhoto, TextLink, toast, useInsets, textStyle } from '../core/widgets';
 import { useCloseWith } from '../nav';
 import {
   billMessage,
@@ -251,13 +251,13 @@ const styles = scaled(() => ({
   photos: { flexDirection: 'row', gap: sp('md'), marginBottom: sp('lg') },
   slot: { flex: 1 },
   gap: { marginBottom: sp('lg') },
-  message: { ...fig(13, C.muted, 1.45), marginTop: sp('xs') },
+  message: { ...textStyle('note'), marginTop: sp('xs') },
   billRow: { flexDirection: 'row', alignItems: 'center' },
   billFill: { flex: 1 },
   stale: { opacity: 0.45 },
   staleSpin: { marginLeft: sp('sm') },
   red: { color: C.red },
   grey: { color: C.muted },
-  ruleTitle: fig(14, C.red, 1.35, 0, 700),
-  ruleText: { ...fig(13, C.dark, 1.45), marginTop: sp('xs') },
+  ruleTitle: textStyle('strongLoose', C.red),
+  ruleText: { ...textStyle('note', C.dark), marginTop: sp('xs') },
 }));

@@ -240,7 +240,6 @@ const table: Record<string, string> = {
   'Write the review as text.': 'समीक्षा लिखकर दें।',
   'Wrong OTP. Ask the customer for the code in their order. {tries} left.': 'ग़लत OTP। ग्राहक से उनके ऑर्डर का कोड पूछें। {tries} बाकी।',
   'Wrong code. Check the SMS and try again.': 'ग़लत कोड। SMS देखकर फिर से कोशिश करें।',
-  'Wrong mobile number or password.': 'मोबाइल नंबर या पासवर्ड ग़लत है।',
   'You already approved the new bill.': 'आप नया बिल पहले ही मंज़ूर कर चुके हैं।',
   'You are not allowed to open this.': 'आप इसे नहीं खोल सकते।',
   'You are refunded {amount} in full.': 'आपको पूरे {amount} लौटाए गए।',

@@ -240,7 +240,6 @@ const table: Record<string, string> = {
   'Write the review as text.': 'അഭിപ്രായം എഴുതി നൽകൂ.',
   'Wrong OTP. Ask the customer for the code in their order. {tries} left.': 'OTP തെറ്റാണ്. കസ്റ്റമറോട് അവരുടെ ഓർഡറിലെ കോഡ് ചോദിക്കൂ. ഇനി {tries} ബാക്കി.',
   'Wrong code. Check the SMS and try again.': 'കോഡ് തെറ്റാണ്. SMS നോക്കി വീണ്ടും ശ്രമിക്കൂ.',
-  'Wrong mobile number or password.': 'മൊബൈൽ നമ്പറോ പാസ്‌വേഡോ തെറ്റാണ്.',
   'You already approved the new bill.': 'നിങ്ങൾ പുതിയ ബിൽ നേരത്തെ അംഗീകരിച്ചു.',
   'You are not allowed to open this.': 'ഇത് തുറക്കാൻ നിങ്ങൾക്ക് അനുവാദമില്ല.',
   'You are refunded {amount} in full.': '{amount} മുഴുവനായി തിരികെ നൽകി.',

@@ -240,7 +240,6 @@ const table: Record<string, string> = {
   'Write the review as text.': 'கருத்தை எழுத்தில் கொடுக்கவும்.',
   'Wrong OTP. Ask the customer for the code in their order. {tries} left.': 'தவறான OTP. வாடிக்கையாளரிடம் அவர்களின் ஆர்டரில் உள்ள குறியீட்டைக் கேட்கவும். இன்னும் {tries} உள்ளன.',
   'Wrong code. Check the SMS and try again.': 'தவறான குறியீடு. SMS-ஐப் பார்த்து மீண்டும் முயற்சிக்கவும்.',
-  'Wrong mobile number or password.': 'மொபைல் எண் அல்லது பாஸ்வேர்டு தவறு.',
   'You already approved the new bill.': 'நீங்கள் புதிய பில்லை ஏற்கனவே ஒப்புக்கொண்டீர்கள்.',
   'You are not allowed to open this.': 'இதைத் திறக்க உங்களுக்கு அனுமதி இல்லை.',
   'You are refunded {amount} in full.': 'உங்களுக்கு {amount} முழுமையாகத் திருப்பித் தரப்பட்டது.',

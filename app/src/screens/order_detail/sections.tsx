@@ -6,8 +6,8 @@ import { qty, rupee, toD } from '../../core/format';
 import { t, tc } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
 import { C, fig, px } from '../../core/theme';
-import { BillDivider, BillRow, BtnFull, BtnKind, BvCard, TextLink } from '../../core/widgets';
-import { textOf } from '../orders_list_screen';
+import { BillDivider, BillRow, BtnFull, BtnKind, BvCard, TextLink, textStyle } from '../../core/widgets';
+import { textOf } from '../orders/order_status';
 import { walletCredit } from '../packing/settled_model';
 import { customerLine, itemText, present, type Banner } from './order_texts';
 
@@ -243,16 +243,16 @@ const styles = scaled(() => ({
   row: { flexDirection: 'row', alignItems: 'center' },
   start: { alignItems: 'flex-start', marginTop: sp('xs') },
   fill: { flex: 1 },
-  strong: fig(15, C.dark, 1.3, 0, 700),
-  body: { ...fig(14, C.dark, 1.45), marginTop: sp('xs') },
-  small: { ...fig(13, C.muted, 1.4), marginTop: sp('xs') },
-  status: fig(13, C.muted, 1.3, 0, 600),
-  reply: { ...fig(13.5, C.teal, 1.4), marginTop: sp('sm') },
-  note: { ...fig(13.5, C.muted, 1.4), marginTop: sp('sm') },
-  payout: { ...fig(12.5, C.muted, 1.35), textAlign: 'right', marginTop: sp('xxs') },
+  strong: textStyle('title'),
+  body: { ...textStyle('body', C.dark), marginTop: sp('xs') },
+  small: { ...textStyle('caption'), marginTop: sp('xs') },
+  status: textStyle('captionSemi'),
+  reply: { ...textStyle('line', C.teal), marginTop: sp('sm') },
+  note: { ...textStyle('line'), marginTop: sp('sm') },
+  payout: { ...textStyle('small'), textAlign: 'right', marginTop: sp('xxs') },
   owed: { ...fig(14, C.red, 1.4, 0, 700), marginTop: sp('sm') },
-  bannerTitle: fig(15, C.dark, 1.3, 0, 700),
-  warnTitle: fig(15, C.red, 1.3, 0, 700),
-  bannerText: { ...fig(13.5, C.dark, 1.45), marginTop: sp('xs') },
+  bannerTitle: textStyle('title'),
+  warnTitle: textStyle('title', C.red),
+  bannerText: { ...textStyle('bodySmall', C.dark), marginTop: sp('xs') },
   history: { ...fig(12, C.muted, 1.5), marginTop: sp('xs'), marginBottom: sp('sm') },
 }));

@@ -4,7 +4,7 @@ import { rupee, toD } from '../../core/format';
 import { t } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
 import { C, fig, px } from '../../core/theme';
-import { BvCard, BvField } from '../../core/widgets';
+import { BvCard, BvField, textStyle } from '../../core/widgets';
 import { entryHint, entryProblem, isKg, lineId, pct, wt } from './packing_model';
 
 export type WeighItemProps = {
@@ -73,13 +73,13 @@ export function WeighItem({ item, showName, text, diff, limit, onTyped }: WeighI
 
 const styles = scaled(() => ({
   block: { marginBottom: sp('xl') },
-  name: { ...fig(16, C.dark, 1.3, 0, 700), marginBottom: sp('sm') },
+  name: { ...textStyle('titleLarge'), marginBottom: sp('sm') },
   cardPad: { paddingVertical: sp('md'), paddingHorizontal: px(14) },
   cardGap: { marginBottom: sp('md') },
   figures: { flexDirection: 'row', gap: sp('sm') },
   figure: { flex: 1 },
-  figureLabel: { ...fig(12, C.muted, 1.3), marginBottom: sp('xxs') },
-  figureValue: fig(14.5, C.dark, 1.3, 0, 700),
+  figureLabel: { ...textStyle('tiny', C.muted), marginBottom: sp('xxs') },
+  figureValue: textStyle('subtitle'),
   diff: { ...fig(12.5, C.muted, 1.3, 0, 700), marginTop: sp('xs') },
   red: { color: C.red },
   grey: { color: C.muted },
