@@ -19,7 +19,7 @@ import type { OrderDetailParams } from './screens/order_detail_screen';
 import type { PackingParams } from './screens/packing_screen';
 import type { DeliveryParams } from './screens/delivery_screen';
 import type { SettledParams } from './screens/settled_screen';
-import { announceOrder, NewOrderBanner } from './screens/new_order_banner';
+import { connectBanner, NewOrderBanner } from './screens/new_order_banner';
 import { navKey, pushFull } from './nav';
 import { prepareAlertSound } from './core/device/alert';
 import { startPush, usePushAlerts } from './core/device/push';
@@ -118,10 +118,7 @@ function RootRouter() {
   // Runs after every rebuild: a verified shop polls (start keeps a running timer), any other stops.
   useEffect(() => {
     if (view === 'Shell') {
-      incoming.announceTo(
-        (order, secondsLeft) => announceOrder(session, order, secondsLeft),
-        () => NewOrderBanner.hide(),
-      );
+      connectBanner(incoming, session);
       incoming.start();
     } else if (view === 'Auth') {
       incoming.stop();

@@ -78,7 +78,7 @@ describe('a notification', () => {
 
     const inbox = async (lang: string) => json(await ask(lang, { method: 'GET', url: '/api/notifications/', headers: bearer(shop.token) })).notifications[0];
     expect(await inbox('en')).toMatchObject({ title: `New order #${order.code}`, body: 'Seer Fish 1.5 kg, Country Chicken 2 pieces · ₹1,885 · Home delivery' });
-    expect(await inbox('ml')).toMatchObject({ title: `പുതിയ ഓർഡർ #${order.code}`, body: 'Seer Fish 1.5 kg, Country Chicken 2 പീസ് · ₹1,885 · ഹോം ഡെലിവറി' });
+    expect(await inbox('ml')).toMatchObject({ title: `പുതിയ ഓർഡർ #${order.code}`, body: 'Seer Fish 1.5 kg, Country Chicken 2 എണ്ണം · ₹1,885 · ഹോം ഡെലിവറി' });
     expect(await inbox('hi')).toMatchObject({ title: `नया ऑर्डर #${order.code}`, body: 'Seer Fish 1.5 kg, Country Chicken 2 पीस · ₹1,885 · होम डिलीवरी' });
   });
 
@@ -129,7 +129,7 @@ describe('the migration to texts by language', () => {
       }
       await sql`insert into notifications (user_id, title, body, kind, created_at) values (${users[0].id}, 'Shop closed', 'Old words.', 'warning', 1)`.execute(old.db);
 
-      expect(await migrateToLatest(old.db)).toEqual(['0015_texts_by_language']);
+      expect(await migrateToLatest(old.db)).toContain('0015_texts_by_language');
       const shops = await old.db.selectFrom('vendors').select(['user_id', 'language']).orderBy('user_id').execute();
       expect(shops.map((s) => s.language)).toEqual(['hi', 'ta']);
       expect(await old.db.selectFrom('notifications').select(['title', 'body', 'texts']).execute()).toEqual([{ title: 'Shop closed', body: 'Old words.', texts: null }]);

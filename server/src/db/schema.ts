@@ -55,14 +55,14 @@ export interface VendorsTable {
   status_reason: Defaulted<string | null>;
   /** Moved on by database triggers with every write to the shop's orders, their lines and history. */
   orders_version: Defaulted<number>;
-  /** The device token new-order pushes go to; never shown in a record or a log. */
-  push_token: Defaulted<string | null>;
   /** "ml", "en", "hi" or "ta": the language of texts made for the shop without a request. */
   language: Defaulted<string>;
   /** The app's last poll, or the shop's opening when later; written at most every few seconds. */
   last_poll_at: Defaulted<Millis | null>;
   /** When the platform closed the open shop because its app went quiet; null otherwise. */
   closed_by_platform_at: Defaulted<Millis | null>;
+  /** 1: each announced new order is also read aloud by the app. */
+  speak_orders: Defaulted<number>;
 }
 
 export interface AccessTokensTable {
@@ -71,6 +71,22 @@ export interface AccessTokensTable {
   user_id: number;
   created_at: Millis;
   expires_at: Millis;
+}
+
+/** A phone or tablet of the shop that new-order pushes go to. */
+export interface ShopDevicesTable {
+  id: Generated<number>;
+  vendor_id: number;
+  /** The messaging service's token of the device; never shown in a record or a log. */
+  token: string;
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
+  platform: string;
+  /** The access token's hash of the sign-in that registered it; its end removes the device. */
+  session_hash: string | null;
+  created_at: Millis;
+  /** The device's last registration: its app registers on every start and sign-in. */
+  last_seen_at: Millis;
 }
 
 export interface OtpCodesTable {
@@ -327,6 +343,7 @@ export interface Database {
   users: UsersTable;
   vendors: VendorsTable;
   access_tokens: AccessTokensTable;
+  shop_devices: ShopDevicesTable;
   otp_codes: OtpCodesTable;
   login_failures: LoginFailuresTable;
   notifications: NotificationsTable;
@@ -349,6 +366,7 @@ export type NewUser = Insertable<UsersTable>;
 export type VendorRow = Selectable<VendorsTable>;
 export type NewVendor = Insertable<VendorsTable>;
 export type VendorUpdate = Updateable<VendorsTable>;
+export type ShopDeviceRow = Selectable<ShopDevicesTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
 export type ProductRow = Selectable<ProductsTable>;
 export type NewProduct = Insertable<ProductsTable>;

@@ -97,10 +97,10 @@ export async function resolveSession(db: Db, token: string, now = Date.now()): P
     verified_at: row.verified_at,
     status_reason: row.status_reason,
     orders_version: row.orders_version!,
-    push_token: row.push_token,
     last_poll_at: row.last_poll_at,
     closed_by_platform_at: row.closed_by_platform_at,
     language: row.language!,
+    speak_orders: row.speak_orders!,
   };
   return { user, vendor };
 }

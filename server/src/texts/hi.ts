@@ -1,11 +1,9 @@
 // The backend's own texts in Hindi; words the app writes too come from the app's table.
 const table: Record<string, string> = {
   '1 minute': '1 मिनट',
-  '1 piece': '1 पीस',
   '1 second': '1 सेकंड',
   '1 try': '1 कोशिश',
   '{n} minutes': '{n} मिनट',
-  '{n} pieces': '{n} पीस',
   '{n} seconds': '{n} सेकंड',
   '{n} tries': '{n} कोशिशें',
   'whole pieces': 'पूरे पीस में',
@@ -277,6 +275,8 @@ const table: Record<string, string> = {
   '{shop} is preparing your order.': '{shop} आपका ऑर्डर तैयार कर रही है।',
   'Final bill {bill}, commission {commission}, platform fee {fee}.': 'फ़ाइनल बिल {bill}, कमीशन {commission}, प्लेटफ़ॉर्म फ़ीस {fee}।',
   'Final bill {bill}, commission {commission}, platform fee {fee}. You collected {collected} at the door.': 'फ़ाइनल बिल {bill}, कमीशन {commission}, प्लेटफ़ॉर्म फ़ीस {fee}। आपने दरवाज़े पर {collected} लिए।',
+  "Send the device's platform as one of: {list}.": 'डिवाइस का प्लेटफ़ॉर्म इनमें से एक भेजें: {list}।',
+  "Send the platform together with the push token.": 'प्लेटफ़ॉर्म push token के साथ भेजें।',
 };
 
 export default table;

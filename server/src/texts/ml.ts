@@ -1,11 +1,9 @@
 // The backend's own texts in Malayalam; words the app writes too come from the app's table.
 const table: Record<string, string> = {
   '1 minute': '1 മിനിറ്റ്',
-  '1 piece': '1 പീസ്',
   '1 second': '1 സെക്കൻഡ്',
   '1 try': '1 ശ്രമം',
   '{n} minutes': '{n} മിനിറ്റ്',
-  '{n} pieces': '{n} പീസ്',
   '{n} seconds': '{n} സെക്കൻഡ്',
   '{n} tries': '{n} ശ്രമങ്ങൾ',
   'whole pieces': 'മുഴുവൻ പീസുകളായി',
@@ -277,6 +275,8 @@ const table: Record<string, string> = {
   '{shop} is preparing your order.': '{shop} നിങ്ങളുടെ ഓർഡർ തയ്യാറാക്കുന്നു.',
   'Final bill {bill}, commission {commission}, platform fee {fee}.': 'ഫൈനൽ ബിൽ {bill}, കമ്മീഷൻ {commission}, പ്ലാറ്റ്ഫോം ഫീസ് {fee}.',
   'Final bill {bill}, commission {commission}, platform fee {fee}. You collected {collected} at the door.': 'ഫൈനൽ ബിൽ {bill}, കമ്മീഷൻ {commission}, പ്ലാറ്റ്ഫോം ഫീസ് {fee}. {collected} നിങ്ങൾ നേരിട്ട് വാങ്ങി.',
+  "Send the device's platform as one of: {list}.": 'ഉപകരണത്തിന്റെ പ്ലാറ്റ്ഫോം ഇവയിലൊന്നായി അയയ്ക്കൂ: {list}.',
+  "Send the platform together with the push token.": 'പ്ലാറ്റ്ഫോം push token-നൊപ്പം അയയ്ക്കൂ.',
 };
 
 export default table;

@@ -1,11 +1,9 @@
 // The backend's own texts in Tamil; words the app writes too come from the app's table.
 const table: Record<string, string> = {
   '1 minute': '1 நிமிடம்',
-  '1 piece': '1 பீஸ்',
   '1 second': '1 விநாடி',
   '1 try': '1 முயற்சி',
   '{n} minutes': '{n} நிமிடங்கள்',
-  '{n} pieces': '{n} பீஸ்',
   '{n} seconds': '{n} விநாடிகள்',
   '{n} tries': '{n} முயற்சிகள்',
   'whole pieces': 'முழு பீஸ்களாக',
@@ -277,6 +275,8 @@ const table: Record<string, string> = {
   '{shop} is preparing your order.': '{shop} உங்கள் ஆர்டரைத் தயாரிக்கிறது.',
   'Final bill {bill}, commission {commission}, platform fee {fee}.': 'இறுதி பில் {bill}, கமிஷன் {commission}, பிளாட்ஃபார்ம் கட்டணம் {fee}.',
   'Final bill {bill}, commission {commission}, platform fee {fee}. You collected {collected} at the door.': 'இறுதி பில் {bill}, கமிஷன் {commission}, பிளாட்ஃபார்ம் கட்டணம் {fee}. வீட்டு வாசலில் நீங்கள் {collected} பெற்றீர்கள்.',
+  "Send the device's platform as one of: {list}.": 'சாதனத்தின் பிளாட்ஃபார்மை இவற்றில் ஒன்றாக அனுப்பவும்: {list}.',
+  "Send the platform together with the push token.": 'பிளாட்ஃபார்மை push token-உடன் அனுப்பவும்.',
 };
 
 export default table;

@@ -13,6 +13,7 @@ import * as pushAndHeartbeat from './0011_push_and_heartbeat.js';
 import * as idProofTails from './0013_id_proof_tails.js';
 import * as doorCollection from './0014_door_collection.js';
 import * as textsByLanguage from './0015_texts_by_language.js';
+import * as devicesAndSpokenOrders from './0017_devices_and_spoken_orders.js';
 
 // Applied in key order. Never edit or reorder a shipped entry; append new ones.
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '0013_id_proof_tails': idProofTails,
   '0014_door_collection': doorCollection,
   '0015_texts_by_language': textsByLanguage,
+  '0017_devices_and_spoken_orders': devicesAndSpokenOrders,
 };

@@ -1,5 +1,6 @@
 import type { AreaTables } from '../area';
 import moneyTables from './money';
+import orderAlertsTables from './order_alerts';
 import orderPageTables from './order_page';
 import packingTables from './packing';
 import counterTables from './counter';
@@ -18,5 +19,6 @@ export const AREAS: AreaTables[] = [
   reviewTables,
   settlementTables,
   counterTables,
+  orderAlertsTables,
   languagesTables,
 ];
