@@ -14,6 +14,7 @@ import { startSweeper } from './domain/sweeper.js';
 import { installAuthentication } from './http/auth.js';
 import { installClock } from './http/clock.js';
 import { installErrorHandler } from './http/errors.js';
+import { installLanguage } from './http/language.js';
 import { idKeyword } from './http/ids.js';
 import { installRateLimits } from './http/rate_limits.js';
 import { installStatic } from './http/static.js';
@@ -244,6 +245,7 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
   app.addHook('onClose', async () => listener?.close());
 
   installClock(app, options.now);
+  installLanguage(app);
   installErrorHandler(app);
   installSchemaRules(app);
   installAuthentication(app);

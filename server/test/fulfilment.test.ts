@@ -143,7 +143,7 @@ describe('the whole delivery path', () => {
     ]);
     expect((await customerView(order.id)).delivery_code).toBeNull();
     const shopInbox = json(await get(ctx, '/api/notifications/', shop.token));
-    expect(shopInbox.notifications[0].title).toBe(`₹1304.40 settled for order #${order.code}`);
+    expect(shopInbox.notifications[0].title).toBe(`₹1,304.40 settled for order #${order.code}`);
   });
 
   it('refunds an overpayment at completion when less was packed', async () => {
@@ -168,7 +168,7 @@ describe('a bill beyond the weight limit', () => {
     expect(held).toMatchObject({ status: 'awaiting_customer', packed_at: null, final_bill: 1645 });
     const ask = json(await get(ctx, '/api/notifications/', customer.token)).notifications[0];
     expect(ask.title).toBe(`Approve the new bill for order #${order.code}`);
-    expect(ask.body).toContain('New bill ₹1645 (you paid ₹1465)');
+    expect(ask.body).toContain('New bill ₹1,645 (you paid ₹1,465)');
 
     const early = await act(ctx, vendorUrl(order.id, 'dispatch'), shop.token);
     expect(early.statusCode).toBe(400);

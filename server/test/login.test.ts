@@ -40,6 +40,7 @@ describe('POST /api/auth/login/', () => {
       delivery_pincodes: '691001,691002',
       closed_days: '6',
       fssai_number: '',
+      language: 'ml',
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
       verified_at: null,
     });

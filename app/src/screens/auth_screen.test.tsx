@@ -386,10 +386,10 @@ describe('language', () => {
     if (!had) ta['Phone number'] = 'தொலைபேசி எண்';
     try {
       show();
-      fireEvent.press(screen.getByText('Tamil'));
+      fireEvent.press(screen.getByText('தமிழ்'));
       await waitFor(() => expect(Lang.I.code).toBe('ta'));
       expect(await screen.findByText(ta['Phone number'])).toBeOnTheScreen();
-      expect(screen.getByText('Tamil')).toBeOnTheScreen();
+      expect(screen.getByText('தமிழ்')).toBeOnTheScreen();
       expect(await AsyncStorage.getItem('lang')).toBe('ta');
     } finally {
       if (had) ta['Phone number'] = before;

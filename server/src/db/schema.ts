@@ -55,6 +55,8 @@ export interface VendorsTable {
   status_reason: Defaulted<string | null>;
   /** Moved on by database triggers with every write to the shop's orders, their lines and history. */
   orders_version: Defaulted<number>;
+  /** "ml", "en", "hi" or "ta": the language of texts made for the shop without a request. */
+  language: Defaulted<string>;
   /** The app's last poll, or the shop's opening when later; written at most every few seconds. */
   last_poll_at: Defaulted<Millis | null>;
   /** When the platform closed the open shop because its app went quiet; null otherwise. */
@@ -108,8 +110,11 @@ export interface LoginFailuresTable {
 export interface NotificationsTable {
   id: Generated<number>;
   user_id: number;
+  /** The English title and body, as written when stored. */
   title: string;
   body: string;
+  /** JSON {"title": phrase, "body": phrase}: the texts as keys with their values; null on rows stored before. */
+  texts: Defaulted<string | null>;
   kind: string;
   order_id: number | null;
   read_at: Millis | null;

@@ -1,10 +1,11 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db, OrderRow, OrderStatus } from '../db/schema.js';
 import { invalid, invalidField, tooMany } from '../errors.js';
-import { currentOrder, FULFILMENT_LABELS, history, loadVendorOrder, notify, TEXTS, type Owner, type Rules } from './fulfilment.js';
+import { currentOrder, FULFILMENT_LABELS, PROBLEM_REPORTED, history, loadVendorOrder, notify, TEXTS, type Owner, type Rules } from './fulfilment.js';
 import { alreadyDone, keyedRun, rememberKey } from './order_action_keys.js';
 import { findVendorOrder } from './order_queries.js';
-import { formatRupees, movedOnText } from './order_texts.js';
+import { movedOnText, paid } from './order_texts.js';
+import { say, type Said } from '../texts/index.js';
 import { settle, storedActuals } from './settlement.js';
 import { creditOrderPayout, debitCollected } from './wallet.js';
 
@@ -64,15 +65,15 @@ export async function dispatchOrder(db: Db, vendor: Owner, orderId: number, now:
     await rememberKey(trx, vendor.id, key, 'dispatch', moved.id, now);
     if (pickup) {
       await history(trx, moved.id, 'ready', FULFILMENT_LABELS.ready, now);
-      await notify(trx, moved.customer_id, 'order', `Order #${moved.code} is ready`, `Pick it up at ${vendor.shop_name}.`, moved.id, now);
+      await notify(trx, moved.customer_id, 'order', say('Order #{code} is ready', { code: moved.code }), say('Pick it up at {shop}.', { shop: vendor.shop_name }), moved.id, now);
     } else {
       await history(trx, moved.id, 'out_for_delivery', FULFILMENT_LABELS.outForDelivery, now);
       await notify(
         trx,
         moved.customer_id,
         'order',
-        `Order #${moved.code} is on its way`,
-        `${vendor.shop_name} is bringing your order. Tell them the delivery code shown in your order when it arrives.`,
+        say('Order #{code} is on its way', { code: moved.code }),
+        say('{shop} is bringing your order. Tell them the delivery code shown in your order when it arrives.', { shop: vendor.shop_name }),
         moved.id,
         now,
       );
@@ -83,7 +84,7 @@ export async function dispatchOrder(db: Db, vendor: Owner, orderId: number, now:
   return done;
 }
 
-function completeRefusal(order: OrderRow): string {
+function completeRefusal(order: OrderRow): Said {
   if (order.status === 'delivered') return 'This order was already delivered.';
   if (order.status === 'preparing' || order.status === 'awaiting_customer') {
     return order.mode === 'pickup' ? 'Mark this order ready for pickup first.' : 'Send this order out for delivery first.';
@@ -170,7 +171,8 @@ export async function completeOrder(
     if (!sameCode(order.id, code, order.delivery_code_hash)) {
       if (claim.lockedUntil !== null) throw lockedFor(claim.lockedUntil, now);
       const left = MAX_CODE_FAILURES - claim.failures;
-      throw invalidField('otp', `Wrong OTP. Ask the customer for the code in their order. ${left === 1 ? '1 try' : `${left} tries`} left.`);
+      const tries = left === 1 ? say('1 try') : say('{n} tries', { n: left });
+      throw invalidField('otp', say('Wrong OTP. Ask the customer for the code in their order. {tries} left.', { tries }));
     }
   }
 
@@ -201,23 +203,27 @@ export async function completeOrder(
     await creditOrderPayout(trx, vendor.id, moved.id, s.vendorPayout, now);
     await debitCollected(trx, vendor.id, moved.id, s.balanceDue, now);
     await history(trx, moved.id, 'delivered', pickup ? FULFILMENT_LABELS.pickedUp : FULFILMENT_LABELS.delivered, now);
-    const refund = s.refundAmount > 0 ? ` ₹${formatRupees(s.refundAmount)} of your advance is refunded.` : '';
+    const thanks = { bill: paid(s.finalBill), shop: vendor.shop_name };
     await notify(
       trx,
       moved.customer_id,
       'order',
-      pickup ? `Order #${moved.code} picked up` : `Order #${moved.code} delivered`,
-      `Final bill ₹${formatRupees(s.finalBill)}.${refund} Thank you for buying from ${vendor.shop_name}.`,
+      say(pickup ? 'Order #{code} picked up' : 'Order #{code} delivered', { code: moved.code }),
+      s.refundAmount > 0
+        ? say('Final bill {bill}. {refund} of your advance is refunded. Thank you for buying from {shop}.', { ...thanks, refund: paid(s.refundAmount) })
+        : say('Final bill {bill}. Thank you for buying from {shop}.', thanks),
       moved.id,
       now,
     );
-    const collected = s.balanceDue > 0 ? ` You collected ₹${formatRupees(s.balanceDue)} at the door.` : '';
+    const figures = { bill: paid(s.finalBill), commission: paid(s.commission), fee: paid(s.platformFee) };
     await notify(
       trx,
       vendor.user_id,
       'money',
-      `₹${formatRupees(s.vendorPayout - s.balanceDue)} settled for order #${moved.code}`,
-      `Final bill ₹${formatRupees(s.finalBill)}, commission ₹${formatRupees(s.commission)}, platform fee ₹${formatRupees(s.platformFee)}.${collected}`,
+      say('{amount} settled for order #{code}', { amount: paid(s.vendorPayout - s.balanceDue), code: moved.code }),
+      s.balanceDue > 0
+        ? say('Final bill {bill}, commission {commission}, platform fee {fee}. You collected {collected} at the door.', { ...figures, collected: paid(s.balanceDue) })
+        : say('Final bill {bill}, commission {commission}, platform fee {fee}.', figures),
       moved.id,
       now,
     );
@@ -240,8 +246,16 @@ export async function reportIssue(db: Db, vendor: Owner, orderId: number, reason
       .returningAll()
       .executeTakeFirst();
     if (!moved) return null;
-    await history(trx, moved.id, moved.status, `Problem reported: ${reason}`, now);
-    await notify(trx, moved.customer_id, 'warning', `Order #${moved.code}: ${reason.toLowerCase()}`, `${vendor.shop_name} could not hand your order over. Brantoval support will call you.`, moved.id, now);
+    await history(trx, moved.id, moved.status, `${PROBLEM_REPORTED}${reason}`, now);
+    await notify(
+      trx,
+      moved.customer_id,
+      'warning',
+      say('Order #{code}: {reason}', { code: moved.code, reason: say(reason) }), // t-dynamic
+      say('{shop} could not hand your order over. Brantoval support will call you.', { shop: vendor.shop_name }),
+      moved.id,
+      now,
+    );
     return moved;
   });
   if (!done) throw invalid(movedOnText(await currentOrder(db, current.id)));

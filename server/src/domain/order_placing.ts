@@ -5,6 +5,7 @@ import { createNotification } from './notifications.js';
 import type { PaymentMethod } from './order_records.js';
 import { ITEM_NOT_SOLD, LABELS, SHOP_CLOSED, SHOP_NOT_FOUND, SHOP_NOT_TAKING_ORDERS, soldOutText, TEXTS } from './order_texts.js';
 import { distanceMetres, lineAmount, quantityStep, quantityText, shortProductName, stepText, toThousandths } from './units.js';
+import { say } from '../texts/index.js';
 
 // Placing an order: the shop and every line checked, the stock reserved, the order numbered
 // within its shop, and the shop told.
@@ -104,18 +105,18 @@ export async function placeOrder(db: Db, rules: Rules, customer: UserRow, input:
     const product = byId.get(line.item);
     if (!product) throw invalid(ITEM_NOT_SOLD);
     const name = product.name;
-    if (product.is_visible !== 1) throw invalid(`${name} is not on sale right now.`);
+    if (product.is_visible !== 1) throw invalid(say('{name} is not on sale right now.', { name }));
     const quantity = toThousandths(line.quantity);
     const step = quantityStep(product.unit, product.weight_unit);
     if (quantity === null || quantity <= 0 || quantity % step !== 0) {
-      throw invalid(`${name} is sold in ${stepText(product.unit, product.weight_unit)}.`);
+      throw invalid(say('{name} is sold in {step}.', { name, step: stepText(product.unit, product.weight_unit) }));
     }
     const cut = (line.cut_choice ?? '').trim();
     if (cut && !cutsOf(product.cutting_options).includes(cut)) {
-      throw invalid(`${name} does not come as "${cut}". Choose one of the cuts the shop offers.`);
+      throw invalid(say('{name} does not come as "{cut}". Choose one of the cuts the shop offers.', { name, cut }));
     }
     const cutClean = line.cut_clean === true;
-    if (cutClean && product.cut_clean_available !== 1) throw invalid(`${name} is not offered with cutting and cleaning.`);
+    if (cutClean && product.cut_clean_available !== 1) throw invalid(say('{name} is not offered with cutting and cleaning.', { name }));
     wanted.set(product.id, (wanted.get(product.id) ?? 0) + quantity);
     lines.push({
       productId: product.id,
@@ -169,7 +170,7 @@ export async function placeOrder(db: Db, rules: Rules, customer: UserRow, input:
       if (Number(taken.numUpdatedRows) === 0) {
         const left = await trx.selectFrom('products').select(['name', 'stock_qty', 'unit', 'is_visible']).where('id', '=', id).executeTakeFirst();
         if (!left) throw invalid(ITEM_NOT_SOLD);
-        if (left.is_visible !== 1) throw invalid(`${left.name} is not on sale right now.`);
+        if (left.is_visible !== 1) throw invalid(say('{name} is not on sale right now.', { name: left.name }));
         throw invalid(soldOutText(left.name, Number(left.stock_qty), left.unit));
       }
     }

@@ -17,6 +17,7 @@ import {
 } from './fields.js';
 import { hashPassword } from './passwords.js';
 import { checkSignupToken } from './signup.js';
+import { say } from '../texts/index.js';
 
 export const ALREADY_REGISTERED = 'This number is already registered. Log in instead.';
 export const SHORT_PASSWORD = 'Choose a password of at least 6 characters.';
@@ -62,7 +63,7 @@ async function readLogin(db: Db, config: Config, body: Body, check: FieldCheck, 
   if (given(typed)) {
     // As typed: spaces count, nothing is trimmed.
     if (typeof typed !== 'string' || typed.length < MIN_PASSWORD) check.fail('password', SHORT_PASSWORD);
-    else if (typed.length > MAX_PASSWORD) check.fail('password', `Use at most ${MAX_PASSWORD} characters.`);
+    else if (typed.length > MAX_PASSWORD) check.fail('password', say('Use at most {n} characters.', { n: MAX_PASSWORD }));
     else password = typed;
   } else if (!given(token)) {
     check.fail('password', SHORT_PASSWORD);
@@ -134,6 +135,7 @@ export async function register(db: Db, config: Config, body: Body, now = Date.no
       created.id,
       {
         status: 'pending',
+        language,
         shop_name: shopName!,
         owner_name: [firstName, lastName].filter(Boolean).join(' '),
         address: address!,

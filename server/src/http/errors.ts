@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { AppError, type ErrorKind } from '../errors.js';
+import { render, type Lang } from '../texts/index.js';
 
 export const SERVER_FAULT = 'Something went wrong on our side. Please try again.';
 
@@ -32,9 +33,15 @@ const STATUS_FAULTS: Record<number, string> = {
   415: 'This kind of request body is not accepted here.',
 };
 
-export function sendAppError(reply: FastifyReply, error: AppError): FastifyReply {
+/** The refusal's body, its texts written in `lang`. */
+export function errorBody(error: AppError, lang: Lang): Record<string, unknown> {
+  if (error.fields === null) return { detail: render(lang, error.said) };
+  return Object.fromEntries(Object.entries(error.fields).map(([field, texts]) => [field, texts.map((said) => render(lang, said))]));
+}
+
+export function sendAppError(reply: FastifyReply, error: AppError, lang: Lang = reply.request.lang): FastifyReply {
   if (error.retryAfterS !== null) reply.header('retry-after', String(error.retryAfterS));
-  return reply.code(STATUS[error.kind]).send(error.fields ?? { detail: error.message });
+  return reply.code(STATUS[error.kind]).send(errorBody(error, lang));
 }
 
 export function installErrorHandler(app: FastifyInstance): void {
@@ -52,10 +59,10 @@ export function installErrorHandler(app: FastifyInstance): void {
         STATUS_FAULTS[status] ||
         'This request is not valid.';
       request.log.info({ code, status }, 'client error');
-      return reply.code(status).send({ detail });
+      return reply.code(status).send({ detail: render(request.lang, detail) });
     }
     // A fault of ours: log it in full, tell the caller nothing about it.
     request.log.error({ err: error }, 'request failed');
-    return reply.code(status !== undefined && status >= 500 && status < 600 ? status : 500).send({ detail: SERVER_FAULT });
+    return reply.code(status !== undefined && status >= 500 && status < 600 ? status : 500).send({ detail: render(request.lang, SERVER_FAULT) });
   });
 }

@@ -2,7 +2,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/schema.js';
-import { AppError, waitText } from '../errors.js';
+import { tooMany } from '../errors.js';
 
 export const TOO_MANY_FROM_HERE = 'Too many tries from this network.';
 
@@ -65,8 +65,7 @@ export async function installRateLimits(app: FastifyInstance, exempt: readonly s
     store: databaseStore(app.db, () => app.now()),
     allowList: (request: FastifyRequest) => exempt.includes(request.ip),
     errorResponseBuilder: (_request, context) => {
-      const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
-      return new AppError('too_many', `${TOO_MANY_FROM_HERE} Try again in ${waitText(seconds)}.`, { retryAfterS: seconds });
+      return tooMany(TOO_MANY_FROM_HERE, context.ttl);
     },
   });
 }

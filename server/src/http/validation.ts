@@ -2,6 +2,7 @@ import type { Ajv } from 'ajv';
 import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError, RouteOptions } from 'fastify';
 import { AppError, invalid, notFound } from '../errors.js';
 import { ID_KEYWORD } from './ids.js';
+import { isPhrase, say, type Said } from '../texts/index.js';
 
 // Schemas may carry `message`: the sentence to show, whatever rule of that property failed.
 export const MESSAGE_KEYWORD = 'message';
@@ -78,7 +79,7 @@ function decodePointer(segment: string): string {
   return segment.replace(/~1/g, '/').replace(/~0/g, '~');
 }
 
-function typeSentence(type: unknown): string {
+function typeSentence(type: unknown): Said {
   switch (Array.isArray(type) ? type.find((t) => t !== 'null') : type) {
     case 'string':
       return 'Must be text.';
@@ -97,7 +98,7 @@ function typeSentence(type: unknown): string {
   }
 }
 
-function genericSentence(error: FastifySchemaValidationError): string {
+function genericSentence(error: FastifySchemaValidationError): Said {
   const params = error.params as Record<string, unknown>;
   switch (error.keyword) {
     case 'required':
@@ -105,28 +106,28 @@ function genericSentence(error: FastifySchemaValidationError): string {
     case 'type':
       return typeSentence(params.type);
     case 'enum':
-      return `Must be one of: ${(params.allowedValues as unknown[]).join(', ')}.`;
+      return say('Must be one of: {list}.', { list: (params.allowedValues as unknown[]).join(', ') });
     case 'minLength':
-      return params.limit === 1 ? 'This field may not be blank.' : `Must have at least ${params.limit} characters.`;
+      return params.limit === 1 ? 'This field may not be blank.' : say('Must have at least {n} characters.', { n: Number(params.limit) });
     case 'maxLength':
-      return `Must have at most ${params.limit} characters.`;
+      return say('Must have at most {n} characters.', { n: Number(params.limit) });
     case 'minimum':
     case 'exclusiveMinimum':
-      return `Must be at least ${params.limit}.`;
+      return say('Must be at least {n}.', { n: Number(params.limit) });
     case 'maximum':
     case 'exclusiveMaximum':
-      return `Must be at most ${params.limit}.`;
+      return say('Must be at most {n}.', { n: Number(params.limit) });
     case 'minItems':
-      return `Choose at least ${params.limit}.`;
+      return say('Choose at least {n}.', { n: Number(params.limit) });
     case 'maxItems':
-      return `Choose at most ${params.limit}.`;
+      return say('Choose at most {n}.', { n: Number(params.limit) });
     case 'additionalProperties':
       return NOT_ACCEPTED;
     case TEXT_KEYWORD:
       return CONTROL_CHARACTERS;
     case WHOLE_KEYWORD: {
       const bounds = (error as { schema?: { minimum: number; maximum: number } }).schema;
-      return bounds ? `Must be a whole number from ${bounds.minimum} to ${bounds.maximum}.` : 'Must be a whole number.';
+      return bounds ? say('Must be a whole number from {min} to {max}.', { min: bounds.minimum, max: bounds.maximum }) : 'Must be a whole number.';
     }
     default:
       return 'Enter a valid value.';
@@ -164,7 +165,7 @@ export function formatValidationErrors(errors: FastifySchemaValidationError[], d
   }
   // A control character is named as such: the field's own sentence would not say what is wrong.
   const custom = error.keyword === TEXT_KEYWORD ? undefined : schema?.[MESSAGE_KEYWORD];
-  const sentence = typeof custom === 'string' ? custom : genericSentence(error);
+  const sentence: Said = typeof custom === 'string' || isPhrase(custom) ? custom : genericSentence(error);
   return new AppError('invalid', sentence, { fields: { [field]: [sentence] } });
 }
 

@@ -21,6 +21,7 @@ import { bearerToken } from '../http/auth.js';
 import { countTry, forgiveTry } from '../http/failure_limits.js';
 import * as s from '../http/schemas.js';
 import { mediaLinksOf, publicUrlOf } from '../http/urls.js';
+import { say } from '../texts/index.js';
 
 const digest = (value: string) => createHash('sha256').update(value).digest();
 
@@ -68,7 +69,7 @@ const adminRoutes: FastifyPluginAsync = async (plain) => {
   app.get('/vendors/', { schema: { querystring: statusQuery } }, async (request) => {
     const { status } = request.query;
     if (status !== undefined && status !== '' && !isVendorStatus(status)) {
-      throw invalidField('status', `Status must be one of: ${VENDOR_STATUSES.join(', ')}.`);
+      throw invalidField('status', say('Status must be one of: {list}.', { list: VENDOR_STATUSES.join(', ') }));
     }
     const rows = await listVendors(db, status || undefined);
     return rows.map((row) => record(request, row));
@@ -93,7 +94,7 @@ const adminRoutes: FastifyPluginAsync = async (plain) => {
   app.get('/payouts/', { schema: { querystring: statusQuery } }, async (request) => {
     const { status } = request.query;
     if (status !== undefined && status !== '' && !isPayoutStatus(status)) {
-      throw invalidField('status', `Status must be one of: ${PAYOUT_STATUSES.join(', ')}.`);
+      throw invalidField('status', say('Status must be one of: {list}.', { list: PAYOUT_STATUSES.join(', ') }));
     }
     const rows = await listPayouts(db, status || undefined);
     return rows.map((row) => ({ ...payoutRecord(row), vendor_id: row.vendor_id, shop_name: row.shop_name, shop_pay_to: row.upi_id }));
@@ -108,7 +109,7 @@ const adminRoutes: FastifyPluginAsync = async (plain) => {
   app.get('/complaints/', { schema: { querystring: statusQuery } }, async (request) => {
     const { status } = request.query;
     if (status !== undefined && status !== '' && !isComplaintStatus(status)) {
-      throw invalidField('status', `Status must be one of: ${COMPLAINT_STATUSES.join(', ')}.`);
+      throw invalidField('status', say('Status must be one of: {list}.', { list: COMPLAINT_STATUSES.join(', ') }));
     }
     const base = publicUrlOf(request);
     const rows = await listComplaints(db, status || undefined);

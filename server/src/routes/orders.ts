@@ -18,10 +18,12 @@ import { forbidden, unauthorized } from '../errors.js';
 import { bearerToken, requireVendor, SESSION_EXPIRED } from '../http/auth.js';
 import * as s from '../http/schemas.js';
 import { publicUrlOf } from '../http/urls.js';
+import { say } from '../texts/index.js';
+import type { Lang } from '../texts/index.js';
 
 // The body is optional: a rejection from the list sends none, a cancellation sends its reason.
 const reasonBody = s.orNull(
-  s.body({ reason: Type.Optional(s.lines({ maxLength: MAX_REASON_LENGTH, message: `Use at most ${MAX_REASON_LENGTH} characters for the reason.` })) }),
+  s.body({ reason: Type.Optional(s.lines({ maxLength: MAX_REASON_LENGTH, message: say('Use at most {n} characters for the reason.', { n: MAX_REASON_LENGTH }) })) }),
 );
 
 // The reply's and the response's rules and sentences are the domain's.
@@ -29,7 +31,7 @@ const replyBody = s.orNull(s.body(s.checkedFields(['reply'], ['reply'])));
 const responseBody = s.orNull(s.body(s.checkedFields(['text'], ['text'])));
 
 const tabQuery = Type.Object({
-  tab: s.oneOf(ORDER_TABS, { default: 'new', message: `Tab must be one of: ${ORDER_TABS.join(', ')}.` }),
+  tab: s.oneOf(ORDER_TABS, { default: 'new', message: say('Tab must be one of: {list}.', { list: ORDER_TABS.join(', ') }) }),
 });
 
 // The polls' answers go out as the JSON text kept for them, byte for byte what serialising
@@ -87,9 +89,9 @@ export function pollEncoding(header: string | string[] | undefined): Encoding | 
   return choice;
 }
 
-async function loadTab(db: Db, vendorId: number, tab: OrderTab): Promise<string> {
+async function loadTab(db: Db, vendorId: number, tab: OrderTab, lang: Lang): Promise<string> {
   const [orders, counts] = await Promise.all([listVendorOrders(db, vendorId, tab), countVendorOrders(db, vendorId)]);
-  return JSON.stringify({ orders: orders.map(vendorOrderRecord), counts });
+  return JSON.stringify({ orders: orders.map((o) => vendorOrderRecord(o, lang)), counts });
 }
 
 const orderRoutes: FastifyPluginAsync = async (plain) => {
@@ -108,7 +110,7 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
   const pollerOf = (request: FastifyRequest) => polling.get(request)!;
   const POLL = { poll: true };
 
-  const recordOf = (request: FastifyRequest, order: FullOrderRow) => withPhotoLinks(vendorOrderRecord(order), publicUrlOf(request));
+  const recordOf = (request: FastifyRequest, order: FullOrderRow) => withPhotoLinks(vendorOrderRecord(order, request.lang), publicUrlOf(request));
   const one = async (request: FastifyRequest, vendorId: number, orderId: number) => recordOf(request, await findVendorOrder(db, vendorId, orderId));
 
   // The newest waiting order, kept per orders version, and the seconds left in its window.
@@ -118,9 +120,9 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
     app.pollNotes.note(vendor, app.now());
     const version = vendor.orders_version;
     const answer = await incomingOrder(db, vendor.id, app.now(), {
-      read: () => cache.incoming(vendor.id, version),
-      keep: (incoming) => cache.holdIncoming(vendor.id, version, incoming),
-    });
+      read: () => cache.incoming(vendor.id, version, request.lang),
+      keep: (incoming) => cache.holdIncoming(vendor.id, version, incoming, request.lang),
+    }, request.lang);
     return reply.type(JSON_TYPE).send(incomingJson(answer));
   });
 
@@ -135,17 +137,17 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
       const { tab } = request.query;
       reply.type(JSON_TYPE);
       // The app polls the "new" tab; the others are read when opened.
-      if (tab !== 'new') return reply.send(await loadTab(db, vendor.id, tab));
+      if (tab !== 'new') return reply.send(await loadTab(db, vendor.id, tab, request.lang));
       const version = vendor.orders_version;
-      let body = cache.newTab(vendor.id, version);
+      let body = cache.newTab(vendor.id, version, request.lang);
       if (body === undefined) {
-        body = await loadTab(db, vendor.id, tab);
-        cache.holdNewTab(vendor.id, version, body);
+        body = await loadTab(db, vendor.id, tab, request.lang);
+        cache.holdNewTab(vendor.id, version, body, request.lang);
       }
       const encoding = body.length >= COMPRESS_FROM ? pollEncoding(request.headers['accept-encoding']) : null;
       if (encoding === null) return reply.send(body);
       // Compressed once per version and kept beside the text; the compression hook leaves an encoded answer alone.
-      const coded = cache.newTabCoded(vendor.id, version, encoding, ENCODERS[encoding]) ?? ENCODERS[encoding](body);
+      const coded = cache.newTabCoded(vendor.id, version, encoding, ENCODERS[encoding], request.lang) ?? ENCODERS[encoding](body);
       return reply.header('vary', 'accept-encoding').header('content-encoding', encoding).send(coded);
     },
   );
@@ -199,7 +201,7 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
         respondToComplaint(trx, vendor, request.params.id, request.body?.text, app.now()),
       );
       const complaint = step.repeated ? await shopComplaint(db, vendor.id, request.params.id) : step.result;
-      return complaintRecord(complaint, publicUrlOf(request));
+      return complaintRecord(complaint, publicUrlOf(request), request.lang);
     },
   );
 
@@ -210,7 +212,7 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
     return {
       cancelled: found.cancelled.map((o) => recordOf(request, o)),
       refunds: found.refunds.map((o) => recordOf(request, o)),
-      disputes: found.disputes.map((c) => complaintRecord(c, base)),
+      disputes: found.disputes.map((c) => complaintRecord(c, base, request.lang)),
       open_disputes: found.openDisputes,
       cancel_reasons: found.cancelReasons,
     };
