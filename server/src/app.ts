@@ -13,7 +13,7 @@ import { NOTE_FLUSH_EVERY_MS, PollNotes } from './domain/heartbeat.js';
 import { startSweeper } from './domain/sweeper.js';
 import { installAuthentication } from './http/auth.js';
 import { installClock } from './http/clock.js';
-import { installErrorHandler } from './http/errors.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors.js';
 import { idKeyword } from './http/ids.js';
 import { installRateLimits } from './http/rate_limits.js';
 import { installStatic } from './http/static.js';
@@ -213,6 +213,8 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
     requestTimeout: UPLOAD_TIMEOUT_MS,
     connectionTimeout: UPLOAD_TIMEOUT_MS,
     schemaErrorFormatter: formatValidationErrors,
+    frameworkErrors,
+    clientErrorHandler,
   });
 
   app.decorate('db', database);

@@ -66,6 +66,9 @@ export interface Config {
   push: { account: ServiceAccount; apiBase: string } | null;
   /** Seconds without a poll after which the platform closes an open shop; 0 never does. */
   heartbeatCloseS: number;
+  /** Orders one customer may place per minute and per hour; 0 lifts that limit. */
+  customerOrdersPerMinute: number;
+  customerOrdersPerHour: number;
 }
 
 export class ConfigError extends Error {
@@ -272,6 +275,8 @@ export function loadConfig(env: Env = process.env): Config {
     workers: number(env, 'WORKERS', 1, 1, 64, true),
     push: push(env),
     heartbeatCloseS: heartbeatCloseS(env),
+    customerOrdersPerMinute: number(env, 'CUSTOMER_ORDERS_PER_MINUTE', 10, 0, 100000, true),
+    customerOrdersPerHour: number(env, 'CUSTOMER_ORDERS_PER_HOUR', 60, 0, 100000, true),
   };
 }
 

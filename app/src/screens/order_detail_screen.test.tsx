@@ -65,7 +65,9 @@ const Stack = createNativeStackNavigator();
 
 function Home() {
   return (
-    <Text testID="home" onPress={() => (result = pushFull('OrderDetail', { id: 57, code: 'K57' }))}>
+    <Text testID="home" onPress={() => {
+        result = pushFull('OrderDetail', { id: 57, code: 'K57' });
+      }}>
       home
     </Text>
   );

@@ -11,7 +11,7 @@ const time = (label: string): Reader => (value) =>
   value === null || value === '' ? null : timeOfDay(value, `Enter the ${label} time as HH:MM.`);
 
 const READERS = {
-  shop_name: (value) => text(value, 'Enter the shop name.', { required: true, max: 100 }),
+  shop_name: (value) => text(value, 'Enter the shop name.', { required: true, max: 100, name: true }),
   address: (value) => text(value, 'Enter the shop address.', { required: true, max: 500 }),
   is_open: (value, fromText) => boolean(value, fromText),
   sound_alert: (value, fromText) => boolean(value, fromText),

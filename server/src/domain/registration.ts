@@ -107,11 +107,11 @@ export async function register(db: Db, config: Config, body: Body, now = Date.no
 
   const fssai = check.read('fssai_number', fssaiNumber(body.fssai_number));
   const idProof = check.read('id_proof_number', idProofNumber(body.id_proof_number));
-  const firstName = check.read('first_name', text(body.first_name, "Enter the owner's first name.", { required: true, max: 100 }));
-  const lastName = check.read('last_name', optionalText(body.last_name, 'Enter the last name as text.', 100));
+  const firstName = check.read('first_name', text(body.first_name, "Enter the owner's first name.", { required: true, max: 100, name: true }));
+  const lastName = check.read('last_name', optionalText(body.last_name, 'Enter the last name as text.', 100, true));
   const pins = check.read('delivery_pincodes', pincodes(body.delivery_pincodes));
   const login = await readLogin(db, config, body, check, 'vendor');
-  const shopName = check.read('shop_name', text(body.shop_name, 'Enter the shop name.', { required: true, max: 100 }));
+  const shopName = check.read('shop_name', text(body.shop_name, 'Enter the shop name.', { required: true, max: 100, name: true }));
   const address = check.read('address', text(body.address, 'Enter the shop address.', { required: true, max: 500 }));
   const latitude = check.read('latitude', coordinate(body.latitude, 90, 'Pin your shop location on the map.'));
   const longitude = check.read('longitude', coordinate(body.longitude, 180, 'Pin your shop location on the map.'));
@@ -157,8 +157,8 @@ export async function register(db: Db, config: Config, body: Body, now = Date.no
 
 async function registerCustomer(db: Db, config: Config, body: Body, check: FieldCheck, now: number): Promise<SignedIn> {
   const login = await readLogin(db, config, body, check, 'customer');
-  const firstName = check.read('first_name', text(body.first_name, 'Enter your first name.', { required: true, max: 100 }));
-  const lastName = check.read('last_name', optionalText(body.last_name, 'Enter the last name as text.', 100));
+  const firstName = check.read('first_name', text(body.first_name, 'Enter your first name.', { required: true, max: 100, name: true }));
+  const lastName = check.read('last_name', optionalText(body.last_name, 'Enter the last name as text.', 100, true));
   const language = readLanguage(body, check);
   check.throwIfFailed();
 

@@ -127,7 +127,9 @@ export async function installStatic(app: FastifyInstance, config: Config): Promi
       // The build writes .br and .gz beside each large file.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('cache-control', cacheControlOf(path)),
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', cacheControlOf(path));
+      },
     });
   }
 

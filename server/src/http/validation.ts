@@ -7,7 +7,7 @@ import { ID_KEYWORD } from './ids.js';
 export const MESSAGE_KEYWORD = 'message';
 /** On an object: the sentence for a field it does not take (instead of the general one). */
 export const OTHER_FIELDS_KEYWORD = 'otherFields';
-/** On text: "line" (no control characters) or "lines" (newlines and tabs too). */
+/** On text: "line" (no control characters, no hidden or line-breaking ones) or "lines" (newlines and tabs too). */
 export const TEXT_KEYWORD = 'textRule';
 /** On text of a query: a whole number in plain digits, within { minimum, maximum }, read into a number. */
 export const WHOLE_KEYWORD = 'wholeNumber';
@@ -26,9 +26,17 @@ const LINE_FAULT = /[\u0000-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udff
 // eslint-disable-next-line no-control-regex -- as above, less newline and tab
 const LINES_FAULT = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
+// Characters that make text show other than it reads: bidi embeddings, overrides and isolates
+// (a name that turns the rest of a line around), and tag characters (invisible). Zero-width
+// joiner and non-joiner stay: Malayalam and Hindi spell with them.
+const HIDDEN = /[\u202a-\u202e\u2066-\u2069]|\udb40[\udc00-\udc7f]/;
+// Line and paragraph separators break a line where a one-line field is shown.
+const SEPARATORS = /[\u2028\u2029]/;
+
 /** True when `value` is text that fits its rule: one line, or several (newlines, CR-LF and tabs allowed). */
 export function fitsTextRule(value: string, rule: TextRule): boolean {
-  return rule === 'line' ? !LINE_FAULT.test(value) : !LINES_FAULT.test(value.replace(/\r\n/g, '\n'));
+  if (HIDDEN.test(value)) return false;
+  return rule === 'line' ? !LINE_FAULT.test(value) && !SEPARATORS.test(value) : !LINES_FAULT.test(value.replace(/\r\n/g, '\n'));
 }
 
 const PLAIN_WHOLE = /^(0|[1-9][0-9]{0,14})$/;
@@ -41,12 +49,25 @@ const PLAIN_WHOLE = /^(0|[1-9][0-9]{0,14})$/;
 export function schemaKeywords(ajv: Ajv): Ajv {
   ajv.addKeyword({ keyword: OTHER_FIELDS_KEYWORD, schemaType: 'string' });
   ajv.addKeyword({ keyword: FORM_KEYWORD, schemaType: 'boolean' });
-  // Also on values of any type (that the domain reads): only text is held to it.
+  // Also on values of any type (that the domain reads): only text is held to it. Text that fits
+  // goes on in NFC, so that one word typed on two keyboards is stored, and compared, as one.
   ajv.addKeyword({
     keyword: TEXT_KEYWORD,
     schemaType: 'string',
+    modifying: true,
     errors: false,
-    validate: (rule: TextRule, data: unknown) => typeof data !== 'string' || fitsTextRule(data, rule),
+    validate: (
+      rule: TextRule,
+      data: unknown,
+      _parent?: unknown,
+      cxt?: { parentData?: Record<string | number, unknown>; parentDataProperty?: string | number },
+    ) => {
+      if (typeof data !== 'string') return true;
+      if (!fitsTextRule(data, rule)) return false;
+      const normal = data.normalize('NFC');
+      if (normal !== data && cxt?.parentData !== undefined && cxt.parentDataProperty !== undefined) cxt.parentData[cxt.parentDataProperty] = normal;
+      return true;
+    },
   });
   ajv.addKeyword({
     keyword: WHOLE_KEYWORD,

@@ -18,7 +18,7 @@ import {
 } from '../domain/vendors.js';
 import { invalidField, tooMany, unauthorized } from '../errors.js';
 import { bearerToken } from '../http/auth.js';
-import { countTry, forgiveTry } from '../http/failure_limits.js';
+import { tryCounted } from '../http/failure_limits.js';
 import * as s from '../http/schemas.js';
 import { mediaLinksOf, publicUrlOf } from '../http/urls.js';
 
@@ -50,12 +50,10 @@ const adminRoutes: FastifyPluginAsync = async (plain) => {
 
   app.addHook('onRequest', async (request) => {
     const key = `admin-token|${request.ip}`.slice(0, 200);
-    const counted = await countTry(db, key, ADMIN_TRIES.windowMs, app.now());
-    // Once over, even the right token waits: otherwise a guesser could still tell a hit by its answer.
-    if (counted.tries > ADMIN_TRIES.max) throw tooMany(TOO_MANY_ADMIN_TRIES, counted.leftMs);
     const given = bearerToken(request);
-    if (given === null || !sameToken(given, token)) throw unauthorized('A valid admin token is required.');
-    await forgiveTry(db, key);
+    const outcome = await tryCounted(db, key, ADMIN_TRIES, app.now(), () => given !== null && sameToken(given, token));
+    if (outcome.kind === 'locked') throw tooMany(TOO_MANY_ADMIN_TRIES, outcome.leftMs);
+    if (outcome.kind === 'wrong') throw unauthorized('A valid admin token is required.');
   });
 
   // With the app's heartbeat: when it last polled, and whether the platform closed the shop for its silence.

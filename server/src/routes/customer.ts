@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { UserRow } from '../db/schema.js';
 import { complaintRecord, fileComplaint } from '../domain/complaints.js';
+import { confirmReceived } from '../domain/handover.js';
 import { listShopItems, listShops, shopContact } from '../domain/customer_shops.js';
 import { rateOrder, type RatingInput } from '../domain/order_feedback.js';
 import { MAX_LINES, placeOrder, type PlaceOrderInput } from '../domain/order_placing.js';
@@ -120,6 +121,14 @@ const customerRoutes: FastifyPluginAsync = async (plain) => {
       return record(order.id, customer.id);
     },
   );
+
+  // The customer's word that a delivery arrived, for when the code cannot be told at the door.
+  app.post('/customer/orders/:id/confirm-received/', { schema: { params: s.idPath } }, async (request) => {
+    const customer = requireCustomer(request);
+    await findCustomerOrder(db, customer.id, request.params.id);
+    await confirmReceived(db, customer.id, request.params.id, app.now());
+    return record(request.params.id, customer.id);
+  });
 
   app.post(
     '/customer/orders/:id/rate/',
