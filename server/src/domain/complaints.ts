@@ -9,7 +9,7 @@ import { findCustomerOrder, literalLimit } from './order_queries.js';
 import { fullOrders, type FullOrderRow } from './order_records.js';
 import { formatRupees } from './order_texts.js';
 import { CANCEL_REASONS } from './order_transitions.js';
-import { mediaUrl } from './records.js';
+import { signedMediaUrl, type MediaLinks } from './records.js';
 import { rupees } from './units.js';
 import { debitRefund } from './wallet.js';
 
@@ -194,7 +194,7 @@ export async function closeComplaint(db: Db, complaintId: number, now: number): 
   return moved;
 }
 
-export function complaintRecord(row: ComplaintRow & { code?: string; total?: number }, publicUrl: string) {
+export function complaintRecord(row: ComplaintRow & { code?: string; total?: number }, links: MediaLinks) {
   return {
     id: row.id,
     order_id: row.order_id,
@@ -205,7 +205,7 @@ export function complaintRecord(row: ComplaintRow & { code?: string; total?: num
     reason: row.reason,
     reason_label: complaintReasonLabel(row.reason),
     text: row.text,
-    photo: mediaUrl(publicUrl, row.photo),
+    photo: signedMediaUrl(links, row.photo),
     vendor_response: row.response ?? '',
     refund_amount: rupees(Number(row.refund_amount)),
     created_at: new Date(Number(row.created_at)).toISOString(),

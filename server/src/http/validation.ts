@@ -9,6 +9,8 @@ export const MESSAGE_KEYWORD = 'message';
 export const OTHER_FIELDS_KEYWORD = 'otherFields';
 /** On text: "line" (no control characters, no hidden or line-breaking ones) or "lines" (newlines and tabs too). */
 export const TEXT_KEYWORD = 'textRule';
+/** On the keys of a map: the one-line rule, checked only (a key cannot be rewritten in place). */
+export const KEY_TEXT_KEYWORD = 'keyTextRule';
 /** On text of a query: a whole number in plain digits, within { minimum, maximum }, read into a number. */
 export const WHOLE_KEYWORD = 'wholeNumber';
 /** On a body: the route also takes it as a multipart form (whose fields the route checks itself). */
@@ -68,6 +70,12 @@ export function schemaKeywords(ajv: Ajv): Ajv {
       if (normal !== data && cxt?.parentData !== undefined && cxt.parentDataProperty !== undefined) cxt.parentData[cxt.parentDataProperty] = normal;
       return true;
     },
+  });
+  ajv.addKeyword({
+    keyword: KEY_TEXT_KEYWORD,
+    schemaType: 'string',
+    errors: false,
+    validate: (rule: TextRule, data: unknown) => typeof data !== 'string' || fitsTextRule(data, rule),
   });
   ajv.addKeyword({
     keyword: WHOLE_KEYWORD,
@@ -144,6 +152,7 @@ function genericSentence(error: FastifySchemaValidationError): string {
     case 'additionalProperties':
       return NOT_ACCEPTED;
     case TEXT_KEYWORD:
+    case KEY_TEXT_KEYWORD:
       return CONTROL_CHARACTERS;
     case WHOLE_KEYWORD: {
       const bounds = (error as { schema?: { minimum: number; maximum: number } }).schema;
@@ -184,7 +193,7 @@ export function formatValidationErrors(errors: FastifySchemaValidationError[], d
     return invalid(dataVar === 'body' ? 'Send the details as a JSON object.' : 'This request is not valid.');
   }
   // A control character is named as such: the field's own sentence would not say what is wrong.
-  const custom = error.keyword === TEXT_KEYWORD ? undefined : schema?.[MESSAGE_KEYWORD];
+  const custom = error.keyword === TEXT_KEYWORD || error.keyword === KEY_TEXT_KEYWORD ? undefined : schema?.[MESSAGE_KEYWORD];
   const sentence = typeof custom === 'string' ? custom : genericSentence(error);
   return new AppError('invalid', sentence, { fields: { [field]: [sentence] } });
 }
@@ -219,7 +228,7 @@ export function withRules(schema: unknown, closed: boolean): unknown {
   const isObject = types.includes('object') || (types.length === 0 && out.properties !== undefined);
   if (isObject) {
     const isMap = out.patternProperties !== undefined || isSchema(out.additionalProperties);
-    if (isMap && out.propertyNames === undefined) out.propertyNames = { [TEXT_KEYWORD]: 'line' };
+    if (isMap && out.propertyNames === undefined) out.propertyNames = { [KEY_TEXT_KEYWORD]: 'line' };
     if (closed && !isMap && out.additionalProperties === undefined) out.additionalProperties = false;
   }
   return out;

@@ -20,7 +20,7 @@ import { invalidField, tooMany, unauthorized } from '../errors.js';
 import { bearerToken } from '../http/auth.js';
 import { tryCounted } from '../http/failure_limits.js';
 import * as s from '../http/schemas.js';
-import { mediaLinksOf, publicUrlOf } from '../http/urls.js';
+import { mediaLinksOf } from '../http/urls.js';
 
 const digest = (value: string) => createHash('sha256').update(value).digest();
 
@@ -108,20 +108,20 @@ const adminRoutes: FastifyPluginAsync = async (plain) => {
     if (status !== undefined && status !== '' && !isComplaintStatus(status)) {
       throw invalidField('status', `Status must be one of: ${COMPLAINT_STATUSES.join(', ')}.`);
     }
-    const base = publicUrlOf(request);
+    const links = mediaLinksOf(request);
     const rows = await listComplaints(db, status || undefined);
-    return rows.map((row) => ({ ...complaintRecord(row, base), vendor_id: row.vendor_id, shop_name: row.shop_name }));
+    return rows.map((row) => ({ ...complaintRecord(row, links), vendor_id: row.vendor_id, shop_name: row.shop_name }));
   });
 
   // A refund of up to what the customer paid, in rupees; the shop's wallet gives it back.
   app.post(
     '/complaints/:id/refund/',
     { schema: { params: s.idPath, body: refundBody } },
-    async (request) => complaintRecord(await refundComplaint(db, request.params.id, request.body?.amount, app.now()), publicUrlOf(request)),
+    async (request) => complaintRecord(await refundComplaint(db, request.params.id, request.body?.amount, app.now()), mediaLinksOf(request)),
   );
 
   app.post('/complaints/:id/close/', { schema: { params: s.idPath } }, async (request) =>
-    complaintRecord(await closeComplaint(db, request.params.id, app.now()), publicUrlOf(request)),
+    complaintRecord(await closeComplaint(db, request.params.id, app.now()), mediaLinksOf(request)),
   );
 };
 

@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import type { UserRow } from '../db/schema.js';
 import { complaintRecord, fileComplaint } from '../domain/complaints.js';
 import { confirmReceived } from '../domain/handover.js';
+import { COMPLAINT_FOLDER } from '../domain/media.js';
 import { listShopItems, listShops, shopContact } from '../domain/customer_shops.js';
 import { rateOrder, type RatingInput } from '../domain/order_feedback.js';
 import { MAX_LINES, placeOrder, type PlaceOrderInput } from '../domain/order_placing.js';
@@ -14,7 +15,7 @@ import { forbidden } from '../errors.js';
 import { requireUser } from '../http/auth.js';
 import { discardForm, readForm, type FileSlot, type MultipartForm } from '../http/multipart.js';
 import * as s from '../http/schemas.js';
-import { publicUrlOf } from '../http/urls.js';
+import { mediaLinksOf, publicUrlOf } from '../http/urls.js';
 
 // The customer's side: enough of it for the simulator, the demo and the tests to drive every
 // order flow through HTTP.
@@ -72,7 +73,7 @@ const complaintBody = s.body(
   { formToo: true },
 );
 
-const COMPLAINT_PHOTO: Record<string, FileSlot> = { photo: { folder: 'complaints', accept: ['photo'] } };
+const COMPLAINT_PHOTO: Record<string, FileSlot> = { photo: { folder: COMPLAINT_FOLDER, accept: ['photo'] } };
 
 /** JSON nulls in optional fields read as left out. */
 function withoutNulls<T extends object>(body: T): T {
@@ -161,7 +162,7 @@ const customerRoutes: FastifyPluginAsync = async (plain) => {
         { reason: fields.reason, text: fields.text, photo: form?.files.photo?.name ?? null },
         app.now(),
       );
-      return reply.code(201).send(complaintRecord(complaint, publicUrlOf(request)));
+      return reply.code(201).send(complaintRecord(complaint, mediaLinksOf(request)));
     } catch (error) {
       await discardForm(config.mediaDir, form);
       throw error;
