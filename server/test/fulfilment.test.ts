@@ -98,8 +98,12 @@ describe('the whole delivery path', () => {
       ]),
     );
     for (const url of [record.pack_photo, record.scale_photo]) {
-      expect(url).toMatch(/^http:\/\/localhost(:\d+)?\/media\/packs\//);
+      expect(url).toMatch(/^http:\/\/localhost(:\d+)?\/media\/packs\/[^?]+\?exp=\d+&sig=[\w-]+$/);
       expect(existsSync(join(ctx.config.mediaDir, storedName(url)))).toBe(true);
+      // Only on its signed link.
+      const path = new URL(url).pathname;
+      expect((await ctx.app.inject({ method: 'GET', url: `${path}${new URL(url).search}` })).statusCode).toBe(200);
+      expect((await ctx.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
     }
     expect(record.history.at(-1).label).toBe('Packed');
 
