@@ -15,10 +15,11 @@ import { installAuthentication } from './http/auth.js';
 import { installClock } from './http/clock.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors.js';
 import { idKeyword } from './http/ids.js';
+import { installRequestContext } from './http/process_guards.js';
 import { installRateLimits } from './http/rate_limits.js';
 import { installStatic } from './http/static.js';
 import { connectedOriginOf } from './http/urls.js';
-import { sweepPartialUploads } from './http/multipart.js';
+import { installUploadAborts, sweepPartialUploads } from './http/multipart.js';
 import { formatValidationErrors, installSchemaRules, MESSAGE_KEYWORD, schemaKeywords } from './http/validation.js';
 import { FcmSender } from './push/fcm.js';
 import { NewOrderPushes } from './push/new_orders.js';
@@ -222,6 +223,7 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
   if (db === undefined) app.addHook('onClose', async () => database.destroy());
 
   installClock(app, options.now);
+  installRequestContext(app);
   installErrorHandler(app);
   installSchemaRules(app);
   installAuthentication(app);
@@ -243,6 +245,7 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
 
   // Routes read multipart parts themselves (request.parts), each with its own size limits.
   await app.register(fastifyMultipart, { limits: { fileSize: JSON_BODY_LIMIT, files: 4, fields: 60, parts: 100 } });
+  installUploadAborts(app);
   // Uploads cut off by a crash or a restart leave their partial file, never finished later. One
   // not written to for a whole request timeout is dead (a live one, maybe of another worker, is
   // being written); swept at start and then as often.
