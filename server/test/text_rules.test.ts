@@ -101,6 +101,16 @@ describe('text through the API', () => {
     expect(row.address).toBe('Beach Road, Caf\u00e9');
   });
 
+  it.each([
+    ['the shop address', 'address'],
+    ['the UPI ID', 'upi_id'],
+  ])('refuses hidden characters in %s too', async (_name, field) => {
+    for (const value of ['x\u202ey', `x${String.fromCodePoint(0xe0020)}y`, '\u2066x\u2069']) {
+      const res = await patch({ [field]: value });
+      expect([value, res.statusCode]).toEqual([value, 400]);
+    }
+  });
+
   it('keeps line separators out of one-line fields only', async () => {
     const items = (payload: object) => ctx.app.inject({ method: 'POST', url: '/api/vendor/items/', headers: auth, payload });
     const item = { name: 'Seer fish', category: 'fish', product_type: 'fresh', price: '920.00', unit: 'kg', stock_qty: '1.000', weight_unit: 'kg' };
