@@ -1,13 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { findUser, isLanguage, loginWithPassword, rememberDevice, setUserLanguage, signIn, type SignedIn } from '../domain/accounts.js';
-import { HashingBusy } from '../domain/password_pool.js';
 import { consumeOtp, issueOtp, maskPhone } from '../domain/otp.js';
 import { userRecord, vendorRecord } from '../domain/records.js';
 import { issueSignupToken } from '../domain/signup.js';
 import { revokeAccessToken } from '../domain/tokens.js';
 import { unavailable } from '../errors.js';
 import { bearerToken, requireUser } from '../http/auth.js';
+import { noteHashingBusy } from '../http/hashing_busy.js';
 import { LIMITS } from '../http/rate_limits.js';
 import * as s from '../http/schemas.js';
 import { Type } from 'typebox';
@@ -93,7 +93,7 @@ const authRoutes: FastifyPluginAsync = async (plain) => {
       try {
         return signedInAnswer(request, await loginWithPassword(db, config.scryptN, { phone, password, role, deviceKey, address: request.ip }, app.now()));
       } catch (error) {
-        if (error instanceof HashingBusy) request.log.info({ address: request.ip, why: error.why, retryAfterS: error.retryAfterS }, 'sign-in refused: password hashing is busy');
+        noteHashingBusy(request, error);
         throw error;
       }
     },
