@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { ConfigError, configWarnings, loadConfig, type Config } from './config.js';
-import { createDb, migrateToLatest } from './db/connect.js';
+import { connectionBudgetProblem, createDb, migrateToLatest } from './db/connect.js';
 import { guardProcess } from './http/process_guards.js';
 import { seedDemo } from './db/seed.js';
 import { startDemoCustomers } from './sim/demo.js';
@@ -18,10 +18,20 @@ function readConfig(): Config {
   }
 }
 
+/** Stops the start when the server processes could not all connect to PostgreSQL. */
+async function checkConnections(config: Config, db: ReturnType<typeof createDb>): Promise<void> {
+  const problem = await connectionBudgetProblem(db, config.workers, config.pgPoolSize);
+  if (problem === null) return;
+  console.error(`Cannot start: ${problem}`);
+  await db.destroy();
+  process.exit(1);
+}
+
 /** Migrations and the demo seed, once, before any process serves. */
 async function prepareDatabase(config: Config): Promise<string[]> {
   const db = createDb(config.database);
   try {
+    await checkConnections(config, db);
     const applied = await migrateToLatest(db);
     if (config.demo) await seedDemo(db, config);
     return applied;
@@ -73,7 +83,8 @@ async function runPrimary(config: Config): Promise<void> {
 const SHUTDOWN_MS = 10_000;
 
 async function runServer(config: Config, worker: number | null): Promise<void> {
-  const db = createDb(config.database);
+  const db = createDb(config.database, { poolSize: config.pgPoolSize });
+  if (worker === null) await checkConnections(config, db);
   const applied = worker === null ? await migrateToLatest(db) : [];
   if (worker === null && config.demo) await seedDemo(db, config);
 

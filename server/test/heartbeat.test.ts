@@ -101,6 +101,19 @@ describe('closing a silent shop', () => {
     expect((await shopRow()).is_open).toBe(1);
   });
 
+  it('hears any of the shop\'s devices: the phone falls silent, the counter tablet keeps it open until it too goes quiet', async () => {
+    const login = await ctx.app.inject({ method: 'POST', url: '/api/auth/login/', payload: { phone: shop.user.phone, password: 'secret12', role: 'vendor' } });
+    const tablet = { ...shop, token: json(login).access as string };
+    await pollIncoming(shop);
+    for (let waited = 0; waited <= SILENCE_MS; waited += 8000) {
+      await pollIncoming(tablet);
+      ctx.advance(8000);
+      expect(await sweep()).toBe(0);
+    }
+    ctx.advance(SILENCE_MS);
+    expect(await sweep()).toBe(1);
+  });
+
   it('counts a shop that never polled since it was opened from its opening', async () => {
     expect((await setOpen(false)).statusCode).toBe(200);
     ctx.advance(60 * MIN);

@@ -30,6 +30,7 @@ describe('POST /api/auth/login/', () => {
       longitude: 76.59,
       is_open: false,
       sound_alert: true,
+      speak_orders: false,
       licence_photo: expect.stringMatching(/^https:\/\/api\.brantoval\.test\/media\/licences\/asha%20shop\.jpg\?exp=\d+&sig=[\w-]+$/),
       rating: 0,
       rating_count: 0,

@@ -55,12 +55,12 @@ export interface VendorsTable {
   status_reason: Defaulted<string | null>;
   /** Moved on by database triggers with every write to the shop's orders, their lines and history. */
   orders_version: Defaulted<number>;
-  /** The device token new-order pushes go to; never shown in a record or a log. */
-  push_token: Defaulted<string | null>;
   /** The app's last poll, or the shop's opening when later; written at most every few seconds. */
   last_poll_at: Defaulted<Millis | null>;
   /** When the platform closed the open shop because its app went quiet; null otherwise. */
   closed_by_platform_at: Defaulted<Millis | null>;
+  /** 1: each announced new order is also read aloud by the app. */
+  speak_orders: Defaulted<number>;
 }
 
 export interface AccessTokensTable {
@@ -69,6 +69,22 @@ export interface AccessTokensTable {
   user_id: number;
   created_at: Millis;
   expires_at: Millis;
+}
+
+/** A phone or tablet of the shop that new-order pushes go to. */
+export interface ShopDevicesTable {
+  id: Generated<number>;
+  vendor_id: number;
+  /** The messaging service's token of the device; never shown in a record or a log. */
+  token: string;
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
+  platform: string;
+  /** The access token's hash of the sign-in that registered it; its end removes the device. */
+  session_hash: string | null;
+  created_at: Millis;
+  /** The device's last registration: its app registers on every start and sign-in. */
+  last_seen_at: Millis;
 }
 
 export interface OtpCodesTable {
@@ -207,6 +223,10 @@ export interface OrdersTable {
   replied_at: Defaulted<Millis | null>;
   /** The commission rate the order was placed under. */
   commission_percent: Defaulted<number>;
+  /** The balance the shop took from the customer at completion. */
+  collected_at_door: Defaulted<number>;
+  /** What the shop's wallet gave back on complaints after settlement. */
+  complaint_refund: Defaulted<number>;
 }
 
 export type ComplaintStatus = 'open' | 'replied' | 'refunded' | 'closed';
@@ -315,7 +335,7 @@ export interface PayoutsTable {
   paid_at: Millis | null;
 }
 
-export type WalletEntryKind = 'order_credit' | 'payout' | 'refund_debit';
+export type WalletEntryKind = 'order_credit' | 'payout' | 'refund_debit' | 'collected_debit';
 
 /** One movement of a shop's money, signed paise; balances are sums of these. */
 export interface WalletEntriesTable {
@@ -339,6 +359,7 @@ export interface Database {
   users: UsersTable;
   vendors: VendorsTable;
   access_tokens: AccessTokensTable;
+  shop_devices: ShopDevicesTable;
   otp_codes: OtpCodesTable;
   login_failures: LoginFailuresTable;
   sign_in_devices: SignInDevicesTable;
@@ -363,6 +384,7 @@ export type NewUser = Insertable<UsersTable>;
 export type VendorRow = Selectable<VendorsTable>;
 export type NewVendor = Insertable<VendorsTable>;
 export type VendorUpdate = Updateable<VendorsTable>;
+export type ShopDeviceRow = Selectable<ShopDevicesTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
 export type ProductRow = Selectable<ProductsTable>;
 export type NewProduct = Insertable<ProductsTable>;

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db, VendorRow } from '../db/schema.js';
 import { createNotification, type NotificationKind } from './notifications.js';
 
@@ -12,6 +13,8 @@ export const POLL_NOTE_EVERY_MS = 30_000;
  * (about a millisecond on SQLite, every other request held up meanwhile).
  */
 export const NOTE_FLUSH_EVERY_MS = 10_000;
+/** Shops written per statement. */
+const NOTE_CHUNK = 400;
 /** How far a stored note may lag behind the shop's real last poll. */
 export const NOTE_LAG_MS = POLL_NOTE_EVERY_MS + NOTE_FLUSH_EVERY_MS;
 
@@ -42,14 +45,17 @@ export class PollNotes {
     const batch = this.pending;
     this.pending = new Map();
     try {
+      // A statement per few hundred shops: a busy process notes thousands every flush, and
+      // polls that need the database wait while the transaction holds it.
+      const rows = [...batch].sort((a, b) => a[0] - b[0]);
       await this.db.transaction().execute(async (trx) => {
-        for (const [vendorId, at] of [...batch].sort((a, b) => a[0] - b[0])) {
-          await trx
-            .updateTable('vendors')
-            .set({ last_poll_at: at })
-            .where('id', '=', vendorId)
-            .where((eb) => eb.or([eb('last_poll_at', 'is', null), eb('last_poll_at', '<', at)]))
-            .execute();
+        for (let i = 0; i < rows.length; i += NOTE_CHUNK) {
+          const values = sql.join(rows.slice(i, i + NOTE_CHUNK).map(([id, at]) => sql`(cast(${id} as bigint), cast(${at} as bigint))`));
+          await sql`
+            update vendors set last_poll_at = noted.column2
+            from (values ${values}) as noted
+            where vendors.id = noted.column1 and (vendors.last_poll_at is null or vendors.last_poll_at < noted.column2)
+          `.execute(trx);
         }
       });
     } catch (error) {

@@ -1,9 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdir, open, rename, unlink } from 'node:fs/promises';
-import { join, resolve, sep } from 'node:path';
+import { join } from 'node:path';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { invalidField, tooLargeField, type AppError } from '../errors.js';
+import { mediaStoreOf } from './media_store.js';
 
 // Uploaded photos and videos. What a file is comes from its first bytes only: the client's file
 // name and declared type are never trusted, and stored files get names of our own.
@@ -14,6 +15,23 @@ export interface DetectedMedia {
   kind: MediaKind;
   /** File extension of the stored copy. */
   ext: 'jpg' | 'png' | 'webp' | 'mp4' | 'mov' | '3gp' | 'webm' | 'mkv' | 'avi';
+}
+
+/** The types of the files that uploads are stored as (their extension is ours, from their bytes). */
+const MEDIA_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  '3gp': 'video/3gpp',
+  webm: 'video/webm',
+  mkv: 'video/x-matroska',
+  avi: 'video/x-msvideo',
+};
+
+export function mediaType(name: string): string {
+  return MEDIA_TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
 }
 
 export const MB = 1024 * 1024;
@@ -177,25 +195,21 @@ export async function saveUpload(
     throw tooLargeField(rules.field, tooLargeMessage(detected.kind));
   }
   const name = `${folder}/${randomName()}.${detected.ext}`;
-  await rename(partial, join(mediaDir, name));
+  const store = mediaStoreOf(mediaDir);
+  // Into the object store from its partial file (removed either way), or renamed in place.
+  if (store.kind === 'disk') await rename(partial, join(mediaDir, name));
+  else await store.keep(partial, name, mediaType(name));
   return { name, kind: detected.kind };
 }
 
 /**
- * Removes a stored file. Only names that resolve inside the media directory are touched; a file
- * that is already gone counts as removed. Returns false when nothing could be removed.
+ * Removes a stored file, from the disk or the object store. Only names that stay inside the media
+ * directory are touched; a file that is already gone counts as removed. Returns false when
+ * nothing could be removed.
  */
 export async function deleteMedia(mediaDir: string, name: string | null | undefined): Promise<boolean> {
   if (!name) return false;
-  const root = resolve(mediaDir);
-  const path = resolve(root, name);
-  if (!path.startsWith(root + sep)) return false;
-  try {
-    await unlink(path);
-    return true;
-  } catch (error) {
-    return (error as { code?: string }).code === 'ENOENT';
-  }
+  return mediaStoreOf(mediaDir).remove(name);
 }
 
 // Licence photos are identity documents, and pack, scale and complaint photos show a customer's

@@ -106,12 +106,11 @@ export class PasswordPool {
     if (ready) return ready;
     if (this.all.length >= this.threads) return null;
     const w = new Worker(WORKER_SOURCE, { eval: true });
-    // Idle hashing threads never keep the process alive.
-    w.unref();
     w.on('message', (msg: { id: number; key?: Uint8Array; error?: string }) => {
       const task = this.running.get(w);
       this.running.delete(w);
       this.idle.push(w);
+      w.unref();
       if (task) {
         // How long one hash takes here, smoothed: what a refused client is told to wait.
         if (task.ranAt !== undefined) this.hashMs = this.hashMs * 0.8 + (Date.now() - task.ranAt) * 0.2;
@@ -122,6 +121,8 @@ export class PasswordPool {
     });
     w.on('error', (error) => this.lost(w, error));
     w.on('exit', () => this.lost(w, new Error('the hashing thread stopped')));
+    // Idle hashing threads never keep the process alive; a hash under way does (see pump).
+    w.unref();
     this.all.push(w);
     return w;
   }
@@ -145,6 +146,8 @@ export class PasswordPool {
       const task = this.waiting.shift()!;
       task.ranAt = Date.now();
       this.running.set(w, task);
+      // A hash under way keeps the process alive until it answers.
+      w.ref();
       this.peak = Math.max(this.peak, this.running.size);
       w.postMessage(task.job);
     }

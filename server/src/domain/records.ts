@@ -55,6 +55,7 @@ export function vendorRecord(row: VendorRow, links: MediaLinks) {
     longitude: row.longitude,
     is_open: row.is_open === 1,
     sound_alert: row.sound_alert === 1,
+    speak_orders: row.speak_orders === 1,
     licence_photo: licenceUrl(links, row.licence_photo),
     rating: Number(row.rating),
     rating_count: Number(row.rating_count),

@@ -1,9 +1,11 @@
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Db } from '../db/schema.js';
 import { complaintRecord, listCancellations, respondToComplaint, shopComplaint } from '../domain/complaints.js';
-import { ShopOrdersCache } from '../domain/order_cache.js';
+import { ShopOrdersCache, type Encoding } from '../domain/order_cache.js';
+import { PollSessionCache } from '../domain/poll_sessions.js';
 import { incomingJson, incomingOrder } from '../domain/order_poll.js';
 import { countVendorOrders, findVendorOrder, listVendorOrders, ORDER_TABS, type OrderTab } from '../domain/order_queries.js';
 import { replyToReview } from '../domain/order_feedback.js';
@@ -11,7 +13,7 @@ import { vendorOrderRecord, withPhotoLinks, type FullOrderRow } from '../domain/
 import { keyedStep } from '../domain/order_action_keys.js';
 import { acceptOrder, MAX_REASON_LENGTH, rejectOrder } from '../domain/order_transitions.js';
 import { readIdempotencyKey } from '../domain/payouts.js';
-import { resolvePollSession, type PollSession } from '../domain/tokens.js';
+import type { PollSession } from '../domain/tokens.js';
 import { forbidden, unauthorized } from '../errors.js';
 import { bearerToken, requireVendor, SESSION_EXPIRED } from '../http/auth.js';
 import * as s from '../http/schemas.js';
@@ -44,9 +46,9 @@ declare module 'fastify' {
 type PollingShop = NonNullable<PollSession['vendor']>;
 
 /** The verified shop of a poll's token, refused as every other shop route refuses it. */
-async function pollingShop(db: Db, request: FastifyRequest, now: number): Promise<PollingShop> {
+async function pollingShop(sessions: PollSessionCache, request: FastifyRequest, now: number): Promise<PollingShop> {
   const token = bearerToken(request);
-  const session = token === null ? null : await resolvePollSession(db, token, now);
+  const session = token === null ? null : await sessions.resolve(token, now);
   if (session === null) throw unauthorized(SESSION_EXPIRED);
   if (session.role !== 'vendor') throw forbidden('This is for shop accounts only.');
   if (session.vendor === null) throw forbidden('Register your shop first.');
@@ -54,6 +56,35 @@ async function pollingShop(db: Db, request: FastifyRequest, now: number): Promis
     throw forbidden(session.vendor.status === 'suspended' ? 'Your shop is suspended. Please contact Brantoval support.' : 'Your shop is not verified yet.');
   }
   return session.vendor;
+}
+
+// Answers this size and up go compressed, as every other answer does (see app.ts).
+const COMPRESS_FROM = 2048;
+const BROTLI = { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } };
+const ENCODERS: Record<Encoding, (json: string) => Buffer> = {
+  br: (json) => brotliCompressSync(json, BROTLI),
+  gzip: (json) => gzipSync(json),
+};
+
+// The app sends the same Accept-Encoding on every poll: each header's choice is worked out once.
+const chosen = new Map<string, Encoding | null>();
+
+/** brotli, else gzip, when the header takes it; null for neither. */
+export function pollEncoding(header: string | string[] | undefined): Encoding | null {
+  if (typeof header !== 'string') return null;
+  let choice = chosen.get(header);
+  if (choice !== undefined) return choice;
+  const taken = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(p)).find(Boolean);
+    taken.set(name.trim(), q ? Number(q[1]) : 1);
+  }
+  const weight = (name: Encoding) => taken.get(name) ?? (taken.has('*') ? taken.get('*')! : 0);
+  choice = weight('br') > 0 ? 'br' : weight('gzip') > 0 ? 'gzip' : null;
+  if (chosen.size > 100) chosen.clear();
+  chosen.set(header, choice);
+  return choice;
 }
 
 async function loadTab(db: Db, vendorId: number, tab: OrderTab): Promise<string> {
@@ -64,12 +95,15 @@ async function loadTab(db: Db, vendorId: number, tab: OrderTab): Promise<string>
 const orderRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
-  const cache = new ShopOrdersCache();
+  const cacheBytes = app.config.pollCacheMb * 1024 * 1024;
+  // A session costs far less than a shop's answers: an eighth of the memory holds every device.
+  const cache = new ShopOrdersCache(cacheBytes - cacheBytes / 8);
+  const sessions = new PollSessionCache(db, Math.max(1000, Math.floor(cacheBytes / 8 / 256)));
   // The two polls, made every few seconds by every signed-in shop, read a slim session.
   const polling = new WeakMap<FastifyRequest, PollingShop>();
   app.addHook('preHandler', async (request) => {
     if (request.routeOptions.config.poll !== true) return app.authenticate(request);
-    polling.set(request, await pollingShop(db, request, app.now()));
+    polling.set(request, await pollingShop(sessions, request, app.now()));
   });
   const pollerOf = (request: FastifyRequest) => polling.get(request)!;
   const POLL = { poll: true };
@@ -102,12 +136,17 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
       reply.type(JSON_TYPE);
       // The app polls the "new" tab; the others are read when opened.
       if (tab !== 'new') return reply.send(await loadTab(db, vendor.id, tab));
-      let body = cache.newTab(vendor.id, vendor.orders_version);
+      const version = vendor.orders_version;
+      let body = cache.newTab(vendor.id, version);
       if (body === undefined) {
         body = await loadTab(db, vendor.id, tab);
-        cache.holdNewTab(vendor.id, vendor.orders_version, body);
+        cache.holdNewTab(vendor.id, version, body);
       }
-      return reply.send(body);
+      const encoding = body.length >= COMPRESS_FROM ? pollEncoding(request.headers['accept-encoding']) : null;
+      if (encoding === null) return reply.send(body);
+      // Compressed once per version and kept beside the text; the compression hook leaves an encoded answer alone.
+      const coded = cache.newTabCoded(vendor.id, version, encoding, ENCODERS[encoding]) ?? ENCODERS[encoding](body);
+      return reply.header('vary', 'accept-encoding').header('content-encoding', encoding).send(coded);
     },
   );
 

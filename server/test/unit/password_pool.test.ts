@@ -1,4 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import { scryptSync } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppError } from '../../src/errors.js';
 import { HASHES_PER_ADDRESS, HASHING_BUSY, HASHING_BUSY_HERE, HashingBusy, PasswordPool } from '../../src/domain/password_pool.js';
@@ -55,5 +57,17 @@ describe('the password pool', () => {
     expect(refused.reason).toBeInstanceOf(HashingBusy);
     expect((refused.reason as HashingBusy).why).toBe('pool');
     expect((refused.reason as HashingBusy).retryAfterS).toBeGreaterThanOrEqual(1);
+  });
+
+  it('keeps a process alive while a hash runs, and lets it end once the hashes are done', () => {
+    const pool = fileURLToPath(new URL('../../src/domain/password_pool.ts', import.meta.url));
+    const script = `import('${pool}').then(async ({ PasswordPool }) => {
+      const job = { ...${JSON.stringify({ ...JOB, salt: undefined })}, salt: Buffer.from('${JOB.salt.toString()}') };
+      const key = await new PasswordPool(2, 4).derive(job);
+      console.log('derived', key.length);
+    });`;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], { encoding: 'utf8', timeout: 20_000 });
+    // Killed by the timeout (a thread kept it alive) shows as a signal; ended early shows no line.
+    expect({ signal: run.signal, status: run.status, out: run.stdout.trim() }).toEqual({ signal: null, status: 0, out: 'derived 64' });
   });
 });

@@ -2,7 +2,7 @@ import type { JsonMap } from '../../core/api';
 import { listOf } from '../../core/clients/records';
 import { rupee, toD } from '../../core/format';
 import { t, tc } from '../../core/i18n';
-import { textOf } from '../orders_list_screen';
+import { textOf } from '../orders/order_status';
 
 /** The screen's tabs, in order. */
 export const TABS = ['cancelled', 'refunds', 'disputes'] as const;

@@ -8,9 +8,9 @@ import { errorText } from '../../core/api';
 import { rupee } from '../../core/format';
 import { t } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
-import { C, fig, px } from '../../core/theme';
-import { BtnFull, BtnKind, ChipWrap, gutter, showSheet, toast, type Close } from '../../core/widgets';
-import { textOf } from '../orders_list_screen';
+import { px } from '../../core/theme';
+import { BtnFull, BtnKind, ChipWrap, gutter, showSheet, toast, type Close, textStyle } from '../../core/widgets';
+import { textOf } from '../orders/order_status';
 
 /** The reasons a shop may give for cancelling an accepted order; sent in English whatever the language. */
 export const CANCEL_REASONS = ['Out of stock', 'Quality issue', 'Shop closed'] as const;
@@ -81,10 +81,10 @@ export async function cancelOrderSheet(order: JsonMap, alive: Alive): Promise<bo
 
 const styles = scaled(() => ({
   sheet: { paddingTop: px(22), paddingBottom: sp('lg') },
-  title: fig(19, C.dark, 1.25, 0, 700),
-  text: { ...fig(14, C.muted, 1.45), marginTop: sp('sm') },
+  title: textStyle('display'),
+  text: { ...textStyle('body'), marginTop: sp('sm') },
   chips: { marginTop: sp('lg') },
-  note: { ...fig(13, C.muted, 1.4), marginTop: sp('md') },
+  note: { ...textStyle('caption'), marginTop: sp('md') },
   buttons: { flexDirection: 'row', gap: px(10), marginTop: sp('xl') },
   fill: { flex: 1 },
 }));

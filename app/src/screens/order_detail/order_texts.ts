@@ -2,7 +2,7 @@ import { format } from 'date-fns/format';
 import type { JsonMap } from '../../core/api';
 import { clock, parseDt, qty, rupee, toD } from '../../core/format';
 import { t } from '../../core/i18n';
-import { textOf } from '../orders_list_screen';
+import { textOf } from '../orders/order_status';
 
 const CUTS = new Set(['whole', 'cleaned', 'slices', 'fillet']);
 

@@ -11,7 +11,10 @@ import * as readIndexes from './0009_read_indexes.js';
 import * as rateLimits from './0010_rate_limits.js';
 import * as pushAndHeartbeat from './0011_push_and_heartbeat.js';
 import * as idProofTails from './0013_id_proof_tails.js';
+import * as doorCollection from './0014_door_collection.js';
 import * as signInDevices from './0016_sign_in_devices.js';
+import * as devicesAndSpokenOrders from './0017_devices_and_spoken_orders.js';
+import * as changeNotices from './0018_change_notices.js';
 
 // Applied in key order. Never edit or reorder a shipped entry; append new ones.
 export const migrations: Record<string, Migration> = {
@@ -27,5 +30,8 @@ export const migrations: Record<string, Migration> = {
   '0010_rate_limits': rateLimits,
   '0011_push_and_heartbeat': pushAndHeartbeat,
   '0013_id_proof_tails': idProofTails,
+  '0014_door_collection': doorCollection,
   '0016_sign_in_devices': signInDevices,
+  '0017_devices_and_spoken_orders': devicesAndSpokenOrders,
+  '0018_change_notices': changeNotices,
 };

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Lang, TABLES } from '../core/i18n';
-import { OrderRow, orderStatus, rowLine } from './orders_list_screen';
+import { Lang, TABLES } from '../../core/i18n';
+import { OrderRow, rowLine } from './order_row';
+import { orderStatus } from './order_status';
 
 beforeEach(() => {
   Lang.I.code = 'en';
