@@ -43,7 +43,7 @@ async function startStandIn() {
   standIn = createServer((req, res) => {
     let body = '';
     req.on('data', (d) => (body += d));
-    req.on('end', async () => {
+    const answer = async () => {
       seen.push({ path: req.url ?? '', headers: req.headers, body });
       const isToken = req.url === '/token';
       if (!isToken && beforeSendAnswer) await beforeSendAnswer();
@@ -55,7 +55,8 @@ async function startStandIn() {
           : (answers.shift() ?? { status: 200, body: { name: 'projects/brantoval-test/messages/1' } });
       res.writeHead(reply.status, { 'content-type': 'application/json' });
       res.end(JSON.stringify(reply.body));
-    });
+    };
+    req.on('end', () => void answer());
   });
   await new Promise<void>((r) => standIn.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(standIn.address() as AddressInfo).port}`;

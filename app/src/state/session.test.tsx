@@ -136,7 +136,7 @@ describe('signing in', () => {
     backend({ 'POST auth/otp/verify/': () => ({ body: { new_user: true, signup_token: 'su-1' } }) });
     const s = new Session();
     await expect(s.verifyOtp('9876543210', '123456')).resolves.toBe('su-1');
-    expect(calls[0].body).toEqual({ phone: '9876543210', code: '123456', role: 'vendor', language: 'ta' });
+    expect(calls[0].body).toEqual({ phone: '9876543210', code: '123456', role: 'vendor', language: 'ta', device_key: expect.stringMatching(/^[A-Za-z0-9_-]{16,64}$/) });
     expect([s.user, s.vendor, Api.I.token]).toEqual([null, null, null]);
   });
 

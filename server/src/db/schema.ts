@@ -105,6 +105,23 @@ export interface LoginFailuresTable {
   phone: string;
   role: Role;
   at: Millis;
+  /** The sign-in device's hash when it is known to the account, else '' (everyone else). */
+  device: Defaulted<string>;
+}
+
+/** A phone that signed in to the account before, by the keyed hash of the key it keeps. */
+export interface SignInDevicesTable {
+  user_id: number;
+  device_hash: string;
+  created_at: Millis;
+  last_used_at: Millis;
+}
+
+/** A problem reported at hand-over; each reason once per order. */
+export interface OrderIssueReportsTable {
+  order_id: number;
+  reason: string;
+  at: Millis;
 }
 
 export interface NotificationsTable {
@@ -193,6 +210,10 @@ export interface OrdersTable {
   delivery_code: Defaulted<string | null>;
   otp_failures: Defaulted<number>;
   otp_locked_until: Defaulted<Millis | null>;
+  /** Delivery codes checked for this order in all; past the limit only the customer's confirmation completes it. */
+  otp_tries_total: Defaulted<number>;
+  /** When the customer confirmed, from their side, that the order arrived. */
+  received_confirmed_at: Defaulted<Millis | null>;
   /** A problem the shop reported at hand-over (one of a fixed list, in English). */
   issue_reason: Defaulted<string | null>;
   issue_at: Defaulted<Millis | null>;
@@ -346,6 +367,8 @@ export interface Database {
   shop_devices: ShopDevicesTable;
   otp_codes: OtpCodesTable;
   login_failures: LoginFailuresTable;
+  sign_in_devices: SignInDevicesTable;
+  order_issue_reports: OrderIssueReportsTable;
   notifications: NotificationsTable;
   products: ProductsTable;
   customers: CustomersTable;

@@ -9,7 +9,7 @@ import { findCustomerOrder, literalLimit } from './order_queries.js';
 import { fullOrders, type FullOrderRow } from './order_records.js';
 import { paid } from './order_texts.js';
 import { CANCEL_REASONS } from './order_transitions.js';
-import { mediaUrl } from './records.js';
+import { signedMediaUrl, type MediaLinks } from './records.js';
 import { rupees } from './units.js';
 import { debitRefund } from './wallet.js';
 import { labelText, say, type Lang } from '../texts/index.js';
@@ -212,7 +212,7 @@ export async function closeComplaint(db: Db, complaintId: number, now: number): 
   return moved;
 }
 
-export function complaintRecord(row: ComplaintRow & { code?: string; total?: number }, publicUrl: string, lang: Lang = 'en') {
+export function complaintRecord(row: ComplaintRow & { code?: string; total?: number }, links: MediaLinks, lang: Lang = 'en') {
   return {
     id: row.id,
     order_id: row.order_id,
@@ -223,7 +223,7 @@ export function complaintRecord(row: ComplaintRow & { code?: string; total?: num
     reason: row.reason,
     reason_label: labelText(lang, complaintReasonLabel(row.reason)),
     text: row.text,
-    photo: mediaUrl(publicUrl, row.photo),
+    photo: signedMediaUrl(links, row.photo),
     vendor_response: row.response ?? '',
     refund_amount: rupees(Number(row.refund_amount)),
     created_at: new Date(Number(row.created_at)).toISOString(),

@@ -39,18 +39,22 @@ export class FieldCheck {
   }
 }
 
-export function text(value: unknown, message: Said, options: { required?: boolean; max?: number } = {}): Parsed<string> {
+const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
+
+/** Text, trimmed and in NFC. A `name` needs a letter or a digit: spaces and invisible marks alone name nothing. */
+export function text(value: unknown, message: Said, options: { required?: boolean; max?: number; name?: boolean } = {}): Parsed<string> {
   if (typeof value !== 'string') return new Refused(message);
-  const trimmed = value.trim();
+  const trimmed = value.normalize('NFC').trim();
   if (options.required && trimmed === '') return new Refused(message);
+  if (options.name && trimmed !== '' && !LETTER_OR_DIGIT.test(trimmed)) return new Refused(message);
   const max = options.max ?? 200;
   if (trimmed.length > max) return new Refused(say('Use at most {n} characters.', { n: max }));
   return trimmed;
 }
 
 /** Text that may also come as null or be left out: both read as "". */
-export function optionalText(value: unknown, message: Said, max = 200): Parsed<string> {
-  return value === undefined || value === null ? '' : text(value, message, { max });
+export function optionalText(value: unknown, message: Said, max = 200, name = false): Parsed<string> {
+  return value === undefined || value === null ? '' : text(value, message, { max, name });
 }
 
 export const PHONE_REGISTER_MESSAGE = 'Enter your 10-digit mobile number.';

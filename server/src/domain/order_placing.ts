@@ -1,6 +1,8 @@
 import type { Config } from '../config.js';
+import { sql } from 'kysely';
+import { engineOf } from '../db/engine.js';
 import type { Db, OrderMode, OrderRow, UserRow } from '../db/schema.js';
-import { invalid, invalidField } from '../errors.js';
+import { invalid, invalidField, tooMany } from '../errors.js';
 import { createNotification } from './notifications.js';
 import type { PaymentMethod } from './order_records.js';
 import { ITEM_NOT_SOLD, LABELS, SHOP_CLOSED, SHOP_NOT_FOUND, SHOP_NOT_TAKING_ORDERS, soldOutText, TEXTS } from './order_texts.js';
@@ -15,6 +17,33 @@ export const FIRST_ORDER_NUMBER = 1001;
 /** Delivered orders at a shop after which a customer counts as a regular there. */
 export const REGULAR_AFTER = 3;
 export const MAX_LINES = 30;
+export const TOO_MANY_ORDERS = 'You have placed too many orders in a short time.';
+
+/**
+ * Refuses an order past a customer's limits, with the wait until the oldest order in the full
+ * window leaves it. Inside the placing transaction, which takes the customer's turn on
+ * PostgreSQL, so that orders sent at once cannot all slip under a limit.
+ */
+async function checkOrderLimits(trx: Db, rules: Rules, customerId: number, now: number): Promise<void> {
+  const limits = [
+    { max: rules.customerOrdersPerMinute, windowMs: 60 * 1000 },
+    { max: rules.customerOrdersPerHour, windowMs: 60 * 60 * 1000 },
+  ].filter((l) => l.max > 0);
+  if (limits.length === 0) return;
+  if (engineOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`orders:customer:${customerId}`}))`.execute(trx);
+  const recent = await trx
+    .selectFrom('orders')
+    .select('created_at')
+    .where('customer_id', '=', customerId)
+    .where('created_at', '>', now - Math.max(...limits.map((l) => l.windowMs)))
+    .orderBy('created_at', 'desc')
+    .execute();
+  for (const limit of limits) {
+    const inWindow = recent.filter((o) => Number(o.created_at) > now - limit.windowMs);
+    if (inWindow.length >= limit.max) throw tooMany(TOO_MANY_ORDERS, Number(inWindow[limit.max - 1].created_at) + limit.windowMs - now);
+  }
+}
+
 /** How far ahead a delivery time or pickup slot may be booked. */
 export const MAX_BOOKING_AHEAD_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -39,7 +68,10 @@ export interface PlaceOrderInput {
   longitude?: number;
 }
 
-type Rules = Pick<Config, 'acceptWindowS' | 'commissionPercent' | 'deliveryFee' | 'platformFee' | 'weightLimitPercent'>;
+type Rules = Pick<
+  Config,
+  'acceptWindowS' | 'commissionPercent' | 'deliveryFee' | 'platformFee' | 'weightLimitPercent' | 'customerOrdersPerMinute' | 'customerOrdersPerHour'
+>;
 
 /** The cuts a product is offered in, from its stored list. */
 export function cutsOf(options: string): string[] {
@@ -156,6 +188,7 @@ export async function placeOrder(db: Db, rules: Rules, customer: UserRow, input:
     .executeTakeFirstOrThrow();
 
   return db.transaction().execute(async (trx) => {
+    await checkOrderLimits(trx, rules, customer.id, now);
     // Writes first: the stock is taken only where enough is left, so a racing order cannot
     // oversell it; a miss rolls the whole order back.
     // In id order, so that two orders taking the same products cannot deadlock.

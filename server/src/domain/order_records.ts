@@ -4,7 +4,7 @@ import { engineOf } from '../db/engine.js';
 import type { ComplaintStatus, Db, OrderHistoryRow, OrderItemRow, OrderRow, OrderStatus, VendorRow } from '../db/schema.js';
 import { complaintReasonLabel, complaintStatusLabel } from './complaint_texts.js';
 import { estimatedPayout } from './settlement.js';
-import { iso, mediaUrl } from './records.js';
+import { iso, mediaUrl, signedMediaUrl, type MediaLinks } from './records.js';
 import { optionalRupees, rupees, wireQuantity } from './units.js';
 import { labelText, render, say, summaryText, type Lang } from '../texts/index.js';
 import { PROBLEM_REPORTED } from './fulfilment.js';
@@ -266,9 +266,11 @@ function complaintOf(order: FullOrderRow, lang: Lang) {
   };
 }
 
-/** The record with absolute photo links, for an answer to one request. */
-export function withPhotoLinks(record: VendorOrderRecord, publicUrl: string): VendorOrderRecord {
-  const absolute = (path: string | null) => (path === null ? null : `${publicUrl.replace(/\/+$/, '')}${path}`);
+/** The record with absolute photo links, signed for a short while, for an answer to one request. */
+export function withPhotoLinks(record: VendorOrderRecord, links: MediaLinks): VendorOrderRecord {
+  // The record keeps paths from the server's root ("/media/" and the stored name, escaped).
+  const absolute = (path: string | null) =>
+    path === null ? null : signedMediaUrl(links, decodeURIComponent(path.replace(/^\/media\//, '')));
   const complaint = record.complaint === null ? null : { ...record.complaint, photo: absolute(record.complaint.photo) };
   return { ...record, pack_photo: absolute(record.pack_photo), scale_photo: absolute(record.scale_photo), complaint };
 }

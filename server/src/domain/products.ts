@@ -46,7 +46,7 @@ type Reader = (value: unknown, fromText: boolean) => Parsed<unknown>;
 /** Every key the product form may send, with its rule and the column it fills. */
 const READERS = {
   name: (v) => {
-    const name = text(v, 'Enter a name of 1 to 80 characters.', { required: true, max: 200 });
+    const name = text(v, 'Enter a name of 1 to 80 characters.', { required: true, max: 200, name: true });
     return typeof name === 'string' && name.length > 80 ? new Refused('Enter a name of 1 to 80 characters.') : name;
   },
   local_name: (v) => optionalText(v, 'Enter the local name as text.', 80),

@@ -12,7 +12,7 @@ type Reader = (value: unknown, fromText: boolean) => Parsed<unknown>;
 const time = (message: string): Reader => (value) => (value === null || value === '' ? null : timeOfDay(value, message));
 
 const READERS = {
-  shop_name: (value) => text(value, 'Enter the shop name.', { required: true, max: 100 }),
+  shop_name: (value) => text(value, 'Enter the shop name.', { required: true, max: 100, name: true }),
   address: (value) => text(value, 'Enter the shop address.', { required: true, max: 500 }),
   is_open: (value, fromText) => boolean(value, fromText),
   sound_alert: (value, fromText) => boolean(value, fromText),

@@ -23,11 +23,14 @@ export interface MediaLinks {
   now: number;
 }
 
-/** A licence photo's link, signed for a short while; only its own shop and the admin get one. */
-export function licenceUrl(links: MediaLinks, name: string | null): string | null {
+/** A link to a stored file of a signed folder, working for a short while; only those who may see the file get one. */
+export function signedMediaUrl(links: MediaLinks, name: string | null): string | null {
   const url = mediaUrl(links.base, name);
   return url === null ? null : `${url}?${signedQuery(links.secret, name!, linkExpiry(links.now))}`;
 }
+
+/** A licence photo's link; only its own shop and the admin get one. */
+export const licenceUrl = signedMediaUrl;
 
 export function userRecord(row: UserRow) {
   return {

@@ -23,6 +23,9 @@ export const otpCode = Type.String({ pattern: '^[0-9]{6}$', message: 'Enter the 
 
 export const language = Type.String({ maxLength: 10 });
 
+/** The random key a phone keeps for its sign-ins. */
+export const deviceKey = Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$', message: 'The device key must be 16 to 64 letters, digits, "-" or "_".' });
+
 /** A record id in a body: a JSON whole number from 1 up, never text. */
 export const id = (message: Said) => Type.Integer({ minimum: 1, maximum: MAX_ID, message });
 

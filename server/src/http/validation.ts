@@ -8,8 +8,10 @@ import { isPhrase, say, type Said } from '../texts/index.js';
 export const MESSAGE_KEYWORD = 'message';
 /** On an object: the sentence for a field it does not take (instead of the general one). */
 export const OTHER_FIELDS_KEYWORD = 'otherFields';
-/** On text: "line" (no control characters) or "lines" (newlines and tabs too). */
+/** On text: "line" (no control characters, no hidden or line-breaking ones) or "lines" (newlines and tabs too). */
 export const TEXT_KEYWORD = 'textRule';
+/** On the keys of a map: the one-line rule, checked only (a key cannot be rewritten in place). */
+export const KEY_TEXT_KEYWORD = 'keyTextRule';
 /** On text of a query: a whole number in plain digits, within { minimum, maximum }, read into a number. */
 export const WHOLE_KEYWORD = 'wholeNumber';
 /** On a body: the route also takes it as a multipart form (whose fields the route checks itself). */
@@ -27,9 +29,17 @@ const LINE_FAULT = /[\u0000-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udff
 // eslint-disable-next-line no-control-regex -- as above, less newline and tab
 const LINES_FAULT = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
+// Characters that make text show other than it reads: bidi embeddings, overrides and isolates
+// (a name that turns the rest of a line around), and tag characters (invisible). Zero-width
+// joiner and non-joiner stay: Malayalam and Hindi spell with them.
+const HIDDEN = /[\u202a-\u202e\u2066-\u2069]|\udb40[\udc00-\udc7f]/;
+// Line and paragraph separators break a line where a one-line field is shown.
+const SEPARATORS = /[\u2028\u2029]/;
+
 /** True when `value` is text that fits its rule: one line, or several (newlines, CR-LF and tabs allowed). */
 export function fitsTextRule(value: string, rule: TextRule): boolean {
-  return rule === 'line' ? !LINE_FAULT.test(value) : !LINES_FAULT.test(value.replace(/\r\n/g, '\n'));
+  if (HIDDEN.test(value)) return false;
+  return rule === 'line' ? !LINE_FAULT.test(value) && !SEPARATORS.test(value) : !LINES_FAULT.test(value.replace(/\r\n/g, '\n'));
 }
 
 const PLAIN_WHOLE = /^(0|[1-9][0-9]{0,14})$/;
@@ -42,9 +52,28 @@ const PLAIN_WHOLE = /^(0|[1-9][0-9]{0,14})$/;
 export function schemaKeywords(ajv: Ajv): Ajv {
   ajv.addKeyword({ keyword: OTHER_FIELDS_KEYWORD, schemaType: 'string' });
   ajv.addKeyword({ keyword: FORM_KEYWORD, schemaType: 'boolean' });
-  // Also on values of any type (that the domain reads): only text is held to it.
+  // Also on values of any type (that the domain reads): only text is held to it. Text that fits
+  // goes on in NFC, so that one word typed on two keyboards is stored, and compared, as one.
   ajv.addKeyword({
     keyword: TEXT_KEYWORD,
+    schemaType: 'string',
+    modifying: true,
+    errors: false,
+    validate: (
+      rule: TextRule,
+      data: unknown,
+      _parent?: unknown,
+      cxt?: { parentData?: Record<string | number, unknown>; parentDataProperty?: string | number },
+    ) => {
+      if (typeof data !== 'string') return true;
+      if (!fitsTextRule(data, rule)) return false;
+      const normal = data.normalize('NFC');
+      if (normal !== data && cxt?.parentData !== undefined && cxt.parentDataProperty !== undefined) cxt.parentData[cxt.parentDataProperty] = normal;
+      return true;
+    },
+  });
+  ajv.addKeyword({
+    keyword: KEY_TEXT_KEYWORD,
     schemaType: 'string',
     errors: false,
     validate: (rule: TextRule, data: unknown) => typeof data !== 'string' || fitsTextRule(data, rule),
@@ -124,6 +153,7 @@ function genericSentence(error: FastifySchemaValidationError): Said {
     case 'additionalProperties':
       return NOT_ACCEPTED;
     case TEXT_KEYWORD:
+    case KEY_TEXT_KEYWORD:
       return CONTROL_CHARACTERS;
     case WHOLE_KEYWORD: {
       const bounds = (error as { schema?: { minimum: number; maximum: number } }).schema;
@@ -164,7 +194,7 @@ export function formatValidationErrors(errors: FastifySchemaValidationError[], d
     return invalid(dataVar === 'body' ? 'Send the details as a JSON object.' : 'This request is not valid.');
   }
   // A control character is named as such: the field's own sentence would not say what is wrong.
-  const custom = error.keyword === TEXT_KEYWORD ? undefined : schema?.[MESSAGE_KEYWORD];
+  const custom = error.keyword === TEXT_KEYWORD || error.keyword === KEY_TEXT_KEYWORD ? undefined : schema?.[MESSAGE_KEYWORD];
   const sentence: Said = typeof custom === 'string' || isPhrase(custom) ? custom : genericSentence(error);
   return new AppError('invalid', sentence, { fields: { [field]: [sentence] } });
 }
@@ -199,7 +229,7 @@ export function withRules(schema: unknown, closed: boolean): unknown {
   const isObject = types.includes('object') || (types.length === 0 && out.properties !== undefined);
   if (isObject) {
     const isMap = out.patternProperties !== undefined || isSchema(out.additionalProperties);
-    if (isMap && out.propertyNames === undefined) out.propertyNames = { [TEXT_KEYWORD]: 'line' };
+    if (isMap && out.propertyNames === undefined) out.propertyNames = { [KEY_TEXT_KEYWORD]: 'line' };
     if (closed && !isMap && out.additionalProperties === undefined) out.additionalProperties = false;
   }
   return out;

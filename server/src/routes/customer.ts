@@ -3,6 +3,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { UserRow } from '../db/schema.js';
 import { complaintRecord, fileComplaint } from '../domain/complaints.js';
+import { confirmReceived } from '../domain/handover.js';
+import { COMPLAINT_FOLDER } from '../domain/media.js';
 import { listShopItems, listShops, shopContact } from '../domain/customer_shops.js';
 import { rateOrder, type RatingInput } from '../domain/order_feedback.js';
 import { MAX_LINES, placeOrder, type PlaceOrderInput } from '../domain/order_placing.js';
@@ -13,7 +15,7 @@ import { forbidden } from '../errors.js';
 import { requireUser } from '../http/auth.js';
 import { discardForm, readForm, type FileSlot, type MultipartForm } from '../http/multipart.js';
 import * as s from '../http/schemas.js';
-import { publicUrlOf } from '../http/urls.js';
+import { mediaLinksOf, publicUrlOf } from '../http/urls.js';
 import { say } from '../texts/index.js';
 import type { Lang } from '../texts/index.js';
 
@@ -73,7 +75,7 @@ const complaintBody = s.body(
   { formToo: true },
 );
 
-const COMPLAINT_PHOTO: Record<string, FileSlot> = { photo: { folder: 'complaints', accept: ['photo'] } };
+const COMPLAINT_PHOTO: Record<string, FileSlot> = { photo: { folder: COMPLAINT_FOLDER, accept: ['photo'] } };
 
 /** JSON nulls in optional fields read as left out. */
 function withoutNulls<T extends object>(body: T): T {
@@ -123,6 +125,14 @@ const customerRoutes: FastifyPluginAsync = async (plain) => {
     },
   );
 
+  // The customer's word that a delivery arrived, for when the code cannot be told at the door.
+  app.post('/customer/orders/:id/confirm-received/', { schema: { params: s.idPath } }, async (request) => {
+    const customer = requireCustomer(request);
+    await findCustomerOrder(db, customer.id, request.params.id);
+    await confirmReceived(db, customer.id, request.params.id, app.now());
+    return record(request.params.id, customer.id, request.lang);
+  });
+
   app.post(
     '/customer/orders/:id/rate/',
     { schema: { params: s.idPath, body: ratingBody } },
@@ -154,7 +164,7 @@ const customerRoutes: FastifyPluginAsync = async (plain) => {
         { reason: fields.reason, text: fields.text, photo: form?.files.photo?.name ?? null },
         app.now(),
       );
-      return reply.code(201).send(complaintRecord(complaint, publicUrlOf(request)));
+      return reply.code(201).send(complaintRecord(complaint, mediaLinksOf(request)));
     } catch (error) {
       await discardForm(config.mediaDir, form);
       throw error;

@@ -17,7 +17,7 @@ import type { PollSession } from '../domain/tokens.js';
 import { forbidden, unauthorized } from '../errors.js';
 import { bearerToken, requireVendor, SESSION_EXPIRED } from '../http/auth.js';
 import * as s from '../http/schemas.js';
-import { publicUrlOf } from '../http/urls.js';
+import { mediaLinksOf } from '../http/urls.js';
 import { say } from '../texts/index.js';
 import type { Lang } from '../texts/index.js';
 
@@ -110,7 +110,7 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
   const pollerOf = (request: FastifyRequest) => polling.get(request)!;
   const POLL = { poll: true };
 
-  const recordOf = (request: FastifyRequest, order: FullOrderRow) => withPhotoLinks(vendorOrderRecord(order, request.lang), publicUrlOf(request));
+  const recordOf = (request: FastifyRequest, order: FullOrderRow) => withPhotoLinks(vendorOrderRecord(order, request.lang), mediaLinksOf(request));
   const one = async (request: FastifyRequest, vendorId: number, orderId: number) => recordOf(request, await findVendorOrder(db, vendorId, orderId));
 
   // The newest waiting order, kept per orders version, and the seconds left in its window.
@@ -201,18 +201,18 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
         respondToComplaint(trx, vendor, request.params.id, request.body?.text, app.now()),
       );
       const complaint = step.repeated ? await shopComplaint(db, vendor.id, request.params.id) : step.result;
-      return complaintRecord(complaint, publicUrlOf(request), request.lang);
+      return complaintRecord(complaint, mediaLinksOf(request), request.lang);
     },
   );
 
   app.get('/vendor/cancellations/', async (request) => {
     const vendor = requireVendor(request, ['verified']);
-    const base = publicUrlOf(request);
+    const links = mediaLinksOf(request);
     const found = await listCancellations(db, vendor.id);
     return {
       cancelled: found.cancelled.map((o) => recordOf(request, o)),
       refunds: found.refunds.map((o) => recordOf(request, o)),
-      disputes: found.disputes.map((c) => complaintRecord(c, base, request.lang)),
+      disputes: found.disputes.map((c) => complaintRecord(c, links, request.lang)),
       open_disputes: found.openDisputes,
       cancel_reasons: found.cancelReasons,
     };

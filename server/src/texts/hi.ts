@@ -277,6 +277,19 @@ const table: Record<string, string> = {
   'Final bill {bill}, commission {commission}, platform fee {fee}. You collected {collected} at the door.': 'फ़ाइनल बिल {bill}, कमीशन {commission}, प्लेटफ़ॉर्म फ़ीस {fee}। आपने दरवाज़े पर {collected} लिए।',
   "Send the device's platform as one of: {list}.": 'डिवाइस का प्लेटफ़ॉर्म इनमें से एक भेजें: {list}।',
   "Send the platform together with the push token.": 'प्लेटफ़ॉर्म push token के साथ भेजें।',
+  'Customer confirmed receipt': 'ग्राहक ने ऑर्डर मिलने की पुष्टि की',
+  'Order #{code}: the customer confirmed receipt': 'ऑर्डर #{code}: ग्राहक ने ऑर्डर मिलने की पुष्टि की',
+  'Tap Confirm delivered to complete it.': 'पूरा करने के लिए "डिलीवरी पक्की करें" पर टैप करें।',
+  'The address of this request is not valid.': 'इस अनुरोध का पता सही नहीं है।',
+  'The address of this request is too long.': 'इस अनुरोध का पता बहुत लंबा है।',
+  'The device key must be 16 to 64 letters, digits, "-" or "_".': 'डिवाइस की 16 से 64 अक्षर, अंक, "-" या "_" की होनी चाहिए।',
+  'The request headers are too large.': 'अनुरोध के हेडर बहुत बड़े हैं।',
+  'The request took too long to arrive. Please send it again.': 'अनुरोध पहुँचने में बहुत देर लगी। कृपया फिर से भेजें।',
+  'This order is not out for delivery.': 'यह ऑर्डर डिलीवरी के लिए नहीं निकला है।',
+  'This problem is already reported for this order. Brantoval support will get in touch.': 'इस ऑर्डर के लिए यह समस्या पहले ही बताई जा चुकी है। Brantoval सपोर्ट आपसे संपर्क करेगा।',
+  'Too many sign-ins from this network at once. Please try again in a moment.': 'इस नेटवर्क से एक साथ बहुत सारे लॉगिन। कृपया थोड़ी देर में फिर कोशिश करें।',
+  'Too many wrong codes for this order. Ask the customer to confirm in their Brantoval app that they received it, then confirm delivered again.': 'इस ऑर्डर के लिए बहुत सारे गलत कोड। ग्राहक से कहें कि वे अपने Brantoval ऐप में ऑर्डर मिलने की पुष्टि करें, फिर दोबारा डिलीवरी पक्की करें।',
+  'You have placed too many orders in a short time.': 'आपने कम समय में बहुत सारे ऑर्डर दिए हैं।',
 };
 
 export default table;

@@ -277,6 +277,19 @@ const table: Record<string, string> = {
   'Final bill {bill}, commission {commission}, platform fee {fee}. You collected {collected} at the door.': 'ഫൈനൽ ബിൽ {bill}, കമ്മീഷൻ {commission}, പ്ലാറ്റ്ഫോം ഫീസ് {fee}. {collected} നിങ്ങൾ നേരിട്ട് വാങ്ങി.',
   "Send the device's platform as one of: {list}.": 'ഉപകരണത്തിന്റെ പ്ലാറ്റ്ഫോം ഇവയിലൊന്നായി അയയ്ക്കൂ: {list}.',
   "Send the platform together with the push token.": 'പ്ലാറ്റ്ഫോം push token-നൊപ്പം അയയ്ക്കൂ.',
+  'Customer confirmed receipt': 'കസ്റ്റമർ ഓർഡർ ലഭിച്ചെന്ന് സ്ഥിരീകരിച്ചു',
+  'Order #{code}: the customer confirmed receipt': 'ഓർഡർ #{code}: കസ്റ്റമർ ഓർഡർ ലഭിച്ചെന്ന് സ്ഥിരീകരിച്ചു',
+  'Tap Confirm delivered to complete it.': 'പൂർത്തിയാക്കാൻ "ഡെലിവറി സ്ഥിരീകരിക്കൂ" ടാപ്പ് ചെയ്യൂ.',
+  'The address of this request is not valid.': 'ഈ അഭ്യർത്ഥനയുടെ വിലാസം ശരിയല്ല.',
+  'The address of this request is too long.': 'ഈ അഭ്യർത്ഥനയുടെ വിലാസം വളരെ നീളമുള്ളതാണ്.',
+  'The device key must be 16 to 64 letters, digits, "-" or "_".': 'ഉപകരണ കീ 16 മുതൽ 64 വരെ അക്ഷരങ്ങളോ അക്കങ്ങളോ "-" അല്ലെങ്കിൽ "_" ആയിരിക്കണം.',
+  'The request headers are too large.': 'അഭ്യർത്ഥനയുടെ ഹെഡറുകൾ വളരെ വലുതാണ്.',
+  'The request took too long to arrive. Please send it again.': 'അഭ്യർത്ഥന എത്താൻ വളരെ വൈകി. ദയവായി വീണ്ടും അയയ്ക്കൂ.',
+  'This order is not out for delivery.': 'ഈ ഓർഡർ ഡെലിവറിക്ക് പുറപ്പെട്ടിട്ടില്ല.',
+  'This problem is already reported for this order. Brantoval support will get in touch.': 'ഈ ഓർഡറിന് ഈ പ്രശ്നം ഇതിനകം അറിയിച്ചിട്ടുണ്ട്. Brantoval സപ്പോർട്ട് നിങ്ങളെ ബന്ധപ്പെടും.',
+  'Too many sign-ins from this network at once. Please try again in a moment.': 'ഈ നെറ്റ്‌വർക്കിൽ നിന്ന് ഒരേസമയം വളരെയധികം ലോഗിനുകൾ. അൽപ്പസമയം കഴിഞ്ഞ് വീണ്ടും ശ്രമിക്കൂ.',
+  'Too many wrong codes for this order. Ask the customer to confirm in their Brantoval app that they received it, then confirm delivered again.': 'ഈ ഓർഡറിന് വളരെയധികം തെറ്റായ കോഡുകൾ. ഓർഡർ ലഭിച്ചെന്ന് Brantoval ആപ്പിൽ സ്ഥിരീകരിക്കാൻ കസ്റ്റമറോട് പറയൂ, എന്നിട്ട് വീണ്ടും ഡെലിവറി സ്ഥിരീകരിക്കൂ.',
+  'You have placed too many orders in a short time.': 'കുറഞ്ഞ സമയത്തിനുള്ളിൽ നിങ്ങൾ വളരെയധികം ഓർഡറുകൾ നൽകി.',
 };
 
 export default table;

@@ -277,6 +277,19 @@ const table: Record<string, string> = {
   'Final bill {bill}, commission {commission}, platform fee {fee}. You collected {collected} at the door.': 'இறுதி பில் {bill}, கமிஷன் {commission}, பிளாட்ஃபார்ம் கட்டணம் {fee}. வீட்டு வாசலில் நீங்கள் {collected} பெற்றீர்கள்.',
   "Send the device's platform as one of: {list}.": 'சாதனத்தின் பிளாட்ஃபார்மை இவற்றில் ஒன்றாக அனுப்பவும்: {list}.',
   "Send the platform together with the push token.": 'பிளாட்ஃபார்மை push token-உடன் அனுப்பவும்.',
+  'Customer confirmed receipt': 'வாடிக்கையாளர் ஆர்டர் கிடைத்ததை உறுதிசெய்தார்',
+  'Order #{code}: the customer confirmed receipt': 'ஆர்டர் #{code}: வாடிக்கையாளர் ஆர்டர் கிடைத்ததை உறுதிசெய்தார்',
+  'Tap Confirm delivered to complete it.': 'முடிக்க "டெலிவரியை உறுதிசெய்யவும்" என்பதைத் தட்டவும்.',
+  'The address of this request is not valid.': 'இந்தக் கோரிக்கையின் முகவரி சரியில்லை.',
+  'The address of this request is too long.': 'இந்தக் கோரிக்கையின் முகவரி மிக நீளமானது.',
+  'The device key must be 16 to 64 letters, digits, "-" or "_".': 'சாதனக் குறியீடு 16 முதல் 64 எழுத்துகள், எண்கள், "-" அல்லது "_" ஆக இருக்க வேண்டும்.',
+  'The request headers are too large.': 'கோரிக்கையின் தலைப்புகள் மிகப் பெரியவை.',
+  'The request took too long to arrive. Please send it again.': 'கோரிக்கை வந்து சேர மிகவும் தாமதமானது. மீண்டும் அனுப்பவும்.',
+  'This order is not out for delivery.': 'இந்த ஆர்டர் டெலிவரிக்குச் செல்லவில்லை.',
+  'This problem is already reported for this order. Brantoval support will get in touch.': 'இந்த ஆர்டருக்கு இந்தப் பிரச்சினை ஏற்கனவே தெரிவிக்கப்பட்டுள்ளது. Brantoval சப்போர்ட் உங்களைத் தொடர்புகொள்ளும்.',
+  'Too many sign-ins from this network at once. Please try again in a moment.': 'இந்த நெட்வொர்க்கிலிருந்து ஒரே நேரத்தில் பல உள்நுழைவுகள். சிறிது நேரம் கழித்து மீண்டும் முயற்சிக்கவும்.',
+  'Too many wrong codes for this order. Ask the customer to confirm in their Brantoval app that they received it, then confirm delivered again.': 'இந்த ஆர்டருக்கு பல தவறான குறியீடுகள். ஆர்டர் கிடைத்ததை Brantoval ஆப்பில் உறுதிசெய்யுமாறு வாடிக்கையாளரிடம் சொல்லுங்கள், பிறகு மீண்டும் டெலிவரியை உறுதிசெய்யவும்.',
+  'You have placed too many orders in a short time.': 'குறுகிய நேரத்தில் நீங்கள் பல ஆர்டர்களைச் செய்துள்ளீர்கள்.',
 };
 
 export default table;
