@@ -60,8 +60,10 @@ async function startServer() {
       DEMO: '1',
       DEMO_PHONE: DEMO.phone,
       DEMO_PASSWORD: DEMO.password,
-      // The script is the only customer.
+      // The script is the only customer, and orders faster than a person would.
       DEMO_ORDER_EVERY_S: '0',
+      CUSTOMER_ORDERS_PER_MINUTE: '0',
+      CUSTOMER_ORDERS_PER_HOUR: '0',
       ACCEPT_WINDOW_S: String(ACCEPT_WINDOW_S),
       LOG_LEVEL: 'warn',
     },

@@ -1,11 +1,11 @@
-import React, { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { setStatusBarStyle, StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Api, UNREACHABLE } from './core/api';
+import { Api, unreachableText } from './core/api';
 import { Lang } from './core/i18n';
 import { buildTheme, C } from './core/theme';
 import { ResponsiveFrame } from './core/responsive';
@@ -137,7 +137,7 @@ function RootRouter() {
           {() =>
             signedIn.failures >= SIGNED_IN_FAILURES_SHOWN ? (
               <View style={styles.retry}>
-                <ErrorRetry message={UNREACHABLE} onRetry={signedIn.retry} />
+                <ErrorRetry message={unreachableText()} onRetry={signedIn.retry} />
               </View>
             ) : (
               <LoadingView />

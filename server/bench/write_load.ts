@@ -84,6 +84,9 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
       SCRYPT_N: String(CHEAP_SCRYPT_N),
       LOG_LEVEL: 'warn',
       RATE_LIMIT_EXEMPT: '127.0.0.1',
+      // One customer places the whole load.
+      CUSTOMER_ORDERS_PER_MINUTE: '0',
+      CUSTOMER_ORDERS_PER_HOUR: '0',
       HEARTBEAT_CLOSE_S: '0',
       SIGNUP_SECRET: 'load-signup-secret-0123456789',
       MEDIA_URL_SECRET: 'load-media-secret-0123456789',

@@ -15,14 +15,16 @@ import { NOTE_FLUSH_EVERY_MS, PollNotes } from './domain/shop/heartbeat.js';
 import { startSweeper } from './domain/shop/sweeper.js';
 import { installAuthentication } from './http/auth.js';
 import { installClock } from './http/clock.js';
-import { installErrorHandler } from './http/errors.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors.js';
 import { installIdempotencyKeys } from './http/idempotency.js';
+import { installLanguage } from './http/language.js';
 import { idKeyword } from './http/ids.js';
+import { installRequestContext } from './http/process_guards.js';
 import { installRateLimits } from './http/rate_limits.js';
 import { installStatic } from './http/static.js';
 import { DiskStore, S3Store, useMediaStore } from './domain/shop/media_store.js';
 import { connectedOriginOf } from './http/urls.js';
-import { sweepPartialUploads } from './http/multipart.js';
+import { installUploadAborts, sweepPartialUploads } from './http/multipart.js';
 import { formatValidationErrors, installSchemaRules, MESSAGE_KEYWORD, schemaKeywords } from './http/validation.js';
 import { FcmSender } from './push/fcm.js';
 import { NewOrderPushes } from './push/new_orders.js';
@@ -244,6 +246,8 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
     requestTimeout: UPLOAD_TIMEOUT_MS,
     connectionTimeout: UPLOAD_TIMEOUT_MS,
     schemaErrorFormatter: formatValidationErrors,
+    frameworkErrors,
+    clientErrorHandler,
   });
 
   app.decorate('db', database);
@@ -258,6 +262,8 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
   app.addHook('onClose', async () => listener?.close());
 
   installClock(app, options.now);
+  installLanguage(app);
+  installRequestContext(app);
   installErrorHandler(app);
   installSchemaRules(app);
   installAuthentication(app);
@@ -280,6 +286,7 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
 
   // Routes read multipart parts themselves (request.parts), each with its own size limits.
   await app.register(fastifyMultipart, { limits: { fileSize: JSON_BODY_LIMIT, files: 4, fields: 60, parts: 100 } });
+  installUploadAborts(app);
   // Uploads cut off by a crash or a restart leave their partial file, never finished later. One
   // not written to for a whole request timeout is dead (a live one, maybe of another worker, is
   // being written); swept at start and then as often.

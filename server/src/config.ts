@@ -73,6 +73,9 @@ export interface Config {
   pgPoolSize: number;
   /** Where checked uploads are kept: under MEDIA_DIR, or in an S3-compatible object store. */
   mediaStore: { kind: 'disk' } | { kind: 's3'; s3: S3Settings };
+  /** Orders one customer may place per minute and per hour; 0 lifts that limit. */
+  customerOrdersPerMinute: number;
+  customerOrdersPerHour: number;
 }
 
 export class ConfigError extends Error {
@@ -305,6 +308,8 @@ export function loadConfig(env: Env = process.env): Config {
     pollCacheMb: number(env, 'POLL_CACHE_MB', 256, 1, 65536, true),
     pgPoolSize: number(env, 'PG_POOL_SIZE', 10, 1, 1000, true),
     mediaStore: mediaStore(env),
+    customerOrdersPerMinute: number(env, 'CUSTOMER_ORDERS_PER_MINUTE', 10, 0, 100000, true),
+    customerOrdersPerHour: number(env, 'CUSTOMER_ORDERS_PER_HOUR', 60, 0, 100000, true),
   };
 }
 

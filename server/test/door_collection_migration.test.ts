@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/connect.js';
 import { debitRefund } from '../src/domain/money/wallet.js';
-import { json, makeApp, type TestContext } from './helpers.js';
+import { json, makeApp, post, type TestContext } from './helpers.js';
 import { moneyShop, seedOrder } from './money_fixtures.js';
 
 let ctx: TestContext | undefined;
@@ -22,14 +22,16 @@ describe('the migration to the door collection', () => {
     await debitRefund(ctx.db, shop.vendor.id, refunded, 12050, at);
     const entriesBefore = await ctx.db.selectFrom('wallet_entries').selectAll().orderBy('id').execute();
 
-    expect(await migrateToLatest(ctx.db)).toEqual(['0014_door_collection']);
+    expect((await migrateToLatest(ctx.db))[0]).toBe('0014_door_collection');
     expect(await ctx.db.selectFrom('wallet_entries').selectAll().orderBy('id').execute()).toEqual(entriesBefore);
     const orders = await ctx.db.selectFrom('orders').select(['id', 'complaint_refund', 'collected_at_door']).orderBy('id').execute();
     expect(orders.map((o) => [o.id, Number(o.complaint_refund), Number(o.collected_at_door)])).toEqual([
       [refunded, 12050, 0],
       [plain, 0, 0],
     ]);
-    const record = json(await ctx.app.inject({ method: 'GET', url: `/api/vendor/orders/${refunded}/`, headers: shop.auth }));
+    // Signed in on the schema of today: the sign-in of the older one is not this code's.
+    const login = json(await post(ctx.app, '/api/auth/login/', { phone: shop.user.phone, password: 'secret12', role: 'vendor' }));
+    const record = json(await ctx.app.inject({ method: 'GET', url: `/api/vendor/orders/${refunded}/`, headers: { authorization: `Bearer ${login.access as string}` } }));
     expect(record).toMatchObject({ vendor_payout: 450, complaint_refund: 120.5, wallet_credit: 329.5 });
 
     const entry = (kind: string) =>

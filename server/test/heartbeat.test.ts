@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { runAdmin } from '../src/cli/admin.js';
+import { render } from '../src/texts/index.js';
 import { closeSilentShops, NOTE_LAG_MS, POLL_NOTE_EVERY_MS, PollNotes, shopClosedNotice } from '../src/domain/shop/heartbeat.js';
 import { bearer, json } from './helpers.js';
 import { act, addCustomer, addShop, get, makeOrderWorld, MIN, orderBody, place, T0, type OrderWorld, type Shop } from './order_fixtures.js';
@@ -180,7 +181,7 @@ describe('closing a silent shop', () => {
     [300, 'Shop closed: no contact from the app for 5 minutes. Open it again when you are ready.'],
     [150, 'Shop closed: no contact from the app for 150 seconds. Open it again when you are ready.'],
   ])('says the silence of a %i-second setting in its words', (seconds, body) => {
-    expect(shopClosedNotice(seconds).body).toBe(body);
+    expect(render('en', shopClosedNotice(seconds).body)).toBe(body);
   });
 });
 

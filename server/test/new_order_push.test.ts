@@ -43,7 +43,7 @@ async function startStandIn() {
   standIn = createServer((req, res) => {
     let body = '';
     req.on('data', (d) => (body += d));
-    req.on('end', async () => {
+    const answer = async () => {
       seen.push({ path: req.url ?? '', headers: req.headers, body });
       const isToken = req.url === '/token';
       if (!isToken && beforeSendAnswer) await beforeSendAnswer();
@@ -55,7 +55,8 @@ async function startStandIn() {
           : (answers.shift() ?? { status: 200, body: { name: 'projects/brantoval-test/messages/1' } });
       res.writeHead(reply.status, { 'content-type': 'application/json' });
       res.end(JSON.stringify(reply.body));
-    });
+    };
+    req.on('end', () => void answer());
   });
   await new Promise<void>((r) => standIn.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(standIn.address() as AddressInfo).port}`;
@@ -92,6 +93,9 @@ const setToken = (token: string, who: Shop | string = shop, platform?: string) =
     headers: bearer(typeof who === 'string' ? who : who.token),
     payload: platform === undefined ? { push_token: token } : { push_token: token, push_platform: platform },
   });
+
+const setLanguage = (language: string) =>
+  ctx.app.inject({ method: 'PATCH', url: '/api/vendor/profile/', headers: bearer(shop.token), payload: { language } });
 
 /** The device tokens stored for the shop, in the order they were registered. */
 async function storedTokens(vendorId = shop.vendor.id): Promise<string[]> {
@@ -147,6 +151,7 @@ describe('the push of a new order', () => {
 
   it("goes once to the shop's device: signed in with the service account, high priority, the order's words and id", async () => {
     expect((await setToken(DEVICE)).statusCode).toBe(200);
+    expect((await setLanguage('en')).statusCode).toBe(200);
     const order = await placeOrder();
     await ctx.app.newOrderPushes.settled();
 
@@ -161,6 +166,19 @@ describe('the push of a new order', () => {
         android: { priority: 'HIGH', ttl: '180s', notification: { channel_id: 'new_orders', sound: 'new_order', default_vibrate_timings: true } },
       },
     });
+  });
+
+  // No request asks for a language: the push takes the one the app last set on the shop.
+  it.each([
+    [null, 'പുതിയ ഓർഡർ #1001', 'Seer Fish 1 kg · ₹935 · ഹോം ഡെലിവറി'],
+    ['hi', 'नया ऑर्डर #1001', 'Seer Fish 1 kg · ₹935 · होम डिलीवरी'],
+    ['ta', 'புதிய ஆர்டர் #1001', 'Seer Fish 1 kg · ₹935 · ஹோம் டெலிவரி'],
+  ] as const)("is written in the shop's language (%s; none set is the sign-up's Malayalam)", async (lang, title, body) => {
+    await setToken(DEVICE);
+    if (lang !== null) expect((await setLanguage(lang)).statusCode).toBe(200);
+    await placeOrder();
+    await ctx.app.newOrderPushes.settled();
+    expect(JSON.parse(sends()[0].body).message.notification).toEqual({ title, body });
   });
 
   it('is not sent to a shop without a device, nor after the app signed out', async () => {

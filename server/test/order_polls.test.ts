@@ -49,7 +49,7 @@ async function fresh() {
   const [orders, counts] = await Promise.all([listVendorOrders(ctx.db, shop.vendor.id, 'new'), countVendorOrders(ctx.db, shop.vendor.id)]);
   return {
     incoming: incomingJson(answer),
-    tab: JSON.stringify({ orders: orders.map(vendorOrderRecord), counts }),
+    tab: JSON.stringify({ orders: orders.map((o) => vendorOrderRecord(o, 'en')), counts }),
   };
 }
 

@@ -55,6 +55,8 @@ export interface VendorsTable {
   status_reason: Defaulted<string | null>;
   /** Moved on by database triggers with every write to the shop's orders, their lines and history. */
   orders_version: Defaulted<number>;
+  /** "ml", "en", "hi" or "ta": the language of texts made for the shop without a request. */
+  language: Defaulted<string>;
   /** The app's last poll, or the shop's opening when later; written at most every few seconds. */
   last_poll_at: Defaulted<Millis | null>;
   /** When the platform closed the open shop because its app went quiet; null otherwise. */
@@ -103,13 +105,33 @@ export interface LoginFailuresTable {
   phone: string;
   role: Role;
   at: Millis;
+  /** The sign-in device's hash when it is known to the account, else '' (everyone else). */
+  device: Defaulted<string>;
+}
+
+/** A phone that signed in to the account before, by the keyed hash of the key it keeps. */
+export interface SignInDevicesTable {
+  user_id: number;
+  device_hash: string;
+  created_at: Millis;
+  last_used_at: Millis;
+}
+
+/** A problem reported at hand-over; each reason once per order. */
+export interface OrderIssueReportsTable {
+  order_id: number;
+  reason: string;
+  at: Millis;
 }
 
 export interface NotificationsTable {
   id: Generated<number>;
   user_id: number;
+  /** The English title and body, as written when stored. */
   title: string;
   body: string;
+  /** JSON {"title": phrase, "body": phrase}: the texts as keys with their values; null on rows stored before. */
+  texts: Defaulted<string | null>;
   kind: string;
   order_id: number | null;
   read_at: Millis | null;
@@ -188,6 +210,10 @@ export interface OrdersTable {
   delivery_code: Defaulted<string | null>;
   otp_failures: Defaulted<number>;
   otp_locked_until: Defaulted<Millis | null>;
+  /** Delivery codes checked for this order in all; past the limit only the customer's confirmation completes it. */
+  otp_tries_total: Defaulted<number>;
+  /** When the customer confirmed, from their side, that the order arrived. */
+  received_confirmed_at: Defaulted<Millis | null>;
   /** A problem the shop reported at hand-over (one of a fixed list, in English). */
   issue_reason: Defaulted<string | null>;
   issue_at: Defaulted<Millis | null>;
@@ -341,6 +367,8 @@ export interface Database {
   shop_devices: ShopDevicesTable;
   otp_codes: OtpCodesTable;
   login_failures: LoginFailuresTable;
+  sign_in_devices: SignInDevicesTable;
+  order_issue_reports: OrderIssueReportsTable;
   notifications: NotificationsTable;
   products: ProductsTable;
   customers: CustomersTable;

@@ -3,7 +3,7 @@ import { join, posix } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
-import { LICENCE_FOLDER, linkExpiry, mediaType, validSignature } from '../domain/shop/media.js';
+import { linkExpiry, mediaType, SIGNED_FOLDERS, validSignature } from '../domain/shop/media.js';
 import { mediaStoreOf } from '../domain/shop/media_store.js';
 
 function isUnder(path: string, prefix: string): boolean {
@@ -28,10 +28,10 @@ export function cacheControlOf(path: string): string {
 const MEDIA_POLICY = "default-src 'none'; sandbox";
 
 /**
- * True for a path under the licence folder, however it is spelled: the file server decodes the
- * path once more and resolves dot segments, so the same is done here before looking.
+ * True for a path under a folder served only on signed links, however it is spelled: the file
+ * server decodes the path once more and resolves dot segments, so the same is done here before looking.
  */
-function isLicencePath(pathname: string): boolean {
+function isSignedPath(pathname: string): boolean {
   let path = pathname;
   for (let i = 0; i < 3; i += 1) {
     try {
@@ -43,19 +43,19 @@ function isLicencePath(pathname: string): boolean {
     }
   }
   const normal = posix.normalize(`/${path.replace(/\\/g, '/')}`).toLowerCase();
-  return normal === `/${LICENCE_FOLDER}` || normal.startsWith(`/${LICENCE_FOLDER}/`);
+  return SIGNED_FOLDERS.some((folder) => normal === `/${folder}` || normal.startsWith(`/${folder}/`));
 }
 
 /**
- * Licence photos: only on a link that this server signed a short while ago. Anything else (no
- * signature, an ended or a wrong one) is the same 404 as a missing file.
+ * Licence, pack, scale and complaint photos: only on a link that this server signed a short
+ * while ago. Anything else (no signature, an ended or a wrong one) is the same 404 as a missing file.
  */
-function installLicences(app: FastifyInstance, config: Config): void {
+function installSignedMedia(app: FastifyInstance, config: Config, folder: string): void {
   app.get<{ Params: { file: string }; Querystring: { exp?: unknown; sig?: unknown } }>(
-    `/media/${LICENCE_FOLDER}/:file`,
+    `/media/${folder}/:file`,
     async (request, reply) => {
       const { file } = request.params;
-      const name = `${LICENCE_FOLDER}/${file}`;
+      const name = `${folder}/${file}`;
       const { exp, sig } = request.query;
       const safeName = file !== '' && !file.startsWith('.') && !/[/\\\0]/.test(file);
       if (!safeName || !validSignature(config.mediaUrlSecret, name, exp, sig, app.now())) return reply.callNotFound();
@@ -90,7 +90,7 @@ export async function sendStoredMedia(reply: FastifyReply, config: Config, name:
 function installStoredMedia(app: FastifyInstance, config: Config): void {
   app.get<{ Params: { '*': string } }>('/media/*', async (request, reply) => {
     const name = request.params['*'];
-    if (isLicencePath(name) || name.split('/').some((part) => part.startsWith('.'))) return reply.callNotFound();
+    if (isSignedPath(name) || name.split('/').some((part) => part.startsWith('.'))) return reply.callNotFound();
     // Short-lived like the signed links, and the same link for a few minutes.
     return sendStoredMedia(reply, config, name, linkExpiry(app.now()), app.now());
   });
@@ -101,7 +101,7 @@ export async function installStatic(app: FastifyInstance, config: Config): Promi
   mkdirSync(config.mediaDir, { recursive: true, mode: 0o700 });
   // A folder of an older start too: closed to other users, nothing under it can be read by them.
   chmodSync(config.mediaDir, 0o700);
-  installLicences(app, config);
+  for (const folder of SIGNED_FOLDERS) installSignedMedia(app, config, folder);
   if (mediaStoreOf(config.mediaDir).kind === 's3') {
     installStoredMedia(app, config);
   } else {
@@ -113,8 +113,8 @@ export async function installStatic(app: FastifyInstance, config: Config): Promi
       list: false,
       redirect: false,
       dotfiles: 'ignore',
-      // Licence photos go only through their signed route above.
-      allowedPath: (pathname) => !isLicencePath(pathname),
+      // Licence, pack and complaint photos go only through their signed routes above.
+      allowedPath: (pathname) => !isSignedPath(pathname),
       setHeaders: (res, path) => {
         res.setHeader('content-security-policy', MEDIA_POLICY);
         // Pictures are shown by pages of this server under any of its names (and its links may name another).
@@ -136,7 +136,9 @@ export async function installStatic(app: FastifyInstance, config: Config): Promi
       // The build writes .br and .gz beside each large file.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('cache-control', cacheControlOf(path)),
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', cacheControlOf(path));
+      },
     });
   }
 

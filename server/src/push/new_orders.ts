@@ -4,6 +4,7 @@ import { forgetDevice, shopDevices, type PushTarget } from '../domain/shop/devic
 import { KIND_NEW_ORDER } from '../domain/shop/notifications.js';
 import { TEXTS } from '../domain/orders/texts.js';
 import type { PushMessage, PushResult } from './fcm.js';
+import { isLang, render, type Lang } from '../texts/index.js';
 
 // A new order reaches the shop's phones even while the app sleeps in the background: a
 // high-priority push goes to every device the shop's app registered, once the order is stored. The
@@ -23,9 +24,13 @@ export interface PushSender {
 
 type OrderForPush = Pick<OrderRow, 'id' | 'vendor_id' | 'code' | 'summary' | 'total' | 'mode'>;
 
-/** What the push says: the same words as the shop's notification of the order, and what a tap opens. */
-export function newOrderMessage(order: OrderForPush): PushMessage {
-  return { ...TEXTS.newOrder(order.code, order.summary, Number(order.total), order.mode), data: { order_id: String(order.id), kind: KIND_NEW_ORDER } };
+/**
+ * What the push says: the same words as the shop's notification of the order, in the shop's
+ * language (no request asks for one), and what a tap opens.
+ */
+export function newOrderMessage(order: OrderForPush, lang: Lang): PushMessage {
+  const text = TEXTS.newOrder(order.code, order.summary, Number(order.total), order.mode);
+  return { title: render(lang, text.title), body: render(lang, text.body), data: { order_id: String(order.id), kind: KIND_NEW_ORDER } };
 }
 
 export class NewOrderPushes {
@@ -61,7 +66,8 @@ export class NewOrderPushes {
     // Read after the commit: the devices registered by then are the ones that count.
     const devices = await shopDevices(this.db, order.vendor_id);
     if (devices.length === 0) return;
-    const message = newOrderMessage(order);
+    const shop = await this.db.selectFrom('vendors').select('language').where('id', '=', order.vendor_id).executeTakeFirst();
+    const message = newOrderMessage(order, isLang(shop?.language) ? shop.language : 'en');
     // Side by side: a slow or failing device holds up none of the others.
     const results = await Promise.allSettled(devices.map((device) => this.pushTo(sender, device, message, order)));
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');

@@ -18,6 +18,11 @@ export async function savePushToken(token: string): Promise<void> {
   await Api.I.patch(PROFILE, token === '' ? { push_token: '' } : { push_token: token, push_platform: Platform.OS });
 }
 
+/** Tells the backend the app's language, for the texts it writes to the shop without a request (pushes). */
+export async function saveLanguage(code: string): Promise<void> {
+  await Api.I.patch(PROFILE, { language: code });
+}
+
 /** Uploads profile files (the licence photo, an identity proof) with any text fields beside them. */
 export async function patchProfileFiles(files: Record<string, PickedFile>, fields: Record<string, string> = {}): Promise<JsonMap> {
   return recordOf(await Api.I.multipart('PATCH', PROFILE, fields, files));

@@ -99,6 +99,7 @@ export async function resolveSession(db: Db, token: string, now = Date.now()): P
     orders_version: row.orders_version!,
     last_poll_at: row.last_poll_at,
     closed_by_platform_at: row.closed_by_platform_at,
+    language: row.language!,
     speak_orders: row.speak_orders!,
   };
   return { user, vendor };

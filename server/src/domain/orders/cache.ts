@@ -2,7 +2,8 @@
 // version lives on the shop's row and database triggers move it on in the same transaction as
 // every write to the shop's orders, their lines and history, in whichever server process; the
 // signed-in request reads it with the shop, so a poll learns at no extra cost whether what is
-// kept here is still current. Only the newest version seen is kept per shop.
+// kept here is still current. Only the newest version seen is kept per shop, in the language of
+// the last poll that filled it: the answers' texts are written in the poll's language.
 //
 // The cache is bounded by memory (POLL_CACHE_MB), not by a count of shops. When it is full, a
 // shop that has not polled for IDLE_MS makes room; while every shop held is still polling, a
@@ -19,6 +20,8 @@ export type Encoding = 'br' | 'gzip';
 
 interface Entry {
   version: number;
+  /** The language the answers below are written in; a poll in another one reads afresh. */
+  lang: string;
   /** Undefined until loaded; null when no order is waiting. */
   incoming?: HeldIncoming | null;
   /** The "new" tab's answer, serialised. */
@@ -69,9 +72,9 @@ export class ShopOrdersCache {
     return this.used;
   }
 
-  private current(vendorId: number, version: number): Entry | undefined {
+  private current(vendorId: number, version: number, lang: string): Entry | undefined {
     const entry = this.entries.get(vendorId);
-    if (entry === undefined || entry.version !== version) return undefined;
+    if (entry === undefined || entry.version !== version || entry.lang !== lang) return undefined;
     this.touch(vendorId, entry);
     return entry;
   }
@@ -107,11 +110,11 @@ export class ShopOrdersCache {
   }
 
   /** Keeps this shop's entry for this version with what `fill` adds, if it fits and nothing newer is held. */
-  private hold(vendorId: number, version: number, fill: (entry: Entry) => void): void {
+  private hold(vendorId: number, version: number, lang: string, fill: (entry: Entry) => void): void {
     const held = this.entries.get(vendorId);
     if (held !== undefined && held.version > version) return;
-    const same = held !== undefined && held.version === version ? held : undefined;
-    const next: Entry = { version, incoming: same?.incoming, newTab: same?.newTab, coded: same?.coded, bytes: 0, usedAt: this.clock() };
+    const same = held !== undefined && held.version === version && held.lang === lang ? held : undefined;
+    const next: Entry = { version, lang, incoming: same?.incoming, newTab: same?.newTab, coded: same?.coded, bytes: 0, usedAt: this.clock() };
     fill(next);
     next.bytes = sizeOf(next);
     if (held !== undefined) this.drop(vendorId, held);
@@ -120,35 +123,35 @@ export class ShopOrdersCache {
     else if (same !== undefined) this.put(vendorId, same);
   }
 
-  incoming(vendorId: number, version: number): HeldIncoming | null | undefined {
-    return this.current(vendorId, version)?.incoming;
+  incoming(vendorId: number, version: number, lang = 'en'): HeldIncoming | null | undefined {
+    return this.current(vendorId, version, lang)?.incoming;
   }
 
-  holdIncoming(vendorId: number, version: number, incoming: HeldIncoming | null): void {
-    this.hold(vendorId, version, (entry) => {
+  holdIncoming(vendorId: number, version: number, incoming: HeldIncoming | null, lang = 'en'): void {
+    this.hold(vendorId, version, lang, (entry) => {
       entry.incoming = incoming;
     });
   }
 
-  newTab(vendorId: number, version: number): string | undefined {
-    return this.current(vendorId, version)?.newTab;
+  newTab(vendorId: number, version: number, lang = 'en'): string | undefined {
+    return this.current(vendorId, version, lang)?.newTab;
   }
 
-  holdNewTab(vendorId: number, version: number, json: string): void {
-    this.hold(vendorId, version, (entry) => {
+  holdNewTab(vendorId: number, version: number, json: string, lang = 'en'): void {
+    this.hold(vendorId, version, lang, (entry) => {
       if (entry.newTab !== json) entry.coded = undefined;
       entry.newTab = json;
     });
   }
 
   /** The "new" tab's answer of this version compressed, made by `encode` once and kept beside it. */
-  newTabCoded(vendorId: number, version: number, encoding: Encoding, encode: (json: string) => Buffer): Buffer | undefined {
-    const entry = this.current(vendorId, version);
+  newTabCoded(vendorId: number, version: number, encoding: Encoding, encode: (json: string) => Buffer, lang = 'en'): Buffer | undefined {
+    const entry = this.current(vendorId, version, lang);
     if (entry?.newTab === undefined) return undefined;
     const held = entry.coded?.[encoding];
     if (held !== undefined) return held;
     const coded = encode(entry.newTab);
-    this.hold(vendorId, version, (trial) => {
+    this.hold(vendorId, version, lang, (trial) => {
       trial.coded = { ...trial.coded, [encoding]: coded };
     });
     return coded;

@@ -1,6 +1,6 @@
 import type { Expression, ExpressionBuilder, SqlBool, UpdateObject } from 'kysely';
 import type { Database, Db, OrderRow, OrderStatus } from '../../db/schema.js';
-import { createNotification, type NotificationKind } from '../shop/notifications.js';
+import { createNotification, type NotificationKind, type NotificationText } from '../shop/notifications.js';
 
 // The moves of an order: which statuses each may start from, the status it leads to, the label
 // of the history row it writes and who may make it. Every change of an order's status goes
@@ -39,9 +39,14 @@ export const MOVES = {
   pickUp: { from: ['ready'], to: 'delivered', label: 'Picked up', by: ['owner'] },
   // A problem at hand-over, noted for support; the label names it.
   reportIssue: { from: ['preparing', 'awaiting_customer', 'out_for_delivery', 'ready'], to: null, label: 'Problem reported', by: ['owner'] },
+  // The customer's word that a delivery arrived, once: the shop may then complete without the code.
+  confirmReceived: { from: ['out_for_delivery'], to: null, label: 'Customer confirmed receipt', by: ['customer'] },
 } as const satisfies Record<string, Move>;
 
 export type MoveName = keyof typeof MOVES;
+
+/** The history label of a reported problem, before the problem's name. */
+export const PROBLEM_REPORTED = `${MOVES.reportIssue.label}: `;
 
 /** The label of a new order's first history row; placing is no move from a status. */
 export const PLACED_LABEL = 'Placed';
@@ -95,6 +100,6 @@ export async function recordHistory(trx: Db, orderId: number, status: OrderStatu
 }
 
 /** Tells a user of what happened to one of their orders. */
-export async function notify(trx: Db, userId: number, kind: NotificationKind, text: { title: string; body: string }, orderId: number, now: number): Promise<void> {
+export async function notify(trx: Db, userId: number, kind: NotificationKind, text: NotificationText, orderId: number, now: number): Promise<void> {
   await createNotification(trx, { userId, kind, title: text.title, body: text.body, orderId }, now);
 }

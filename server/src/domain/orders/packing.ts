@@ -7,6 +7,7 @@ import { findCustomerOrder } from './queries.js';
 import { releaseStock } from './transitions.js';
 import { moveOrder, notify } from './moves.js';
 import { movedOnText, TEXTS } from './texts.js';
+import { say, type Said } from '../../texts/index.js';
 import { settle, type Settlement, type SettlementOrder } from './settlement.js';
 import { toThousandths } from '../catalogue/units.js';
 
@@ -34,23 +35,23 @@ const NUMBER_TEXT = /^\s*\d+(\.\d+)?\s*$/;
  * must have one.
  */
 export function readWeights(input: SettlementOrder, raw: unknown, complete: boolean): Map<number, number> {
-  const refuse = (message: string) => invalidField('weights', message);
+  const refuse = (message: Said) => invalidField('weights', message);
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw refuse('Send the weights as a map of line to quantity.');
   const byId = new Map(input.lines.map((line) => [String(line.id), line]));
   const weights = new Map<number, number>();
   for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
     const line = byId.get(key);
-    if (!line) throw refuse(`This order has no line ${key.slice(0, 20)}.`);
-    if (!line.weighed) throw refuse(`${line.name} is sold at a fixed price and is not weighed.`);
+    if (!line) throw refuse(say('This order has no line {line}.', { line: key.slice(0, 20) }));
+    if (!line.weighed) throw refuse(say('{name} is sold at a fixed price and is not weighed.', { name: line.name }));
     const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : null;
-    if (text === null || text.trim() === '') throw refuse(`Enter the weight of ${line.name}.`);
-    if (/^\s*-/.test(text)) throw refuse(`The weight of ${line.name} must be above 0.`);
-    if (!NUMBER_TEXT.test(text)) throw refuse(`Enter the weight of ${line.name} as a number.`);
+    if (text === null || text.trim() === '') throw refuse(say('Enter the weight of {name}.', { name: line.name }));
+    if (/^\s*-/.test(text)) throw refuse(say('The weight of {name} must be above 0.', { name: line.name }));
+    if (!NUMBER_TEXT.test(text)) throw refuse(say('Enter the weight of {name} as a number.', { name: line.name }));
     const thousandths = toThousandths(text);
-    if (thousandths === null) throw refuse(`Enter the weight of ${line.name} with at most 3 decimals.`);
-    if (thousandths <= 0) throw refuse(`The weight of ${line.name} must be above 0.`);
-    if (line.unit !== 'kg' && thousandths % 1000 !== 0) throw refuse(`Enter a whole number of pieces for ${line.name}.`);
-    if (thousandths > line.quantity * MAX_WEIGHT_FACTOR) throw refuse(`The weight of ${line.name} is far more than was ordered. Check the scale.`);
+    if (thousandths === null) throw refuse(say('Enter the weight of {name} with at most 3 decimals.', { name: line.name }));
+    if (thousandths <= 0) throw refuse(say('The weight of {name} must be above 0.', { name: line.name }));
+    if (line.unit !== 'kg' && thousandths % 1000 !== 0) throw refuse(say('Enter a whole number of pieces for {name}.', { name: line.name }));
+    if (thousandths > line.quantity * MAX_WEIGHT_FACTOR) throw refuse(say('The weight of {name} is far more than was ordered. Check the scale.', { name: line.name }));
     weights.set(line.id, thousandths);
   }
   if (complete && input.lines.some((line) => line.weighed && !weights.has(line.id))) throw refuse(TEXTS.weightMissing);

@@ -1,5 +1,6 @@
 import type { OrderRow } from '../../db/schema.js';
-import { quantityText, rupees } from '../catalogue/units.js';
+import { money, say, type Phrase } from '../../texts/index.js';
+import { quantityPhrase, rupees } from '../catalogue/units.js';
 
 // What the order rules say to people: refusals and notification wording. The history's labels
 // are the moves' own (moves.ts).
@@ -13,14 +14,11 @@ export const ITEM_NOT_SOLD = 'An item in your order is not sold by this shop.';
 export const ORDER_NOT_FOUND = 'This order was not found.';
 export const CANCEL_REASON_NEEDED = 'Choose a reason for cancelling this order.';
 
-/** "450" or "450.50": rupees as a sentence shows them. */
-export function formatRupees(paise: number): string {
-  const value = rupees(paise);
-  return Number.isInteger(value) ? String(value) : value.toFixed(2);
-}
+/** Paise as money in a text: "₹1,875" in every language. */
+export const paid = (paise: number) => money(rupees(paise));
 
-export function soldOutText(name: string, stock: number, unit: string): string {
-  return stock <= 0 ? `${name} is sold out.` : `Only ${quantityText(stock, unit)} of ${name} is left.`;
+export function soldOutText(name: string, stock: number, unit: string): Phrase {
+  return stock <= 0 ? say('{name} is sold out.', { name }) : say('Only {quantity} of {name} is left.', { quantity: quantityPhrase(stock, unit), name });
 }
 
 /** Why the shop can no longer accept, reject or cancel the order as it stands. */
@@ -59,6 +57,8 @@ export function customerMovedOnText(order: Pick<OrderRow, 'status' | 'cancelled_
   }
 }
 
+const mode = (m: string) => say(m === 'pickup' ? 'Pickup' : 'Home delivery');
+
 export const TEXTS = {
   // Refusals of the steps from an accepted order to a settled one.
   weightMissing: 'Enter the actual weight from the scale.',
@@ -72,57 +72,75 @@ export const TEXTS = {
   packChanged: 'This order was changed while it was being packed. Please pack it again.',
 
   // Notifications: a title and a body each.
-  newOrder: (code: string, summary: string, total: number, mode: string) => ({
-    title: `New order #${code}`,
-    body: `${summary} · ₹${formatRupees(total)} · ${mode === 'pickup' ? 'Pickup' : 'Home delivery'}`,
+  newOrder: (code: string, summary: string, total: number, m: string) => ({
+    title: say('New order #{code}', { code }),
+    body: say('{summary} · {total} · {mode}', { summary: { summary }, total: paid(total), mode: mode(m) }),
   }),
-  accepted: (code: string, shopName: string) => ({ title: `Order #${code} accepted`, body: `${shopName} is preparing your order.` }),
+  accepted: (code: string, shopName: string) => ({ title: say('Order #{code} accepted', { code }), body: say('{shop} is preparing your order.', { shop: shopName }) }),
   rejected: (code: string, shopName: string, total: number) => ({
-    title: `Order #${code} rejected`,
-    body: `${shopName} could not take your order. You are refunded ₹${formatRupees(total)} in full.`,
+    title: say('Order #{code} rejected', { code }),
+    body: say('{shop} could not take your order. You are refunded {amount} in full.', { shop: shopName, amount: paid(total) }),
   }),
   shopCancelled: (code: string, shopName: string, reason: string, total: number) => ({
-    title: `Order #${code} cancelled`,
-    body: `${shopName} cancelled your order (${reason}). You are refunded ₹${formatRupees(total)} in full.`,
+    title: say('Order #{code} cancelled', { code }),
+    body: say('{shop} cancelled your order ({reason}). You are refunded {amount} in full.', { shop: shopName, reason: say(reason), amount: paid(total) }), // t-dynamic
   }),
-  timedOutShop: (code: string) => ({ title: `Order #${code} cancelled`, body: 'It was not accepted in time. The customer was refunded in full.' }),
+  timedOutShop: (code: string) => ({ title: say('Order #{code} cancelled', { code }), body: say('It was not accepted in time. The customer was refunded in full.') }),
   timedOutCustomer: (code: string, shopName: string, total: number) => ({
-    title: `Order #${code} cancelled`,
-    body: `${shopName} did not answer in time. You are refunded ₹${formatRupees(total)} in full.`,
+    title: say('Order #{code} cancelled', { code }),
+    body: say('{shop} did not answer in time. You are refunded {amount} in full.', { shop: shopName, amount: paid(total) }),
   }),
-  customerCancelled: (code: string, summary: string) => ({ title: `Order #${code} cancelled`, body: `The customer cancelled the order (${summary}).` }),
-  newBill: (code: string, shopName: string, limitPercent: number, finalBill: number, paid: number) => ({
-    title: `Approve the new bill for order #${code}`,
-    body:
-      `The weight packed by ${shopName} is more than ${limitPercent}% off your order. ` +
-      `New bill ₹${formatRupees(finalBill)} (you paid ₹${formatRupees(paid)}). Accept it or cancel the order for a full refund.`,
+  customerCancelled: (code: string, summary: string) => ({
+    title: say('Order #{code} cancelled', { code }),
+    body: say('The customer cancelled the order ({summary}).', { summary: { summary } }),
+  }),
+  newBill: (code: string, shopName: string, limitPercent: number, finalBill: number, paidSoFar: number) => ({
+    title: say('Approve the new bill for order #{code}', { code }),
+    body: say(
+      'The weight packed by {shop} is more than {limit}% off your order. New bill {bill} (you paid {paid}). Accept it or cancel the order for a full refund.',
+      { shop: shopName, limit: limitPercent, bill: paid(finalBill), paid: paid(paidSoFar) },
+    ),
   }),
   billApproved: (code: string, finalBill: number) => ({
-    title: `Order #${code}: new bill approved`,
-    body: `The customer accepted ₹${formatRupees(finalBill)}. Hand the order over.`,
+    title: say('Order #{code}: new bill approved', { code }),
+    body: say('The customer accepted {amount}. Hand the order over.', { amount: paid(finalBill) }),
   }),
   billDeclinedShop: (code: string) => ({
-    title: `Order #${code} cancelled`,
+    title: say('Order #{code} cancelled', { code }),
     body: 'The customer declined the new bill. They are refunded in full; the stock is back on sale.',
   }),
-  billDeclinedCustomer: (code: string, total: number) => ({ title: `Order #${code} cancelled`, body: `You are refunded ₹${formatRupees(total)} in full.` }),
-  readyForPickup: (code: string, shopName: string) => ({ title: `Order #${code} is ready`, body: `Pick it up at ${shopName}.` }),
+  billDeclinedCustomer: (code: string, total: number) => ({ title: say('Order #{code} cancelled', { code }), body: say('You are refunded {amount} in full.', { amount: paid(total) }) }),
+  readyForPickup: (code: string, shopName: string) => ({ title: say('Order #{code} is ready', { code }), body: say('Pick it up at {shop}.', { shop: shopName }) }),
   onItsWay: (code: string, shopName: string) => ({
-    title: `Order #${code} is on its way`,
-    body: `${shopName} is bringing your order. Tell them the delivery code shown in your order when it arrives.`,
+    title: say('Order #{code} is on its way', { code }),
+    body: say('{shop} is bringing your order. Tell them the delivery code shown in your order when it arrives.', { shop: shopName }),
   }),
-  completed: (code: string, pickup: boolean, finalBill: number, refund: number, shopName: string) => ({
-    title: pickup ? `Order #${code} picked up` : `Order #${code} delivered`,
-    body: `Final bill ₹${formatRupees(finalBill)}.${refund > 0 ? ` ₹${formatRupees(refund)} of your advance is refunded.` : ''} Thank you for buying from ${shopName}.`,
-  }),
-  settled: (code: string, settled: number, finalBill: number, commission: number, platformFee: number, collected: number) => ({
-    title: `₹${formatRupees(settled)} settled for order #${code}`,
-    body:
-      `Final bill ₹${formatRupees(finalBill)}, commission ₹${formatRupees(commission)}, platform fee ₹${formatRupees(platformFee)}.` +
-      (collected > 0 ? ` You collected ₹${formatRupees(collected)} at the door.` : ''),
-  }),
+  completed: (code: string, pickup: boolean, finalBill: number, refund: number, shopName: string) => {
+    const thanks = { bill: paid(finalBill), shop: shopName };
+    return {
+      title: say(pickup ? 'Order #{code} picked up' : 'Order #{code} delivered', { code }),
+      body:
+        refund > 0
+          ? say('Final bill {bill}. {refund} of your advance is refunded. Thank you for buying from {shop}.', { ...thanks, refund: paid(refund) })
+          : say('Final bill {bill}. Thank you for buying from {shop}.', thanks),
+    };
+  },
+  settled: (code: string, settled: number, finalBill: number, commission: number, platformFee: number, collected: number) => {
+    const figures = { bill: paid(finalBill), commission: paid(commission), fee: paid(platformFee) };
+    return {
+      title: say('{amount} settled for order #{code}', { amount: paid(settled), code }),
+      body:
+        collected > 0
+          ? say('Final bill {bill}, commission {commission}, platform fee {fee}. You collected {collected} at the door.', { ...figures, collected: paid(collected) })
+          : say('Final bill {bill}, commission {commission}, platform fee {fee}.', figures),
+    };
+  },
   issueReported: (code: string, reason: string, shopName: string) => ({
-    title: `Order #${code}: ${reason.toLowerCase()}`,
-    body: `${shopName} could not hand your order over. Brantoval support will call you.`,
+    title: say('Order #{code}: {reason}', { code, reason: say(reason) }), // t-dynamic
+    body: say('{shop} could not hand your order over. Brantoval support will call you.', { shop: shopName }),
+  }),
+  receiptConfirmed: (code: string) => ({
+    title: say('Order #{code}: the customer confirmed receipt', { code }),
+    body: say('Tap Confirm delivered to complete it.'),
   }),
 } as const;

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db, VendorRow } from '../../db/schema.js';
-import { createNotification, type NotificationKind } from './notifications.js';
+import { createNotification, type NotificationKind, type NotificationText } from './notifications.js';
+import { say, type Phrase } from '../../texts/index.js';
 
 // The app polls every few seconds while the shop is signed in. When an open shop's app falls
 // silent (the phone died, lost its connection, or the app was stopped), customers would order
@@ -73,16 +74,16 @@ const KIND_SHOP_CLOSED = 'warning' satisfies NotificationKind;
 const CLOSE_BATCH = 200;
 
 /** "10 minutes", "1 minute", "90 seconds". */
-export function silenceText(seconds: number): string {
-  if (seconds % 60 !== 0) return `${seconds} seconds`;
+export function silenceText(seconds: number): Phrase {
+  if (seconds % 60 !== 0) return say('{n} seconds', { n: seconds });
   const minutes = seconds / 60;
-  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  return minutes === 1 ? say('1 minute') : say('{n} minutes', { n: minutes });
 }
 
-export function shopClosedNotice(closeAfterS: number): { title: string; body: string } {
+export function shopClosedNotice(closeAfterS: number): NotificationText {
   return {
     title: 'Shop closed',
-    body: `Shop closed: no contact from the app for ${silenceText(closeAfterS)}. Open it again when you are ready.`,
+    body: say('Shop closed: no contact from the app for {time}. Open it again when you are ready.', { time: silenceText(closeAfterS) }),
   };
 }
 

@@ -212,11 +212,17 @@ export async function deleteMedia(mediaDir: string, name: string | null | undefi
   return mediaStoreOf(mediaDir).remove(name);
 }
 
-// Licence photos are identity documents: they are served only on a link signed for a short
-// while, handed to their own shop and to the admin. An image view cannot send a token.
+// Licence photos are identity documents, and pack, scale and complaint photos show a customer's
+// order: they are served only on a link signed for a short while, handed to those who may see
+// them (the shop, the order's customer, the admin). An image view cannot send a token.
 
 /** The folder of licence photos under the media directory. */
 export const LICENCE_FOLDER = 'licences';
+/** Photos of packs and scales, and of complaints: they show a customer's order and home. */
+export const PACK_FOLDER = 'packs';
+export const COMPLAINT_FOLDER = 'complaints';
+/** Folders whose files are served only on a signed link. */
+export const SIGNED_FOLDERS: readonly string[] = [LICENCE_FOLDER, PACK_FOLDER, COMPLAINT_FOLDER];
 /** How long a signed link works at least. */
 export const SIGNED_LINK_S = 15 * 60;
 /** Ends of links are rounded up to this step, so a record read again soon gives the same link (and a cached picture). */

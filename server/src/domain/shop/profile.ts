@@ -2,23 +2,23 @@ import type { Db, VendorRow, VendorUpdate } from '../../db/schema.js';
 import { conflict } from '../../errors.js';
 import { DEVICE_PLATFORMS, type DevicePlatform } from './devices.js';
 import { FieldCheck, Refused, SAME_TIMES, boolean, closedDays, pincodes, text, timeOfDay, type Parsed } from './fields.js';
+import { isLang, say } from '../../texts/index.js';
 
 // The part of the shop's record that the owner may change. Status, rating, ids, the documents
 // checked at verification and everything else stay with the backend and the admin.
 
 type Reader = (value: unknown, fromText: boolean) => Parsed<unknown>;
 
-const time = (label: string): Reader => (value) =>
-  value === null || value === '' ? null : timeOfDay(value, `Enter the ${label} time as HH:MM.`);
+const time = (message: string): Reader => (value) => (value === null || value === '' ? null : timeOfDay(value, message));
 
 const READERS = {
-  shop_name: (value) => text(value, 'Enter the shop name.', { required: true, max: 100 }),
+  shop_name: (value) => text(value, 'Enter the shop name.', { required: true, max: 100, name: true }),
   address: (value) => text(value, 'Enter the shop address.', { required: true, max: 500 }),
   is_open: (value, fromText) => boolean(value, fromText),
   sound_alert: (value, fromText) => boolean(value, fromText),
   speak_orders: (value, fromText) => boolean(value, fromText),
-  opening_time: time('opening'),
-  closing_time: time('closing'),
+  opening_time: time('Enter the opening time as HH:MM.'),
+  closing_time: time('Enter the closing time as HH:MM.'),
   closed_days: (value) => closedDays(value),
   delivery_pincodes: (value) => pincodes(value),
   // The pay-to editor may clear it; an empty value only stops payouts until one is set.
@@ -27,9 +27,11 @@ const READERS = {
   // on the device's own row, not on the shop.
   push_token: (value) => pushToken(value),
   push_platform: (value) => pushPlatform(value),
+  // The app's language, for the texts written to the shop without a request (pushes).
+  language: (value) => (isLang(value) ? value : new Refused('Language must be one of ml, en, hi, ta.')),
 } satisfies Record<string, Reader>;
 
-export const PUSH_PLATFORM_MESSAGE = `Send the device's platform as one of: ${DEVICE_PLATFORMS.join(', ')}.`;
+export const PUSH_PLATFORM_MESSAGE = say("Send the device's platform as one of: {list}.", { list: DEVICE_PLATFORMS.join(', ') });
 
 export const PUSH_PLATFORM_ALONE = 'Send the platform together with the push token.';
 
@@ -38,7 +40,7 @@ function pushPlatform(value: unknown): Parsed<DevicePlatform> {
 }
 
 export const MAX_PUSH_TOKEN = 4096;
-export const PUSH_TOKEN_MESSAGE = `Send the device's push token as text of at most ${MAX_PUSH_TOKEN} characters, without spaces.`;
+export const PUSH_TOKEN_MESSAGE = say("Send the device's push token as text of at most {n} characters, without spaces.", { n: MAX_PUSH_TOKEN });
 
 /** A device token as the messaging service issued it, or null for "" (no device). */
 export function pushToken(value: unknown): Parsed<string | null> {

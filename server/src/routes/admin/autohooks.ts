@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { tooMany, unauthorized } from '../../errors.js';
 import { bearerToken } from '../../http/auth.js';
-import { countTry, forgiveTry } from '../../http/failure_limits.js';
+import { tryCounted } from '../../http/failure_limits.js';
 
 // The platform's own console API, under /api/admin/: every route takes the ADMIN_TOKEN. Without
 // ADMIN_TOKEN none of its routes is registered (app.ts leaves the folder out), so every path
@@ -26,11 +26,9 @@ export default async function adminScope(app: FastifyInstance): Promise<void> {
 
   app.addHook('onRequest', async (request) => {
     const key = `admin-token|${request.ip}`.slice(0, 200);
-    const counted = await countTry(db, key, ADMIN_TRIES.windowMs, app.now());
-    // Once over, even the right token waits: otherwise a guesser could still tell a hit by its answer.
-    if (counted.tries > ADMIN_TRIES.max) throw tooMany(TOO_MANY_ADMIN_TRIES, counted.leftMs);
     const given = bearerToken(request);
-    if (given === null || !sameToken(given, token)) throw unauthorized('A valid admin token is required.');
-    await forgiveTry(db, key);
+    const outcome = await tryCounted(db, key, ADMIN_TRIES, app.now(), () => given !== null && sameToken(given, token));
+    if (outcome.kind === 'locked') throw tooMany(TOO_MANY_ADMIN_TRIES, outcome.leftMs);
+    if (outcome.kind === 'wrong') throw unauthorized('A valid admin token is required.');
   });
 }

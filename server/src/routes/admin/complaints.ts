@@ -4,7 +4,8 @@ import { Type } from 'typebox';
 import { closeComplaint, COMPLAINT_STATUSES, complaintRecord, isComplaintStatus, listComplaints, refundComplaint } from '../../domain/orders/complaints.js';
 import { invalidField } from '../../errors.js';
 import * as s from '../../http/schemas.js';
-import { publicUrlOf } from '../../http/urls.js';
+import { say } from '../../texts/index.js';
+import { mediaLinksOf } from '../../http/urls.js';
 
 // GET /api/admin/complaints/; POST /api/admin/complaints/:id/refund/, /api/admin/complaints/:id/close/
 
@@ -18,22 +19,22 @@ const adminComplaintRoutes: FastifyPluginAsync = async (plain) => {
   app.get('/complaints/', { schema: { querystring: statusQuery } }, async (request) => {
     const { status } = request.query;
     if (status !== undefined && status !== '' && !isComplaintStatus(status)) {
-      throw invalidField('status', `Status must be one of: ${COMPLAINT_STATUSES.join(', ')}.`);
+      throw invalidField('status', say('Status must be one of: {list}.', { list: COMPLAINT_STATUSES.join(', ') }));
     }
-    const base = publicUrlOf(request);
+    const links = mediaLinksOf(request);
     const rows = await listComplaints(db, status || undefined);
-    return rows.map((row) => ({ ...complaintRecord(row, base), vendor_id: row.vendor_id, shop_name: row.shop_name }));
+    return rows.map((row) => ({ ...complaintRecord(row, links), vendor_id: row.vendor_id, shop_name: row.shop_name }));
   });
 
   // A refund of up to what the customer paid, in rupees; the shop's wallet gives it back.
   app.post(
     '/complaints/:id/refund/',
     { schema: { params: s.idPath, body: refundBody } },
-    async (request) => complaintRecord(await refundComplaint(db, request.params.id, request.body?.amount, app.now()), publicUrlOf(request)),
+    async (request) => complaintRecord(await refundComplaint(db, request.params.id, request.body?.amount, app.now()), mediaLinksOf(request)),
   );
 
   app.post('/complaints/:id/close/', { schema: { params: s.idPath } }, async (request) =>
-    complaintRecord(await closeComplaint(db, request.params.id, app.now()), publicUrlOf(request)),
+    complaintRecord(await closeComplaint(db, request.params.id, app.now()), mediaLinksOf(request)),
   );
 };
 

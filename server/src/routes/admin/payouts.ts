@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { isPayoutStatus, listPayouts, markPayoutPaid, PAYOUT_STATUSES, payoutRecord } from '../../domain/money/payouts.js';
 import { invalidField } from '../../errors.js';
 import * as s from '../../http/schemas.js';
+import { say } from '../../texts/index.js';
 
 // GET /api/admin/payouts/; POST /api/admin/payouts/:id/paid/
 
@@ -17,7 +18,7 @@ const adminPayoutRoutes: FastifyPluginAsync = async (plain) => {
   app.get('/payouts/', { schema: { querystring: statusQuery } }, async (request) => {
     const { status } = request.query;
     if (status !== undefined && status !== '' && !isPayoutStatus(status)) {
-      throw invalidField('status', `Status must be one of: ${PAYOUT_STATUSES.join(', ')}.`);
+      throw invalidField('status', say('Status must be one of: {list}.', { list: PAYOUT_STATUSES.join(', ') }));
     }
     const rows = await listPayouts(db, status || undefined);
     return rows.map((row) => ({ ...payoutRecord(row), vendor_id: row.vendor_id, shop_name: row.shop_name, shop_pay_to: row.upi_id }));

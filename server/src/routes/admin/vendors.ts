@@ -15,6 +15,7 @@ import {
 } from '../../domain/shop/vendors.js';
 import { invalidField } from '../../errors.js';
 import * as s from '../../http/schemas.js';
+import { say } from '../../texts/index.js';
 import { mediaLinksOf } from '../../http/urls.js';
 
 // GET /api/admin/vendors/, /api/admin/vendors/:id/; POST /api/admin/vendors/:id/verify/, suspend/, reject/
@@ -37,7 +38,7 @@ const adminVendorRoutes: FastifyPluginAsync = async (plain) => {
   app.get('/vendors/', { schema: { querystring: statusQuery } }, async (request) => {
     const { status } = request.query;
     if (status !== undefined && status !== '' && !isVendorStatus(status)) {
-      throw invalidField('status', `Status must be one of: ${VENDOR_STATUSES.join(', ')}.`);
+      throw invalidField('status', say('Status must be one of: {list}.', { list: VENDOR_STATUSES.join(', ') }));
     }
     const rows = await listVendors(db, status || undefined);
     return rows.map((row) => record(request, row));

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
-import { findUser, isLanguage, setUserLanguage, signIn } from '../../domain/accounts/accounts.js';
+import { findUser, isLanguage, rememberDevice, setUserLanguage, signIn } from '../../domain/accounts/accounts.js';
 import { consumeOtp, issueOtp, maskPhone } from '../../domain/accounts/otp.js';
 import { issueSignupToken } from '../../domain/accounts/signup.js';
 import { unavailable } from '../../errors.js';
@@ -14,7 +14,7 @@ import { noStore, signedInAnswer } from './_signed_in.js';
 export const OTP_UNAVAILABLE = 'OTP login is not available yet. Please log in with your password.';
 
 const otpSendBody = s.body({ phone: s.phone, role: s.role });
-const otpVerifyBody = s.body({ phone: s.phone, code: s.otpCode, role: s.role, language: Type.Optional(s.language) });
+const otpVerifyBody = s.body({ phone: s.phone, code: s.otpCode, role: s.role, language: Type.Optional(s.language), device_key: Type.Optional(s.deviceKey) });
 
 const otpRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
@@ -49,7 +49,7 @@ const otpRoutes: FastifyPluginAsync = async (plain) => {
     },
     async (request, reply) => {
       noStore(reply);
-      const { phone, code, role, language } = request.body;
+      const { phone, code, role, language, device_key: deviceKey } = request.body;
       await consumeOtp(db, config.signupSecret, { phone, role, code }, app.now());
       const user = await findUser(db, phone, role);
       if (!user) {
@@ -59,6 +59,7 @@ const otpRoutes: FastifyPluginAsync = async (plain) => {
         await setUserLanguage(db, user.id, language);
         user.language = language;
       }
+      await rememberDevice(db, user.id, deviceKey, app.now());
       return { new_user: false, ...signedInAnswer(request, await signIn(db, user, app.now())) };
     },
   );

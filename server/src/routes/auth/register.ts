@@ -1,6 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { register } from '../../domain/accounts/registration.js';
+import { noteHashingBusy } from '../../http/hashing_busy.js';
 import { LIMITS } from '../../http/rate_limits.js';
 import * as s from '../../http/schemas.js';
 import { noStore, signedInAnswer } from './_signed_in.js';
@@ -26,7 +27,10 @@ const registerRoutes: FastifyPluginAsync = async (plain) => {
     '/register/',
     { config: { rateLimit: LIMITS.register }, schema: { body: registerBody } },
     async (request, reply) => {
-      const signed = await register(db, config, request.body, app.now());
+      const signed = await register(db, config, request.body, app.now(), request.ip).catch((error: unknown) => {
+        noteHashingBusy(request, error);
+        throw error;
+      });
       noStore(reply);
       return reply.code(201).send(signedInAnswer(request, signed));
     },

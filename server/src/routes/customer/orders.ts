@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { MAX_LINES, placeOrder, type PlaceOrderInput } from '../../domain/orders/placing.js';
 import { PAYMENT_METHODS, type PaymentMethod } from '../../domain/orders/records.js';
 import * as s from '../../http/schemas.js';
+import { say } from '../../texts/index.js';
 import { customerOrderAnswer } from './_order_answer.js';
 
 // POST /api/customer/orders/; GET /api/customer/orders/:id/
@@ -20,7 +21,7 @@ const orderBody = s.body({
   items: Type.Array(orderLine, {
     minItems: 1,
     maxItems: MAX_LINES,
-    message: `Order between 1 and ${MAX_LINES} items, each with "item" and "quantity".`,
+    message: say('Order between 1 and {n} items, each with "item" and "quantity".', { n: MAX_LINES }),
   }),
   mode: s.oneOf(['pickup', 'delivery'], { message: 'Choose pickup or delivery.' }),
   address_label: Type.Optional(s.orNull(s.line({ maxLength: 60, message: 'Use at most 60 characters for the address label.' }))),
@@ -30,7 +31,7 @@ const orderBody = s.body({
   note: Type.Optional(s.orNull(s.lines({ maxLength: 300, message: 'Use at most 300 characters for the note.' }))),
   payment_method: Type.Optional(
     s.oneOf(Object.keys(PAYMENT_METHODS) as PaymentMethod[], {
-      message: `Payment method must be one of: ${Object.keys(PAYMENT_METHODS).join(', ')}.`,
+      message: say('Payment method must be one of: {list}.', { list: Object.keys(PAYMENT_METHODS).join(', ') }),
     }),
   ),
   latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
@@ -51,10 +52,10 @@ const customerOrderRoutes: FastifyPluginAsync = async (plain) => {
     const order = await placeOrder(db, config, customer, withoutNulls(request.body) as PlaceOrderInput, app.now());
     // Committed: the shop's phone hears of it now, whatever becomes of the push.
     app.newOrderPushes.announce(order);
-    return reply.code(201).send(await customerOrderAnswer(db, customer.id, order.id));
+    return reply.code(201).send(await customerOrderAnswer(db, customer.id, order.id, request.lang));
   });
 
-  app.get('/orders/:id/', { schema: { params: s.idPath } }, async (request) => customerOrderAnswer(db, request.customer.id, request.params.id));
+  app.get('/orders/:id/', { schema: { params: s.idPath } }, async (request) => customerOrderAnswer(db, request.customer.id, request.params.id, request.lang));
 };
 
 export default customerOrderRoutes;

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { complaintRecord, listCancellations } from '../../domain/orders/complaints.js';
-import { publicUrlOf } from '../../http/urls.js';
+import { mediaLinksOf } from '../../http/urls.js';
 import { vendorOrderOf } from './_order_answer.js';
 
 // GET /api/vendor/cancellations/: the shop's cancelled and refunded orders and its disputes.
@@ -10,12 +10,12 @@ const cancellationRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/cancellations/', async (request) => {
     const vendor = request.shop;
-    const base = publicUrlOf(request);
+    const links = mediaLinksOf(request);
     const found = await listCancellations(db, vendor.id);
     return {
       cancelled: found.cancelled.map((o) => vendorOrderOf(request, o)),
       refunds: found.refunds.map((o) => vendorOrderOf(request, o)),
-      disputes: found.disputes.map((c) => complaintRecord(c, base)),
+      disputes: found.disputes.map((c) => complaintRecord(c, links, request.lang)),
       open_disputes: found.openDisputes,
       cancel_reasons: found.cancelReasons,
     };

@@ -8,13 +8,14 @@ import { incomingJson, incomingOrder } from '../../domain/orders/poll.js';
 import { countVendorOrders, listVendorOrders, ORDER_TABS, type OrderTab } from '../../domain/orders/queries.js';
 import { vendorOrderRecord } from '../../domain/orders/records.js';
 import * as s from '../../http/schemas.js';
+import { say, type Lang } from '../../texts/index.js';
 import { vendorOrderAnswer } from './_order_answer.js';
 import { pollCacheSizes } from './_poll_cache.js';
 
 // GET /api/vendor/orders/incoming/ and /api/vendor/orders/ (the shop's two polls), /api/vendor/orders/:id/
 
 const tabQuery = Type.Object({
-  tab: s.oneOf(ORDER_TABS, { default: 'new', message: `Tab must be one of: ${ORDER_TABS.join(', ')}.` }),
+  tab: s.oneOf(ORDER_TABS, { default: 'new', message: say('Tab must be one of: {list}.', { list: ORDER_TABS.join(', ') }) }),
 });
 
 // The polls' answers go out as the JSON text kept for them, byte for byte what serialising
@@ -50,9 +51,9 @@ export function pollEncoding(header: string | string[] | undefined): Encoding | 
   return choice;
 }
 
-async function loadTab(db: Db, vendorId: number, tab: OrderTab): Promise<string> {
+async function loadTab(db: Db, vendorId: number, tab: OrderTab, lang: Lang): Promise<string> {
   const [orders, counts] = await Promise.all([listVendorOrders(db, vendorId, tab), countVendorOrders(db, vendorId)]);
-  return JSON.stringify({ orders: orders.map(vendorOrderRecord), counts });
+  return JSON.stringify({ orders: orders.map((o) => vendorOrderRecord(o, lang)), counts });
 }
 
 const orderRoutes: FastifyPluginAsync = async (plain) => {
@@ -69,9 +70,9 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
     app.pollNotes.note(vendor, app.now());
     const version = vendor.orders_version;
     const answer = await incomingOrder(db, vendor.id, app.now(), {
-      read: () => cache.incoming(vendor.id, version),
-      keep: (incoming) => cache.holdIncoming(vendor.id, version, incoming),
-    });
+      read: () => cache.incoming(vendor.id, version, request.lang),
+      keep: (incoming) => cache.holdIncoming(vendor.id, version, incoming, request.lang),
+    }, request.lang);
     return reply.type(JSON_TYPE).send(incomingJson(answer));
   });
 
@@ -86,17 +87,17 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
       const { tab } = request.query;
       reply.type(JSON_TYPE);
       // The app polls the "new" tab; the others are read when opened.
-      if (tab !== 'new') return reply.send(await loadTab(db, vendor.id, tab));
+      if (tab !== 'new') return reply.send(await loadTab(db, vendor.id, tab, request.lang));
       const version = vendor.orders_version;
-      let body = cache.newTab(vendor.id, version);
+      let body = cache.newTab(vendor.id, version, request.lang);
       if (body === undefined) {
-        body = await loadTab(db, vendor.id, tab);
-        cache.holdNewTab(vendor.id, version, body);
+        body = await loadTab(db, vendor.id, tab, request.lang);
+        cache.holdNewTab(vendor.id, version, body, request.lang);
       }
       const encoding = body.length >= COMPRESS_FROM ? pollEncoding(request.headers['accept-encoding']) : null;
       if (encoding === null) return reply.send(body);
       // Compressed once per version and kept beside the text; the compression hook leaves an encoded answer alone.
-      const coded = cache.newTabCoded(vendor.id, version, encoding, ENCODERS[encoding]) ?? ENCODERS[encoding](body);
+      const coded = cache.newTabCoded(vendor.id, version, encoding, ENCODERS[encoding], request.lang) ?? ENCODERS[encoding](body);
       return reply.header('vary', 'accept-encoding').header('content-encoding', encoding).send(coded);
     },
   );

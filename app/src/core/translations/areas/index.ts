@@ -8,6 +8,7 @@ import reliabilityTables from './reliability';
 import reviewTables from './review';
 import settlementTables from './settlement';
 import shopAdminTables from './shop_admin';
+import languagesTables from './languages';
 
 export const AREAS: AreaTables[] = [
   orderPageTables,
@@ -19,4 +20,5 @@ export const AREAS: AreaTables[] = [
   settlementTables,
   counterTables,
   orderAlertsTables,
+  languagesTables,
 ];

@@ -19,7 +19,7 @@ const approveRoutes: FastifyPluginAsync = async (plain) => {
     async (request) => {
       const customer = request.customer;
       const order = await answerNewBill(db, customer, request.params.id, request.body.accept, app.now());
-      return customerOrderAnswer(db, customer.id, order.id);
+      return customerOrderAnswer(db, customer.id, order.id, request.lang);
     },
   );
 };

@@ -1,10 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { complaintRecord, fileComplaint } from '../../../domain/orders/complaints.js';
+import { COMPLAINT_FOLDER } from '../../../domain/shop/media.js';
 import { findCustomerOrder } from '../../../domain/orders/queries.js';
 import { discardForm, readForm, type FileSlot, type MultipartForm } from '../../../http/multipart.js';
 import * as s from '../../../http/schemas.js';
-import { publicUrlOf } from '../../../http/urls.js';
+import { mediaLinksOf } from '../../../http/urls.js';
 
 // POST /api/customer/orders/:id/complaint/
 
@@ -13,7 +14,7 @@ const complaintBody = s.body(
   { formToo: true },
 );
 
-const COMPLAINT_PHOTO: Record<string, FileSlot> = { photo: { folder: 'complaints', accept: ['photo'] } };
+const COMPLAINT_PHOTO: Record<string, FileSlot> = { photo: { folder: COMPLAINT_FOLDER, accept: ['photo'] } };
 
 const complaintRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
@@ -40,7 +41,7 @@ const complaintRoutes: FastifyPluginAsync = async (plain) => {
         { reason: fields.reason, text: fields.text, photo: form?.files.photo?.name ?? null },
         app.now(),
       );
-      return reply.code(201).send(complaintRecord(complaint, publicUrlOf(request)));
+      return reply.code(201).send(complaintRecord(complaint, mediaLinksOf(request)));
     } catch (error) {
       await discardForm(config.mediaDir, form);
       throw error;

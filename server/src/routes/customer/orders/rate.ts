@@ -25,7 +25,7 @@ const rateRoutes: FastifyPluginAsync = async (plain) => {
     async (request) => {
       const customer = request.customer;
       await rateOrder(db, customer, request.params.id, (request.body ?? {}) as RatingInput & typeof request.body, app.now());
-      return customerOrderAnswer(db, customer.id, request.params.id);
+      return customerOrderAnswer(db, customer.id, request.params.id, request.lang);
     },
   );
 };

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { complaintRecord, respondToComplaint, shopComplaint } from '../../../domain/orders/complaints.js';
 import { keyedStep } from '../../../domain/orders/action_keys.js';
 import * as s from '../../../http/schemas.js';
-import { publicUrlOf } from '../../../http/urls.js';
+import { mediaLinksOf } from '../../../http/urls.js';
 
 // POST /api/vendor/complaints/:id/respond/: the shop's answer to a customer's complaint.
 
@@ -24,7 +24,7 @@ const respondRoutes: FastifyPluginAsync = async (plain) => {
         respondToComplaint(trx, vendor, request.params.id, request.body?.text, app.now()),
       );
       const complaint = step.repeated ? await shopComplaint(db, vendor.id, request.params.id) : step.result;
-      return complaintRecord(complaint, publicUrlOf(request));
+      return complaintRecord(complaint, mediaLinksOf(request), request.lang);
     },
   );
 };

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { findVendorOrder } from '../../../domain/orders/queries.js';
 import { packOrder } from '../../../domain/orders/packing.js';
+import { PACK_FOLDER } from '../../../domain/shop/media.js';
 import { invalid, invalidField } from '../../../errors.js';
 import { discardForm, readForm, type FileSlot, type MultipartForm } from '../../../http/multipart.js';
 import * as s from '../../../http/schemas.js';
@@ -12,8 +13,8 @@ import { WEIGHTS_MESSAGE } from './_weights.js';
 // POST /api/vendor/orders/:id/pack/: the weights and the photos of the packed order.
 
 const PACK_SLOTS: Record<string, FileSlot> = {
-  pack_photo: { folder: 'packs', accept: ['photo'] },
-  scale_photo: { folder: 'packs', accept: ['photo'] },
+  pack_photo: { folder: PACK_FOLDER, accept: ['photo'] },
+  scale_photo: { folder: PACK_FOLDER, accept: ['photo'] },
 };
 
 // The form of a pack: the weights as JSON text, beside the photos (the handler says a JSON body is not one).

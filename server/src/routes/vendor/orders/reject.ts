@@ -3,13 +3,14 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 import { MAX_REASON_LENGTH, rejectOrder } from '../../../domain/orders/transitions.js';
 import * as s from '../../../http/schemas.js';
+import { say } from '../../../texts/index.js';
 import { vendorOrderAnswer } from '../_order_answer.js';
 
 // POST /api/vendor/orders/:id/reject/
 
 // The body is optional: a rejection from the list sends none, a cancellation sends its reason.
 const reasonBody = s.orNull(
-  s.body({ reason: Type.Optional(s.lines({ maxLength: MAX_REASON_LENGTH, message: `Use at most ${MAX_REASON_LENGTH} characters for the reason.` })) }),
+  s.body({ reason: Type.Optional(s.lines({ maxLength: MAX_REASON_LENGTH, message: say('Use at most {n} characters for the reason.', { n: MAX_REASON_LENGTH }) })) }),
 );
 
 const rejectRoutes: FastifyPluginAsync = async (plain) => {

@@ -2,11 +2,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { ISSUE_REASONS, reportIssue } from '../../../domain/orders/handover.js';
 import * as s from '../../../http/schemas.js';
+import { say } from '../../../texts/index.js';
 import { vendorOrderAnswer } from '../_order_answer.js';
 
 // POST /api/vendor/orders/:id/report-issue/: a problem at hand-over.
 
-const issueBody = s.body({ reason: s.oneOf(ISSUE_REASONS, { message: `Choose one of: ${ISSUE_REASONS.join(', ')}.` }) });
+const issueBody = s.body({ reason: s.oneOf(ISSUE_REASONS, { message: say('Choose one of: {list}.', { list: ISSUE_REASONS.join(', ') }) }) });
 
 const reportIssueRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
