@@ -85,7 +85,7 @@ export const Ratings = Type.Object({
 });
 export type Ratings = Static<typeof Ratings>;
 
-export const ReportItem = Type.Object({ name: Text, quantity: Amount, unit: oneOf(['kg', 'piece'] as const), amount: Amount });
+export const ReportItem = Type.Object({ name: Text, quantity: Amount, unit: Text, amount: Amount });
 export const ReportOrder = Type.Object({
   delivered_at: MaybeInstant,
   code: Text,

@@ -84,3 +84,13 @@ type Answers<K extends RouteKey> = (typeof ROUTES)[K];
 export type AnswerOf<K extends RouteKey> = {
   [S in keyof Answers<K>]: Answers<K>[S] extends TSchema ? Static<Answers<K>[S]> : never;
 }[keyof Answers<K>];
+
+type Concrete<P extends string> = P extends `${infer A}:id${infer B}` ? `${A}${number}${B}` : P;
+
+/** The request lines a route answers, "METHOD path" under /api/ without the slash ("GET vendor/orders/12/"), a query too. */
+export type RequestLine<K extends RouteKey> = K extends `${infer M} /${infer P}` ? `${M} ${Concrete<P>}` | `${M} ${Concrete<P>}?${string}` : never;
+
+/** What the route of a request line answers; `Otherwise` for a line no route of the contract matches. */
+export type AnswerAt<Line extends string, Otherwise = never> = [{ [K in RouteKey]: Line extends RequestLine<K> ? K : never }[RouteKey]] extends [never]
+  ? Otherwise
+  : AnswerOf<{ [K in RouteKey]: Line extends RequestLine<K> ? K : never }[RouteKey]>;

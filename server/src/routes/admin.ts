@@ -1,3 +1,4 @@
+import { ROUTES, type RouteKey } from 'contract';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
@@ -65,7 +66,7 @@ const adminRoutes: FastifyPluginAsync = async (plain) => {
     closed_by_platform_at: iso(row.closed_by_platform_at),
   });
 
-  app.get('/vendors/', { schema: { querystring: statusQuery } }, async (request) => {
+  app.get('/vendors/', { schema: { response: ROUTES['GET /admin/vendors/'], querystring: statusQuery } }, async (request) => {
     const { status } = request.query;
     if (status !== undefined && status !== '' && !isVendorStatus(status)) {
       throw invalidField('status', `Status must be one of: ${VENDOR_STATUSES.join(', ')}.`);
@@ -74,14 +75,14 @@ const adminRoutes: FastifyPluginAsync = async (plain) => {
     return rows.map((row) => record(request, row));
   });
 
-  app.get('/vendors/:id/', { schema: { params: s.idPath } }, async (request) =>
+  app.get('/vendors/:id/', { schema: { response: ROUTES['GET /admin/vendors/:id/'], params: s.idPath } }, async (request) =>
     record(request, await getVendor(db, request.params.id)),
   );
 
   for (const action of VENDOR_ACTIONS) {
     app.post(
       `/vendors/:id/${action}/`,
-      { schema: { params: s.idPath, body: reasonBody } },
+      { schema: { response: ROUTES[`POST /admin/vendors/:id/${action}/` as RouteKey], params: s.idPath, body: reasonBody } },
       async (request) => {
         const { vendor } = await changeVendorStatus(db, request.params.id, action as VendorAction, { reason: request.body?.reason });
         return record(request, vendor);
@@ -90,7 +91,7 @@ const adminRoutes: FastifyPluginAsync = async (plain) => {
   }
 
   // The payouts waiting to be paid (or any status), oldest first, with the shop to pay.
-  app.get('/payouts/', { schema: { querystring: statusQuery } }, async (request) => {
+  app.get('/payouts/', { schema: { response: ROUTES['GET /admin/payouts/'], querystring: statusQuery } }, async (request) => {
     const { status } = request.query;
     if (status !== undefined && status !== '' && !isPayoutStatus(status)) {
       throw invalidField('status', `Status must be one of: ${PAYOUT_STATUSES.join(', ')}.`);
@@ -100,12 +101,12 @@ const adminRoutes: FastifyPluginAsync = async (plain) => {
   });
 
   // Once the money has gone out to the shop's account; the shop is told.
-  app.post('/payouts/:id/paid/', { schema: { params: s.idPath } }, async (request) => {
+  app.post('/payouts/:id/paid/', { schema: { response: ROUTES['POST /admin/payouts/:id/paid/'], params: s.idPath } }, async (request) => {
     const { payout } = await markPayoutPaid(db, request.params.id, app.now());
     return { ...payoutRecord(payout), vendor_id: payout.vendor_id };
   });
 
-  app.get('/complaints/', { schema: { querystring: statusQuery } }, async (request) => {
+  app.get('/complaints/', { schema: { response: ROUTES['GET /admin/complaints/'], querystring: statusQuery } }, async (request) => {
     const { status } = request.query;
     if (status !== undefined && status !== '' && !isComplaintStatus(status)) {
       throw invalidField('status', `Status must be one of: ${COMPLAINT_STATUSES.join(', ')}.`);
@@ -118,11 +119,11 @@ const adminRoutes: FastifyPluginAsync = async (plain) => {
   // A refund of up to what the customer paid, in rupees; the shop's wallet gives it back.
   app.post(
     '/complaints/:id/refund/',
-    { schema: { params: s.idPath, body: refundBody } },
+    { schema: { response: ROUTES['POST /admin/complaints/:id/refund/'], params: s.idPath, body: refundBody } },
     async (request) => complaintRecord(await refundComplaint(db, request.params.id, request.body?.amount, app.now()), publicUrlOf(request)),
   );
 
-  app.post('/complaints/:id/close/', { schema: { params: s.idPath } }, async (request) =>
+  app.post('/complaints/:id/close/', { schema: { response: ROUTES['POST /admin/complaints/:id/close/'], params: s.idPath } }, async (request) =>
     complaintRecord(await closeComplaint(db, request.params.id, app.now()), publicUrlOf(request)),
   );
 };

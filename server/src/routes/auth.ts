@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { findUser, isLanguage, loginWithPassword, setUserLanguage, signIn, type SignedIn } from '../domain/accounts.js';
@@ -38,7 +39,7 @@ const authRoutes: FastifyPluginAsync = async (plain) => {
     '/auth/otp/send/',
     {
       config: { rateLimit: LIMITS.otpSend },
-      schema: {
+      schema: { response: ROUTES['POST /auth/otp/send/'],
         body: otpSendBody,
       },
     },
@@ -57,7 +58,7 @@ const authRoutes: FastifyPluginAsync = async (plain) => {
     '/auth/otp/verify/',
     {
       config: { rateLimit: LIMITS.otpVerify },
-      schema: {
+      schema: { response: ROUTES['POST /auth/otp/verify/'],
         body: otpVerifyBody,
       },
     },
@@ -67,13 +68,13 @@ const authRoutes: FastifyPluginAsync = async (plain) => {
       await consumeOtp(db, config.signupSecret, { phone, role, code }, app.now());
       const user = await findUser(db, phone, role);
       if (!user) {
-        return { new_user: true, signup_token: issueSignupToken(config.signupSecret, { phone, role }) };
+        return { new_user: true as const, signup_token: issueSignupToken(config.signupSecret, { phone, role }) };
       }
       if (isLanguage(language) && language !== user.language) {
         await setUserLanguage(db, user.id, language);
         user.language = language;
       }
-      return { new_user: false, ...signedInAnswer(request, await signIn(db, user, app.now())) };
+      return { new_user: false as const, ...signedInAnswer(request, await signIn(db, user, app.now())) };
     },
   );
 
@@ -81,7 +82,7 @@ const authRoutes: FastifyPluginAsync = async (plain) => {
     '/auth/login/',
     {
       config: { rateLimit: LIMITS.login },
-      schema: {
+      schema: { response: ROUTES['POST /auth/login/'],
         body: loginBody,
       },
     },
@@ -94,13 +95,13 @@ const authRoutes: FastifyPluginAsync = async (plain) => {
 
   // Ends the caller's session on the server too; the app signs out locally whatever the answer,
   // so an unknown or already ended token is no error.
-  app.post('/auth/logout/', async (request, reply) => {
+  app.post('/auth/logout/', { schema: { response: ROUTES['POST /auth/logout/'] } }, async (request, reply) => {
     const token = bearerToken(request);
     if (token !== null) await revokeAccessToken(db, token);
-    return reply.code(204).send();
+    return reply.code(204).send(null);
   });
 
-  app.get('/auth/me/', { preHandler: app.authenticate }, async (request, reply) => {
+  app.get('/auth/me/', { schema: { response: ROUTES['GET /auth/me/'] }, preHandler: app.authenticate }, async (request, reply) => {
     noStore(reply);
     const user = requireUser(request);
     return {

@@ -1,5 +1,6 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { Db } from '../db/schema.js';
 import { complaintRecord, listCancellations, respondToComplaint, shopComplaint } from '../domain/complaints.js';
@@ -31,8 +32,14 @@ const tabQuery = Type.Object({
 });
 
 // The polls' answers go out as the JSON text kept for them, byte for byte what serialising
-// the objects would give.
+// the objects would give: text is sent as it is, past the response schema, which still says
+// what the text holds.
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Sends JSON text kept ready, as it is. */
+function sendJson(reply: FastifyReply, json: string): FastifyReply {
+  return reply.type(JSON_TYPE).send(json);
+}
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -78,7 +85,7 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
   const one = async (request: FastifyRequest, vendorId: number, orderId: number) => recordOf(request, await findVendorOrder(db, vendorId, orderId));
 
   // The newest waiting order, kept per orders version, and the seconds left in its window.
-  app.get('/vendor/orders/incoming/', { config: POLL }, async (request, reply) => {
+  app.get('/vendor/orders/incoming/', { schema: { response: ROUTES['GET /vendor/orders/incoming/'] }, config: POLL }, async (request, reply) => {
     const vendor = pollerOf(request);
     // The shop's heartbeat, from the session row read already; written later with others.
     app.pollNotes.note(vendor, app.now());
@@ -87,36 +94,35 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
       read: () => cache.incoming(vendor.id, version),
       keep: (incoming) => cache.holdIncoming(vendor.id, version, incoming),
     });
-    return reply.type(JSON_TYPE).send(incomingJson(answer));
+    return sendJson(reply, incomingJson(answer));
   });
 
   app.get(
     '/vendor/orders/',
     {
-      schema: { querystring: tabQuery },
+      schema: { response: ROUTES['GET /vendor/orders/'], querystring: tabQuery },
       config: POLL,
     },
     async (request, reply) => {
       const vendor = pollerOf(request);
       const { tab } = request.query;
-      reply.type(JSON_TYPE);
       // The app polls the "new" tab; the others are read when opened.
-      if (tab !== 'new') return reply.send(await loadTab(db, vendor.id, tab));
+      if (tab !== 'new') return sendJson(reply, await loadTab(db, vendor.id, tab));
       let body = cache.newTab(vendor.id, vendor.orders_version);
       if (body === undefined) {
         body = await loadTab(db, vendor.id, tab);
         cache.holdNewTab(vendor.id, vendor.orders_version, body);
       }
-      return reply.send(body);
+      return sendJson(reply, body);
     },
   );
 
-  app.get('/vendor/orders/:id/', { schema: { params: s.idPath } }, async (request) => {
+  app.get('/vendor/orders/:id/', { schema: { response: ROUTES['GET /vendor/orders/:id/'], params: s.idPath } }, async (request) => {
     const vendor = requireVendor(request, ['verified']);
     return one(request, vendor.id, request.params.id);
   });
 
-  app.post('/vendor/orders/:id/accept/', { schema: { params: s.idPath } }, async (request) => {
+  app.post('/vendor/orders/:id/accept/', { schema: { response: ROUTES['POST /vendor/orders/:id/accept/'], params: s.idPath } }, async (request) => {
     const vendor = requireVendor(request, ['verified']);
     const key = readIdempotencyKey(request.headers['idempotency-key']);
     const order = await acceptOrder(db, vendor, request.params.id, app.now(), key);
@@ -126,7 +132,7 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
   // A new order is rejected; an accepted one not yet handed over is cancelled with a reason.
   app.post(
     '/vendor/orders/:id/reject/',
-    { schema: { params: s.idPath, body: reasonBody } },
+    { schema: { response: ROUTES['POST /vendor/orders/:id/reject/'], params: s.idPath, body: reasonBody } },
     async (request) => {
       const vendor = requireVendor(request, ['verified']);
       const key = readIdempotencyKey(request.headers['idempotency-key']);
@@ -139,7 +145,7 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
   // Answers the order, with the reply on it.
   app.post(
     '/vendor/orders/:id/reply/',
-    { schema: { params: s.idPath, body: replyBody } },
+    { schema: { response: ROUTES['POST /vendor/orders/:id/reply/'], params: s.idPath, body: replyBody } },
     async (request) => {
       const vendor = requireVendor(request, ['verified']);
       const key = readIdempotencyKey(request.headers['idempotency-key']);
@@ -151,7 +157,7 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/vendor/complaints/:id/respond/',
-    { schema: { params: s.idPath, body: responseBody } },
+    { schema: { response: ROUTES['POST /vendor/complaints/:id/respond/'], params: s.idPath, body: responseBody } },
     async (request) => {
       const vendor = requireVendor(request, ['verified']);
       const key = readIdempotencyKey(request.headers['idempotency-key']);
@@ -164,7 +170,7 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
     },
   );
 
-  app.get('/vendor/cancellations/', async (request) => {
+  app.get('/vendor/cancellations/', { schema: { response: ROUTES['GET /vendor/cancellations/'] } }, async (request) => {
     const vendor = requireVendor(request, ['verified']);
     const base = publicUrlOf(request);
     const found = await listCancellations(db, vendor.id);
