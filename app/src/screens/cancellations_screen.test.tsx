@@ -8,11 +8,11 @@ import { UiHosts } from '../core/widgets';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { navKey, useCloseWith } from '../nav';
-import { fakeBackend, type Handler } from '../test_support/fake_backend';
+import { fakeBackend, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
 import { CancellationsScreen } from './cancellations_screen';
 
 let data: JsonMap;
-let overrides: Record<string, Handler>;
+let overrides: FakeRoutes;
 let backend: ReturnType<typeof fakeBackend>;
 
 const cancelled = (id: number, extra: JsonMap = {}) => ({
@@ -84,8 +84,8 @@ beforeEach(() => {
   Api.I.token = 'tok';
   overrides = {};
   backend = fakeBackend(
-    new Proxy({ 'GET vendor/cancellations/': () => ({ body: data }) } as Record<string, Handler>, {
-      get: (target, key: string) => overrides[key] ?? target[key],
+    new Proxy({ 'GET vendor/cancellations/': () => ({ body: data }) } as FakeRoutes, {
+      get: (target, key: string) => (overrides as RouteTable)[key] ?? (target as RouteTable)[key],
     }),
   );
 });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
-import { errorText, type JsonMap } from '../core/api';
+import { errorText } from '../core/api';
 import { fetchCancellations, respondToComplaint } from '../core/clients/orders';
 import { t, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
@@ -8,7 +8,7 @@ import { C, fig, px } from '../core/theme';
 import { useAction } from '../core/use_action';
 import { BtnFull, BtnKind, BvCard, ChipWrap, EmptyNote, ErrorRetry, gutter, Loading, toast, VTopBar } from '../core/widgets';
 import { pushFull, useCloseWith } from '../nav';
-import { textOf } from './orders_list_screen';
+import type { Cancellations, Complaint } from '../records/orders';
 import { askText } from './order_detail/ask_text';
 import { DISPUTES, emptyText, firstOpen, openDisputes, rowsOf, tabLabels, type Row } from './cancellations/rows';
 
@@ -19,7 +19,7 @@ export function CancellationsScreen() {
   const responding = useAction();
   const alive = responding.alive;
 
-  const [data, setData] = useState<JsonMap | null>(null);
+  const [data, setData] = useState<Cancellations | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [tab, setTab] = useState(0);
   const [pulling, setPulling] = useState(false);
@@ -59,9 +59,9 @@ export function CancellationsScreen() {
     if (alive()) void _load();
   };
 
-  const _respond = async (dispute: JsonMap) => {
+  const _respond = async (dispute: Complaint) => {
     const text = await askText({
-      title: t('Respond to complaint #{code}', { code: textOf(dispute.code) }),
+      title: t('Respond to complaint #{code}', { code: dispute.code ?? '' }),
       maxLines: 4,
       maxLength: 500,
     });
@@ -98,7 +98,7 @@ export function CancellationsScreen() {
     body = error !== null ? <ErrorRetry message={error} onRetry={() => void _load()} /> : <Loading />;
   } else {
     const rows = rowsOf(data, tab);
-    const reasons = Array.isArray(data.cancel_reasons) ? data.cancel_reasons.map(textOf).filter((r) => r !== '') : [];
+    const reasons = data.cancel_reasons.filter((r) => r !== '');
     const reasonLabels = reasons.map((r) => t(r)); // t-dynamic
     const open = firstOpen(data);
     const howTo = t('Open the order and tap "Cancel this order" to choose a reason.');
@@ -129,7 +129,7 @@ export function CancellationsScreen() {
         </BvCard>
         {open ? (
           <BtnFull
-            label={t('Respond to complaint #{code}', { code: textOf(open.code) })}
+            label={t('Respond to complaint #{code}', { code: open.code ?? '' })}
             kind={BtnKind.reject}
             busy={responding.busy}
             onTap={() => void _respond(open)}

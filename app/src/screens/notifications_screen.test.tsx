@@ -8,22 +8,22 @@ import { C } from '../core/theme';
 import { UiHosts } from '../core/widgets';
 import { toasts } from '../core/widgets/toast';
 import { navKey } from '../nav';
-import { deferred, fakeBackend, type FakeBackend, type Handler, type Reply } from '../test_support/fake_backend';
+import { deferred, fakeBackend, type FakeBackend, type Reply, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
 import { badgeOf, NotificationsScreen } from './notifications_screen';
 
 let notes: JsonMap[];
-let overrides: Record<string, Handler>;
+let overrides: FakeRoutes;
 let backend: FakeBackend;
 
 function inboxBackend() {
-  const routes: Record<string, Handler> = {
+  const routes: FakeRoutes = {
     'GET notifications/': () => ({ body: { notifications: notes, unread: notes.filter((n) => n.is_read !== true).length } }),
     'POST notifications/read-all/': () => {
       notes = notes.map((n) => ({ ...n, is_read: true }));
       return { body: { marked: 2 } };
     },
   };
-  return fakeBackend(new Proxy(routes, { get: (target, key: string) => overrides[key] ?? target[key] }));
+  return fakeBackend(new Proxy(routes, { get: (target, key: string) => (overrides as RouteTable)[key] ?? (target as RouteTable)[key] }));
 }
 
 const Stack = createNativeStackNavigator();

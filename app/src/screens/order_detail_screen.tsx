@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 import { CommonActions, StackActions, useNavigation, useRoute } from '@react-navigation/native';
-import { errorText, isJsonMap, type JsonMap } from '../core/api';
+import { errorText } from '../core/api';
+import type { OrderComplaint, VendorOrder } from '../records/orders';
 import { fetchOrder, orderAction, replyToReview, respondToComplaint } from '../core/clients/orders';
 import { actionKey } from '../core/clients/records';
 import { rupee } from '../core/format';
@@ -14,7 +15,7 @@ import { useAction } from '../core/use_action';
 import { pushFull, useCloseWith } from '../nav';
 import { useIncomingOnce } from '../state/incoming';
 import { NewOrderBanner } from './new_order_banner';
-import { orderStatus, textOf } from './orders_list_screen';
+import { orderStatus } from './orders_list_screen';
 import { askText } from './order_detail/ask_text';
 import { cancelOrderSheet } from './order_detail/cancel_sheet';
 import { actionBar, type BarButton, type PostAction } from './order_detail/order_actions';
@@ -46,7 +47,7 @@ export function OrderDetailScreen() {
   const params = (route.params ?? {}) as Partial<OrderDetailParams>;
   const id = params.id as number;
 
-  const [order, setOrder] = useState<JsonMap | null>(null);
+  const [order, setOrder] = useState<VendorOrder | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [running, setRunning] = useState<PostAction | null>(null);
   const [pulling, setPulling] = useState(false);
@@ -82,7 +83,7 @@ export function OrderDetailScreen() {
     if (!order || running !== null) return;
     if (action === 'reject') {
       const yes = await showDialog<boolean>({
-        title: t('Reject #{code}?', { code: textOf(order.code) }),
+        title: t('Reject #{code}?', { code: order.code }),
         body: t('The customer is refunded {amount} in full.', { amount: rupee(order.total) }),
         actions: [
           { label: t('Keep'), value: false },
@@ -140,10 +141,9 @@ export function OrderDetailScreen() {
 
   const _reply = async () => {
     if (!order) return;
-    const customer = isJsonMap(order.customer) ? order.customer : {};
     const text = await askText({
-      title: t('Reply to {short_name}', { short_name: textOf(customer.short_name) }),
-      initial: textOf(order.vendor_reply),
+      title: t('Reply to {short_name}', { short_name: order.customer.short_name }),
+      initial: order.vendor_reply,
       maxLines: 3,
       maxLength: 300,
     });
@@ -151,7 +151,7 @@ export function OrderDetailScreen() {
     await replying.run(() => replyToReview(id, text), () => void _load());
   };
 
-  const _respond = async (complaint: JsonMap) => {
+  const _respond = async (complaint: OrderComplaint) => {
     const text = await askText({ title: t('Respond to complaint'), maxLines: 4, maxLength: 500 });
     if (!text || !alive()) return;
     await replying.run(() => respondToComplaint(complaint.id, text), () => void _load());
@@ -160,7 +160,7 @@ export function OrderDetailScreen() {
   const s = styles();
 
   if (!order) {
-    const code = textOf(params.code);
+    const code = params.code == null ? '' : String(params.code);
     return (
       <View style={s.page}>
         <PaperHead overline="" title={code ? `#${code}` : ''} onBack={() => close()} />
@@ -169,10 +169,9 @@ export function OrderDetailScreen() {
     );
   }
 
-  const code = textOf(order.code);
+  const code = order.code;
   const [statusText] = orderStatus(order);
-  const customer = isJsonMap(order.customer) ? order.customer : {};
-  const name = textOf(customer.short_name);
+  const name = order.customer.short_name;
   const bar = actionBar(order);
 
   const _button = (b: BarButton) => {
@@ -211,9 +210,7 @@ export function OrderDetailScreen() {
         <PhotosRow order={order} />
         {order.status === 'delivered' ? <SettlementCard order={order} /> : null}
         {order.rating != null ? <RatingCard order={order} onReply={() => void _reply()} /> : null}
-        {isJsonMap(order.complaint) ? (
-          <ComplaintCard complaint={{ ...order.complaint }} onRespond={() => void _respond({ ...(order.complaint as JsonMap) })} />
-        ) : null}
+        {order.complaint ? <ComplaintCard complaint={order.complaint} onRespond={() => void _respond(order.complaint!)} /> : null}
         {order.status !== 'placed' ? <HistoryLine text={historyLine(order)} /> : null}
       </ScrollView>
       {bar ? (

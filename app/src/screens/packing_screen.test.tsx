@@ -10,7 +10,7 @@ import { UiHosts } from '../core/widgets';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { navKey, pushFull } from '../nav';
-import { deferred, FAKE_TIMERS, fakeBackend, settle, type Handler, type Sent } from '../test_support/fake_backend';
+import { deferred, FAKE_TIMERS, fakeBackend, settle, type Sent, type FakeRoutes } from '../test_support/fake_backend';
 import { PackingScreen } from './packing_screen';
 
 jest.mock('../core/device/picker', () => ({ ...jest.requireActual('../core/device/picker'), pickImage: jest.fn() }));
@@ -50,7 +50,7 @@ function bill(order: JsonMap, weights: Record<string, string>): number {
 }
 
 let order: JsonMap;
-let routes: Record<string, Handler>;
+let routes: FakeRoutes;
 let backend: ReturnType<typeof fakeBackend>;
 let result: Promise<boolean | undefined>;
 

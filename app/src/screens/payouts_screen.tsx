@@ -1,10 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 import { useAlive } from '../core/alive';
-import { errorText, type JsonMap } from '../core/api';
+import { errorText } from '../core/api';
+import type { PayoutSummary } from '../records/money';
 import { fetchPayouts, requestPayout } from '../core/clients/money';
-import { actionKey, listOf } from '../core/clients/records';
-import { rupee, toD } from '../core/format';
+import { actionKey } from '../core/clients/records';
+import { rupee } from '../core/format';
 import { t, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
 import { C, fig, px } from '../core/theme';
@@ -35,7 +36,7 @@ export function PayoutsScreen() {
   const close = useCloseWith<boolean>();
   const alive = useAlive();
   const request = useAction();
-  const [summary, setSummary] = useState<JsonMap | null>(null);
+  const [summary, setSummary] = useState<PayoutSummary | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [pulling, setPulling] = useState(false);
   // A reload that started before a payout request must not put the old balance back.
@@ -87,7 +88,7 @@ export function PayoutsScreen() {
     if (summary === null && error !== null) return <ErrorRetry message={error} onRetry={() => void _load()} />;
     if (summary === null) return <Loading />;
     const payTo = payToOf(summary);
-    const history = listOf(summary.history);
+    const history = summary.history;
     return (
       <ScrollView
         contentContainerStyle={[styles().content, { paddingHorizontal: gutter() }]}
@@ -100,7 +101,7 @@ export function PayoutsScreen() {
           <Text allowFontScaling={false} style={styles().amount} testID="payout-available">
             {rupee(summary.available)}
           </Text>
-          {toD(summary.requested) > 0 ? (
+          {summary.requested > 0 ? (
             <Text allowFontScaling={false} style={styles().onWay}>
               {t('{requested} requested, on its way', { requested: rupee(summary.requested) })}
             </Text>
@@ -109,7 +110,7 @@ export function PayoutsScreen() {
             label={t('Request payout')}
             kind={BtnKind.accept}
             busy={request.busy}
-            onTap={toD(summary.available) > 0 ? _request : null}
+            onTap={summary.available > 0 ? _request : null}
             style={styles().button}
             testID="request-payout"
           />

@@ -16,7 +16,8 @@ import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { navKey } from '../nav';
 import { Session, SessionProvider } from '../state/session';
-import { deferred, fakeBackend, settle, type FakeBackend, type Handler, type Reply, type Sent } from '../test_support/fake_backend';
+import { deferred, fakeBackend, settle, type FakeBackend, type Reply, type Sent, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
+import { user, vendor } from '../test_support/records';
 import { readPdf } from '../test_support/pdf_text';
 import { SalesReportScreen } from './sales_report_screen';
 
@@ -31,7 +32,7 @@ const Stack = createNativeStackNavigator();
 // Only the clock is fake: the PDF writer and the navigation keep their real timers.
 const REAL = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'hrtime', 'performance'] as const;
 
-let overrides: Record<string, Handler>;
+let overrides: FakeRoutes;
 let backend: FakeBackend;
 let session: Session;
 let extra: JsonMap;
@@ -78,12 +79,12 @@ beforeEach(() => {
   Api.I.token = 'tok';
   extra = {};
   overrides = {};
-  const routes: Record<string, Handler> = { 'GET vendor/reports/sales/': reportFor };
-  backend = fakeBackend(new Proxy(routes, { get: (target, key: string) => overrides[key] ?? target[key] }));
+  const routes: FakeRoutes = { 'GET vendor/reports/sales/': reportFor };
+  backend = fakeBackend(new Proxy(routes, { get: (target, key: string) => (overrides as RouteTable)[key] ?? (target as RouteTable)[key] }));
   session = new Session();
   session.loading = false;
-  session.user = { id: 1 };
-  session.vendor = { id: 7, status: 'verified', shop_name: 'Sea Fresh Stall' };
+  session.user = user({ id: 1 });
+  session.vendor = vendor({ id: 7, status: 'verified', shop_name: 'Sea Fresh Stall' });
   let font = 0;
   jest.mocked(assetBytes).mockReset().mockImplementation(async () => fontFiles[font++ % 2]);
   jest.mocked(shareFile).mockReset().mockResolvedValue(undefined);

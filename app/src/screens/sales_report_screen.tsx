@@ -2,9 +2,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { startOfDay } from 'date-fns/startOfDay';
 import { useAlive } from '../core/alive';
-import { errorText, type JsonMap } from '../core/api';
+import { errorText } from '../core/api';
+import type { SalesReport } from '../records/money';
 import { fetchSalesReport } from '../core/clients/money';
-import { rupee, toD } from '../core/format';
+import { rupee } from '../core/format';
 import { t, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
 import { C, fig, px } from '../core/theme';
@@ -49,7 +50,7 @@ export function SalesReportScreen() {
   const download = useAction();
   const [kind, setKind] = useState(0);
   const [anchor, setAnchor] = useState(() => startOfDay(new Date()));
-  const [report, setReport] = useState<JsonMap | null>(null);
+  const [report, setReport] = useState<SalesReport | null>(null);
   const [error, setError] = useState<string | null>(null);
   // Every load raises it; an answer whose number is no longer the newest is dropped.
   const loads = useRef(0);
@@ -90,7 +91,7 @@ export function SalesReportScreen() {
     if (!loaded) return;
     void download.run(async () => {
       try {
-        const shopName = loaded.shop_name == null ? session.shopName : String(loaded.shop_name);
+        const shopName = loaded.shop_name || session.shopName;
         const { shareSalesPdf } = await loadPdfExport();
         await shareSalesPdf(loaded, shopName);
       } catch {
@@ -101,14 +102,14 @@ export function SalesReportScreen() {
 
   const canForward = report !== null && !atLatest(report);
 
-  const _totals = (r: JsonMap) => (
+  const _totals = (r: SalesReport) => (
     <BvCard padding={styles().cardPad} margin={styles().cardMargin} testID="report-totals">
       <BillRow label={t('Orders delivered')} value={String(r.orders ?? 0)} valueBold />
       <BillRow label={t('Total sales')} value={rupee(r.gross_sales)} valueBold />
       <BillRow label={t('Commission')} value={`- ${rupee(r.commission)}`} valueBold />
       <BillDivider />
       <BillRow label={t('Your payout')} value={rupee(r.net_payout)} bold />
-      {toD(r.cancelled) > 0 ? <BillRow label={t('Cancelled orders')} value={String(r.cancelled)} size={12.5} /> : null}
+      {r.cancelled > 0 ? <BillRow label={t('Cancelled orders')} value={String(r.cancelled)} size={12.5} /> : null}
     </BvCard>
   );
 

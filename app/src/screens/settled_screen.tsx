@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import { ScrollView, View } from 'react-native';
 import { useRoute } from '@react-navigation/native';
-import type { JsonMap } from '../core/api';
-import { rupee, toD } from '../core/format';
+import { rupee } from '../core/format';
+import { decodeVendorOrder, type VendorOrder } from '../records/orders';
 import { t, tc, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
 import { C } from '../core/theme';
@@ -10,15 +10,15 @@ import { BillDivider, BillRow, gutter, NotifBanner, SaveBar, VTopBar } from '../
 import { useCloseWith } from '../nav';
 import { commissionPercent } from './packing/settled_model';
 
-export type SettledParams = { order: JsonMap };
+export type SettledParams = { order: VendorOrder };
 
 /** The receipt of a completed order: the final bill, the platform's share, the shop's payout, any refund. */
 export function SettledScreen() {
   useLang();
   const route = useRoute();
-  const order = useMemo(() => ({ ...(((route.params ?? {}) as Partial<SettledParams>).order ?? {}) }), [route.params]);
+  const order = useMemo(() => decodeVendorOrder(((route.params ?? {}) as Partial<SettledParams>).order), [route.params]);
   const close = useCloseWith<never>();
-  const refund = toD(order.refund_amount);
+  const refund = order.refund_amount;
   const s = styles();
   return (
     <View style={s.page}>

@@ -1,8 +1,8 @@
 import { parseDt } from '../core/format';
 import { createContext, createElement, useContext, useState, type ReactNode } from 'react';
-import { isJsonMap, type JsonMap } from '../core/api';
 import { fetchIncoming, fetchOrders } from '../core/clients/orders';
 import { Observable, useObservable } from '../core/observable';
+import type { VendorOrder } from '../records/orders';
 
 export const POLL_MS = 8000;
 
@@ -11,8 +11,8 @@ export const DEFAULT_SECONDS_LEFT = 180;
 
 class Malformed extends Error {}
 
-function mapOf(v: unknown): JsonMap {
-  if (!isJsonMap(v)) throw new Malformed();
+function present<T>(v: T | null): T {
+  if (v === null) throw new Malformed();
   return v;
 }
 
@@ -26,11 +26,11 @@ export class Incoming extends Observable {
   newCount = 0;
   activeCount = 0;
   tick = 0;
-  onNew: ((order: JsonMap, secondsLeft: number) => void) | null = null;
+  onNew: ((order: VendorOrder, secondsLeft: number) => void) | null = null;
   onGone: (() => void) | null = null;
 
   /** Who hears of a new waiting order, and of none waiting any more. */
-  announceTo(onNew: (order: JsonMap, secondsLeft: number) => void, onGone: () => void): void {
+  announceTo(onNew: (order: VendorOrder, secondsLeft: number) => void, onGone: () => void): void {
     this.onNew = onNew;
     this.onGone = onGone;
   }
@@ -89,29 +89,28 @@ export class Incoming extends Observable {
   private async _cycle(): Promise<void> {
     const answer = await fetchIncoming();
     const list = await fetchOrders('new');
-    const counts = mapOf(list.counts);
+    const counts = present(list.counts);
     const fresh = counts.new;
-    const active = counts.active ?? counts.preparing ?? 0;
+    const active = counts.active;
     if (!Number.isInteger(fresh) || !Number.isInteger(active)) return;
     const changed = fresh !== this.newCount || active !== this.activeCount;
-    this.newCount = fresh as number;
-    this.activeCount = active as number;
+    this.newCount = fresh;
+    this.activeCount = active;
     if (changed) this.tick++;
 
     const order = answer.order;
     if (order == null) {
       this.onGone?.();
     } else {
-      const record = mapOf(order);
-      const id = record.id;
+      const id = order.id;
       // The test and the add run without a pause, so overlapping cycles announce an order once.
-      if (!this.seen.has(id as number)) {
-        if (!Number.isInteger(id)) return;
-        this.seen.add(id as number);
+      if (!this.seen.has(id)) {
+        if (!Number.isInteger(id) || id < 1) return;
+        this.seen.add(id);
         this.tick++;
         const left = answer.seconds_left;
         if (left != null && !Number.isInteger(left)) return;
-        this.onNew?.({ ...record }, left == null ? DEFAULT_SECONDS_LEFT : (left as number));
+        this.onNew?.(order, left == null ? DEFAULT_SECONDS_LEFT : left);
       } else {
         this._announceEarlier(list.orders);
       }
@@ -124,18 +123,18 @@ export class Incoming extends Observable {
    * waiting in the list and never announced, is announced at a later cycle, newest first, while
    * there is time left to accept it.
    */
-  private _announceEarlier(waiting: JsonMap[]): void {
+  private _announceEarlier(waiting: VendorOrder[]): void {
     const now = Date.now();
     const unseen = waiting
-      .filter((o) => Number.isInteger(o.id) && !this.seen.has(o.id as number))
+      .filter((o) => o.id >= 1 && !this.seen.has(o.id))
       .map((o) => ({ o, acceptBy: parseDt(o.accept_by)?.getTime() ?? NaN }))
       .filter(({ acceptBy }) => Number.isFinite(acceptBy) && acceptBy - now > 0)
       .sort((a, b) => b.acceptBy - a.acceptBy);
     const next = unseen[0];
     if (!next) return;
-    this.seen.add(next.o.id as number);
+    this.seen.add(next.o.id);
     this.tick++;
-    this.onNew?.({ ...next.o }, Math.round((next.acceptBy - now) / 1000));
+    this.onNew?.(next.o, Math.round((next.acceptBy - now) / 1000));
   }
 }
 
