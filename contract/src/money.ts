@@ -11,10 +11,14 @@ export const Earnings = Type.Object({
   orders_fulfilled: Count,
   gross_sales: Amount,
   today_commission: Amount,
+  today_platform_fees: Amount,
+  today_payout: Amount,
   week_sales: Amount,
   week_orders: Count,
   commission_percent: Amount,
   week_commission: Amount,
+  week_platform_fees: Amount,
+  week_payout: Amount,
   held_in_wallet: Amount,
   available_payout: Amount,
   pending_payout: Amount,
@@ -92,9 +96,11 @@ export const ReportOrder = Type.Object({
   mode: oneOf(ORDER_MODES),
   payment: Text,
   amount: Amount,
+  commission: Amount,
+  platform_fee: Amount,
   payout: Amount,
 });
-export const ReportDay = Type.Object({ date: Text, orders: Count, sales: Amount, payout: Amount });
+export const ReportDay = Type.Object({ date: Text, orders: Count, sales: Amount, commission: Amount, platform_fees: Amount, payout: Amount });
 
 /** A sales report: a day's has its orders, a week's or month's its days. */
 export const SalesReport = Type.Object({
@@ -105,6 +111,7 @@ export const SalesReport = Type.Object({
   orders: Count,
   gross_sales: Amount,
   commission: Amount,
+  platform_fees: Amount,
   net_payout: Amount,
   cancelled: Count,
   items: Type.Array(ReportItem),

@@ -2,7 +2,8 @@ import { createElement, useEffect, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { t } from './i18n';
-import { C, fig, px } from './theme';
+import { C, px } from './theme';
+import { textStyle } from './widgets/bv_text';
 import { FieldLabel, Tap } from './widgets';
 
 export type TimeOfDay = { hour: number; minute: number };
@@ -114,7 +115,7 @@ type BoxProps = {
 function TimeBox({ label, value, placeholder, fallback, onPicked, testID }: BoxProps) {
   const shown = value ? showTime(value) : placeholder;
   const text = (
-    <Text allowFontScaling={false} style={fig(14.5, value ? C.dark : C.hint)} numberOfLines={1}>
+    <Text allowFontScaling={false} style={textStyle('field', value ? C.dark : C.hint)} numberOfLines={1}>
       {shown}
     </Text>
   );

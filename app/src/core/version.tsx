@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { appVersion } from './device/package_info';
 import { t } from './i18n';
 import { scaled } from './styles';
-import { C, fig } from './theme';
+import { textStyle } from './widgets/bv_text';
 
 // Looked up once per process and shared by every instance.
 let known: string | null = null;
@@ -38,5 +38,5 @@ export function AppVersion() {
 }
 
 const styles = scaled(() => ({
-  version: { ...fig(12, C.hint), textAlign: 'center' },
+  version: { ...textStyle('tiny'), textAlign: 'center' },
 }));

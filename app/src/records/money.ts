@@ -7,10 +7,14 @@ export const decodeEarnings = record<Earnings>({
   orders_fulfilled: num,
   gross_sales: num,
   today_commission: num,
+  today_platform_fees: num,
+  today_payout: num,
   week_sales: num,
   week_orders: num,
   commission_percent: num,
   week_commission: num,
+  week_platform_fees: num,
+  week_payout: num,
   held_in_wallet: num,
   available_payout: num,
   pending_payout: num,
@@ -66,8 +70,8 @@ const decodeReview = record<Review>({
 export const decodeRatings = record<Ratings>({ count: num, rating: maybeNum, fresh: maybeNum, weight: maybeNum, reviews: list(decodeReview, true) });
 
 const decodeReportItem = record<ReportItem>({ name: text, quantity: num, unit: named, amount: num });
-const decodeReportOrder = record<ReportOrder>({ delivered_at: maybeText, code: text, mode: named, payment: text, amount: num, payout: num });
-const decodeReportDay = record<ReportDay>({ date: text, orders: num, sales: num, payout: num });
+const decodeReportOrder = record<ReportOrder>({ delivered_at: maybeText, code: text, mode: named, payment: text, amount: num, commission: num, platform_fee: num, payout: num });
+const decodeReportDay = record<ReportDay>({ date: text, orders: num, sales: num, commission: num, platform_fees: num, payout: num });
 
 export const decodeSalesReport = record<SalesReport>({
   period: named,
@@ -77,6 +81,7 @@ export const decodeSalesReport = record<SalesReport>({
   orders: num,
   gross_sales: num,
   commission: num,
+  platform_fees: num,
   net_payout: num,
   cancelled: num,
   items: list(decodeReportItem, true),

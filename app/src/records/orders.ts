@@ -69,7 +69,7 @@ const decodeOrderComplaint = record<OrderComplaint>({
   responded_at: maybeText,
 });
 
-export const decodeVendorOrder = record<VendorOrder>({
+const decodeOrderFields = record<VendorOrder>({
   id: num,
   code: text,
   status: named,
@@ -89,6 +89,7 @@ export const decodeVendorOrder = record<VendorOrder>({
   total: num,
   is_advance: bool,
   final_bill: maybeNum,
+  balance_due: num,
   refund_amount: num,
   payment_method: text,
   payment_method_short: text,
@@ -105,6 +106,9 @@ export const decodeVendorOrder = record<VendorOrder>({
   customer: decodeCustomer,
   commission: maybeNum,
   vendor_payout: maybeNum,
+  collected_at_door: num,
+  complaint_refund: num,
+  wallet_credit: num,
   estimated_payout: num,
   rating: maybeNum,
   rating_fresh: maybeNum,
@@ -120,6 +124,13 @@ export const decodeVendorOrder = record<VendorOrder>({
   delivery_issue: text,
   delivery_issue_at: maybeText,
 });
+
+/** The shop's order; one without its wallet credit shows the payout there. */
+export function decodeVendorOrder(value: unknown): VendorOrder {
+  const order = decodeOrderFields(value);
+  if ((value as { wallet_credit?: unknown } | null)?.wallet_credit == null) order.wallet_credit = order.vendor_payout ?? 0;
+  return order;
+}
 
 export const decodeOrderCounts = record<OrderCounts>({ new: num, active: num });
 
@@ -150,6 +161,7 @@ export const decodeSettlementPreview = record<SettlementPreview>({
   total: num,
   refund_amount: num,
   extra_amount: num,
+  balance_due: num,
   bill_diff_percent: maybeNum,
   weight_limit_percent: num,
   over_limit: bool,

@@ -5,11 +5,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Api, type JsonMap } from '../core/api';
 import { Lang, t } from '../core/i18n';
 import { UiHosts } from '../core/widgets';
-import { layers } from '../core/widgets/layers';
-import { toasts } from '../core/widgets/toast';
 import { navKey, useCloseWith } from '../nav';
 import { fakeBackend, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
 import { CancellationsScreen } from './cancellations_screen';
+import { closeUiLayers, renderScreen } from '../test_support/render_screen';
 
 let data: JsonMap;
 let overrides: FakeRoutes;
@@ -60,17 +59,7 @@ function Detail() {
 
 async function show(first: JsonMap) {
   data = first;
-  render(
-    <>
-      <NavigationContainer ref={navKey}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Cancellations" component={CancellationsScreen} />
-          <Stack.Screen name="OrderDetail" component={Detail} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <UiHosts />
-    </>,
-  );
+  renderScreen({ Cancellations: CancellationsScreen, OrderDetail: Detail });
   await screen.findByTestId('cancellations-list');
 }
 
@@ -90,12 +79,7 @@ beforeEach(() => {
   );
 });
 
-afterEach(() => {
-  act(() => {
-    for (const layer of [...layers.list]) layer.close(undefined);
-    toasts.clear();
-  });
-});
+afterEach(closeUiLayers);
 
 describe('tabs', () => {
   it('opens on Disputes when complaints wait and nothing was cancelled', async () => {

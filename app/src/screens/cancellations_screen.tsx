@@ -1,15 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, Text, View } from 'react-native';
-import { errorText } from '../core/api';
+import { useRef, useState } from 'react';
+import { ScrollView, Text, View } from 'react-native';
 import { fetchCancellations, respondToComplaint } from '../core/clients/orders';
 import { t, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
-import { C, fig, px } from '../core/theme';
+import { C, px } from '../core/theme';
 import { useAction } from '../core/use_action';
-import { BtnFull, BtnKind, BvCard, ChipWrap, EmptyNote, ErrorRetry, gutter, Loading, toast, VTopBar } from '../core/widgets';
+import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load';
+import { askText, BtnFull, BtnKind, BvCard, ChipWrap, EmptyNote, gutter, toast, VTopBar, textStyle } from '../core/widgets';
 import { pushFull, useCloseWith } from '../nav';
 import type { Cancellations, Complaint } from '../records/orders';
-import { askText } from './order_detail/ask_text';
 import { DISPUTES, emptyText, firstOpen, openDisputes, rowsOf, tabLabels, type Row } from './cancellations/rows';
 
 /** Orders that ended without a sale, the refunds paid, and the customers' complaints. */
@@ -19,45 +18,23 @@ export function CancellationsScreen() {
   const responding = useAction();
   const alive = responding.alive;
 
-  const [data, setData] = useState<Cancellations | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [tab, setTab] = useState(0);
-  const [pulling, setPulling] = useState(false);
   // The owner's own choice of tab is never overridden by a load.
   const picked = useRef(false);
-
-  const _load = useCallback(async () => {
-    try {
-      const fresh = await fetchCancellations();
-      if (!alive()) return;
-      setData(fresh);
-      setError(null);
+  const load = useScreenLoad(fetchCancellations, {
+    onAnswer: (fresh) => {
       const cancelled = Array.isArray(fresh.cancelled) ? fresh.cancelled : [];
       if (!picked.current && openDisputes(fresh) > 0 && cancelled.length === 0) setTab(DISPUTES);
-    } catch (e) {
-      if (alive()) setError(errorText(e));
-    }
-  }, [alive]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+    },
+  });
 
   const _select = (index: number) => {
     picked.current = true;
     setTab(index);
   };
 
-  const _pull = async () => {
-    setPulling(true);
-    await _load();
-    if (alive()) setPulling(false);
-  };
-
-  const _open = async (id: unknown) => {
-    await pushFull('OrderDetail', { id });
-    if (alive()) void _load();
-  };
+  // The list is reloaded when the order closes and this screen is shown again.
+  const _open = (id: unknown) => pushFull('OrderDetail', { id });
 
   const _respond = async (dispute: Complaint) => {
     const text = await askText({
@@ -70,7 +47,7 @@ export function CancellationsScreen() {
       () => respondToComplaint(dispute.id, text),
       () => {
         toast(t('Reply sent. The admin decides any refund.'));
-        void _load();
+        void load.reload();
       },
     );
   };
@@ -93,21 +70,14 @@ export function CancellationsScreen() {
     </BvCard>
   );
 
-  let body;
-  if (data === null) {
-    body = error !== null ? <ErrorRetry message={error} onRetry={() => void _load()} /> : <Loading />;
-  } else {
+  const _content = (data: Cancellations) => {
     const rows = rowsOf(data, tab);
     const reasons = data.cancel_reasons.filter((r) => r !== '');
     const reasonLabels = reasons.map((r) => t(r)); // t-dynamic
     const open = firstOpen(data);
     const howTo = t('Open the order and tap "Cancel this order" to choose a reason.');
-    body = (
-      <ScrollView
-        testID="cancellations-list"
-        contentContainerStyle={[s.list, { paddingHorizontal: gutter() }]}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void _pull()} colors={[C.teal]} tintColor={C.teal} />}
-      >
+    return (
+      <ScrollView testID="cancellations-list" contentContainerStyle={[s.list, { paddingHorizontal: gutter() }]} refreshControl={pullToRefresh(load)}>
         <View style={s.tabs}>
           <ChipWrap large labels={tabLabels(data)} isSelected={(i) => i === tab} onTap={_select} />
         </View>
@@ -138,12 +108,12 @@ export function CancellationsScreen() {
         ) : null}
       </ScrollView>
     );
-  }
+  };
 
   return (
     <View style={s.page}>
       <VTopBar title={t('Cancellations and refunds')} onBack={() => close()} />
-      <View style={s.fill}>{body}</View>
+      <View style={s.fill}>{loadBody(load, _content)}</View>
     </View>
   );
 }
@@ -155,11 +125,11 @@ const styles = scaled(() => ({
   tabs: { marginBottom: px(14) },
   gap: { marginBottom: px(10) },
   row: { flexDirection: 'row', alignItems: 'center' },
-  title: fig(15, C.dark, 1.3, 0, 700),
-  ok: fig(13.5, C.teal, 1.3, 0, 700),
-  warn: fig(13.5, C.red, 1.3, 0, 700),
-  detail: { ...fig(13, C.muted, 1.4), marginTop: sp('xs') },
-  text: { ...fig(13.5, C.dark, 1.45), marginTop: sp('xs') },
+  title: textStyle('title'),
+  ok: textStyle('action'),
+  warn: textStyle('action', C.red),
+  detail: { ...textStyle('caption'), marginTop: sp('xs') },
+  text: { ...textStyle('bodySmall', C.dark), marginTop: sp('xs') },
   reasons: { marginTop: sp('md') },
-  note: { ...fig(13, C.muted, 1.4), marginTop: sp('md') },
+  note: { ...textStyle('caption'), marginTop: sp('md') },
 }));

@@ -1,18 +1,16 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal, Text } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Api, type JsonMap } from '../core/api';
 import { openUrl } from '../core/device/linking';
 import { Lang, t } from '../core/i18n';
-import { UiHosts } from '../core/widgets';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
-import { navKey, pushFull } from '../nav';
-import { Incoming, IncomingProvider } from '../state/incoming';
+import { pushFull } from '../nav';
+import { Incoming } from '../state/incoming';
 import { deferred, fakeBackend, settle, type FakeRoutes } from '../test_support/fake_backend';
 import { DeliveryScreen } from './delivery_screen';
 import { SettledScreen } from './settled_screen';
+import { renderScreen } from '../test_support/render_screen';
 
 jest.mock('../core/device/linking', () => ({ openUrl: jest.fn(async () => true) }));
 const opened = openUrl as jest.MockedFunction<typeof openUrl>;
@@ -48,7 +46,6 @@ let backend: ReturnType<typeof fakeBackend>;
 let incoming: Incoming;
 let result: Promise<boolean | undefined>;
 
-const Stack = createNativeStackNavigator();
 const toast = () => toasts.current?.text ?? null;
 const posts = () => backend.sent.filter((s) => s.method === 'POST').map((s) => [s.path, s.json]);
 
@@ -57,18 +54,7 @@ function Opener() {
 }
 
 async function show(order: JsonMap = ORDER) {
-  render(
-    <IncomingProvider incoming={incoming}>
-      <NavigationContainer ref={navKey}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Opener" component={Opener} />
-          <Stack.Screen name="Delivery" component={DeliveryScreen} />
-          <Stack.Screen name="Settled" component={SettledScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <UiHosts />
-    </IncomingProvider>,
-  );
+  renderScreen({ Opener, Delivery: DeliveryScreen, Settled: SettledScreen }, { incoming });
   await screen.findByText('order page');
   act(() => {
     result = pushFull<boolean>('Delivery', { order });
@@ -134,6 +120,20 @@ describe('the hand-over page', () => {
     const bill = within(screen.getByTestId('delivery-bill'));
     expect(bill.queryByText('Delivery')).toBeNull();
     expect(bill.getByText('Payment: UPI paid.')).toBeTruthy();
+  });
+
+  it('shows the platform fee, and asks to collect a balance beside the payment line only when one is owed', async () => {
+    await show({ ...ORDER, platform_fee: 5, balance_due: 92, payment_method_short: 'UPI' });
+    const bill = within(screen.getByTestId('delivery-bill'));
+    expect(bill.getByText('Platform fee')).toBeTruthy();
+    expect(bill.getByText('₹5')).toBeTruthy();
+    expect(bill.getByTestId('balance-due').props.children).toBe('Collect ₹92 from the customer.');
+  });
+
+  it.each([0, undefined])('asks to collect nothing with a balance of %s', async (balance) => {
+    await show({ ...ORDER, balance_due: balance });
+    expect(screen.queryByTestId('balance-due')).toBeNull();
+    expect(screen.queryByText('Platform fee')).toBeNull();
   });
 
   it('calls the customer and opens the map of the address', async () => {

@@ -2,16 +2,16 @@ import { useMemo, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import { ApiException } from '../core/api';
+import { decodeVendorOrder, type VendorOrder } from '../records/orders';
 import { completeOrder, reportDeliveryIssue } from '../core/clients/order_flow';
 import { actionKey } from '../core/clients/records';
-import { rupee } from '../core/format';
-import { decodeVendorOrder, type VendorOrder } from '../records/orders';
+import { rupee, toD } from '../core/format';
 import { t, useLang } from '../core/i18n';
 import { callPhone, openMap } from '../core/links';
 import { scaled, sp } from '../core/styles';
 import { C, fig, px } from '../core/theme';
 import { useAction } from '../core/use_action';
-import { BillRow, BtnFull, BtnKind, BvCard, BvField, digitsOnly, gutter, PaperHead, Tap, TextLink, toast, useInsets } from '../core/widgets';
+import { BillRow, BtnFull, BtnKind, BvCard, BvField, digitsOnly, gutter, PaperHead, Tap, TextLink, toast, useInsets, textStyle } from '../core/widgets';
 import { useReplaceWith } from '../nav';
 import { useIncomingOnce } from '../state/incoming';
 import { lineLabel, lineValue } from './packing/delivery_model';
@@ -122,11 +122,17 @@ export function DeliveryScreen() {
           {order.items.map((item, i) => (
             <BillRow key={i} label={lineLabel(item)} value={rupee(lineValue(item))} size={15} valueBold />
           ))}
-          {order.delivery_fee > 0 && <BillRow label={t('Delivery')} value={rupee(order.delivery_fee)} size={15} valueBold />}
+          {toD(order.delivery_fee) > 0 && <BillRow label={t('Delivery')} value={rupee(order.delivery_fee)} size={15} valueBold />}
+          {toD(order.platform_fee) > 0 && <BillRow label={t('Platform fee')} value={rupee(order.platform_fee)} size={15} valueBold />}
           <Text allowFontScaling={false} style={s.small}>
             {note !== '' ? `${t('Customer note: {note}', { note })}\n` : ''}
             {t('Payment: {method} paid.', { method })}
           </Text>
+          {toD(order.balance_due) > 0 && (
+            <Text allowFontScaling={false} style={s.owed} testID="balance-due">
+              {t('Collect {amount} from the customer.', { amount: rupee(order.balance_due) })}
+            </Text>
+          )}
         </BvCard>
 
         <View style={s.gap}>
@@ -156,7 +162,7 @@ const styles = scaled(() => ({
   list: { flex: 1 },
   content: { paddingHorizontal: gutter(), paddingTop: sp('xl') },
   gap: { marginBottom: sp('lg') },
-  label: { ...fig(12.5, C.muted, 1.3, 0, 600), marginBottom: sp('xs') },
+  label: { ...textStyle('label'), marginBottom: sp('xs') },
   address: fig(14.5, C.dark, 1.45),
   map: {
     marginTop: sp('md'),
@@ -168,9 +174,10 @@ const styles = scaled(() => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  mapText: fig(13.5, C.teal, 1.3, 0, 700),
+  mapText: textStyle('action'),
   row: { flexDirection: 'row', gap: px(10) },
   fill: { flex: 1 },
   small: { ...fig(12.5, C.muted, 1.45), marginTop: sp('sm') },
+  owed: { ...fig(14, C.red, 1.4, 0, 700), marginTop: sp('sm') },
   link: { marginTop: sp('lg') },
 }));

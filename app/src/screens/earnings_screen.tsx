@@ -1,15 +1,14 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { useAlive } from '../core/alive';
-import { errorText, type JsonMap } from '../core/api';
+import { type JsonMap } from '../core/api';
 import { fetchEarnings } from '../core/clients/money';
 import { fetchOrders } from '../core/clients/orders';
 import { rupee } from '../core/format';
 import { t, useLang } from '../core/i18n';
 import { sp, scaled } from '../core/styles';
 import { C, fig, px } from '../core/theme';
-import { BvCard, EmptyNote, ErrorRetry, gutter, Loading, SectionTitle, SettingRow, StatCard, Tap, VTopBar } from '../core/widgets';
+import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load';
+import { BvCard, EmptyNote, gutter, SectionTitle, SettingRow, StatCard, Tap, VTopBar, textStyle } from '../core/widgets';
 import { pushFull, pushOn } from '../nav';
 import { useSession } from '../state/session';
 import { disputesValue, ratingValue, recentAmount, recentLine, weekLine } from './earnings/figures';
@@ -23,57 +22,23 @@ export function EarningsScreen({ active = true }: EarningsScreenProps) {
   useLang();
   const session = useSession();
   const navigation = useNavigation();
-  const alive = useAlive();
-  const [summary, setSummary] = useState<JsonMap | null>(null);
-  const [recent, setRecent] = useState<JsonMap[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const [pulling, setPulling] = useState(false);
-  // Loads can overlap (a pull while returning to the tab): only the newest one's answer is taken.
-  const loads = useRef(0);
-
-  const _load = useCallback(async () => {
-    const mine = ++loads.current;
-    try {
+  // The figures and the latest orders, reloaded when the tab or this screen is shown again.
+  const load = useScreenLoad(
+    async () => {
       const figures = await fetchEarnings();
       const done = await fetchOrders('done');
-      if (!alive() || mine !== loads.current) return;
-      setSummary(figures);
-      setRecent(done.orders.slice(0, RECENT).map((o) => ({ ...o })));
-      setError(null);
-    } catch (e) {
-      if (alive() && mine === loads.current) setError(errorText(e));
-    }
-  }, [alive]);
+      // The Ratings row reads the shop's record: fresh ratings come with fresh figures.
+      await session.refresh().catch(() => undefined);
+      return { summary: figures, recent: done.orders.slice(0, RECENT).map((o) => ({ ...o })) };
+    },
+    { active },
+  );
+  const recent = load.data?.recent ?? [];
 
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  // Fresh figures come with the return to this screen.
+  const _go = (screen: string) => pushOn(navigation, screen);
 
-  const wasActive = useRef(active);
-  useEffect(() => {
-    if (active && !wasActive.current) void _load();
-    wasActive.current = active;
-  }, [active, _load]);
-
-  const _pull = async () => {
-    setPulling(true);
-    try {
-      await _load();
-    } finally {
-      if (alive()) setPulling(false);
-    }
-  };
-
-  /** Opens a screen inside this tab and shows fresh figures once it is closed. */
-  const _go = async (screen: string) => {
-    await pushOn(navigation, screen);
-    if (alive()) await _load();
-  };
-
-  const _open = async (order: JsonMap) => {
-    await pushFull('OrderDetail', { id: order.id, code: order.code });
-    if (alive()) await _load();
-  };
+  const _open = (order: JsonMap) => pushFull('OrderDetail', { id: order.id, code: order.code });
 
   const _recentRow = (order: JsonMap, index: number) => {
     const code = order.code == null ? '' : String(order.code);
@@ -102,13 +67,12 @@ export function EarningsScreen({ active = true }: EarningsScreenProps) {
     );
   };
 
-  const _body = () => {
-    if (summary === null && error !== null) return <ErrorRetry message={error} onRetry={() => void _load()} />;
-    if (summary === null) return <Loading />;
+  const _content = ({ summary }: { summary: JsonMap }) => {
     return (
       <ScrollView
+        testID="earnings-scroll"
         contentContainerStyle={[styles().content, { paddingHorizontal: gutter() }]}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void _pull()} colors={[C.teal]} tintColor={C.teal} />}
+        refreshControl={pullToRefresh(load)}
       >
         <View style={styles().stats}>
           <StatCard label={t('Pending payout')} value={rupee(summary.pending_payout)} style={styles().stat} testID="stat-pending" />
@@ -149,7 +113,7 @@ export function EarningsScreen({ active = true }: EarningsScreenProps) {
   return (
     <View style={styles().page}>
       <VTopBar title={t('Earnings')} />
-      {_body()}
+      {loadBody(load, _content)}
     </View>
   );
 }
@@ -167,7 +131,7 @@ const styles = scaled(() => ({
   recentRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: sp('md'), borderBottomWidth: 1, borderBottomColor: C.lightBorder },
   lastRow: { borderBottomWidth: 0 },
   recentLeft: { flex: 1, marginRight: sp('md') },
-  recentCode: fig(15, C.dark, 1.3, 0, 700),
-  recentLine: { ...fig(13, C.muted, 1.4), marginTop: px(2) },
-  recentAmount: fig(15, C.dark, 1.3, 0, 700),
+  recentCode: textStyle('title'),
+  recentLine: { ...textStyle('caption'), marginTop: px(2) },
+  recentAmount: textStyle('title'),
 }));

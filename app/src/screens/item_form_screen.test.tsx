@@ -6,7 +6,7 @@ import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { pushFull } from '../nav';
 import { fakeBackend, type FakeRoutes } from '../test_support/fake_backend';
-import { renderStack } from '../test_support/catalogue_fakes';
+import { renderScreen } from '../test_support/render_screen';
 import { ItemFormScreen } from './item_form_screen';
 
 jest.mock('../core/device/picker', () => ({ ...jest.requireActual('../core/device/picker'), pickMedia: jest.fn() }));
@@ -72,7 +72,7 @@ afterEach(() => {
 
 /** Opens the form as the products screen does, and hands back what it closes with. */
 async function open(item?: P) {
-  renderStack({ Home: () => null, ItemForm: ItemFormScreen });
+  renderScreen({ Home: () => null, ItemForm: ItemFormScreen });
   let result!: Promise<boolean | undefined>;
   act(() => {
     result = pushFull<boolean>('ItemForm', { item });

@@ -6,7 +6,7 @@ import { pickMedia, releasePicked, type MediaChoice, type PickedFile } from '../
 import { qty } from '../core/format';
 import { t, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
-import { C, fig, px } from '../core/theme';
+import { C, px } from '../core/theme';
 import {
   BtnFull,
   BtnKind,
@@ -26,6 +26,7 @@ import {
   toast,
   useHeadTop,
   useInsets,
+  textStyle,
 } from '../core/widgets';
 import { useAction } from '../core/use_action';
 import { useCloseWith } from '../nav';
@@ -365,11 +366,11 @@ const styles = scaled(() => ({
   pair: { flexDirection: 'row', alignItems: 'flex-start', gap: px(11) },
   section: { marginBottom: sp('lg') },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: sp('md') },
-  switchTitle: fig(14.5, C.dark, 1.3, 0, 700),
-  switchState: { ...fig(12.5, C.muted, 1.35), marginTop: sp('xxs') },
+  switchTitle: textStyle('subtitle'),
+  switchState: { ...textStyle('small'), marginTop: sp('xxs') },
   switchOn: { color: C.teal },
   more: { paddingVertical: sp('xs'), marginBottom: px(14) },
-  moreText: fig(14, C.teal, 1.3, 0, 700),
+  moreText: textStyle('strong'),
   saveGap: { marginTop: sp('xs') },
   deleteGap: { marginTop: px(14) },
 }));

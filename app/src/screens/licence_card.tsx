@@ -3,8 +3,8 @@ import { useAlive, type Alive } from '../core/alive';
 import type { PickedFile } from '../core/device/picker';
 import { t } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
-import { C, fig, px } from '../core/theme';
-import { BvCard, pickPhoto } from '../core/widgets';
+import { C, px } from '../core/theme';
+import { BvCard, pickPhoto, textStyle } from '../core/widgets';
 
 const SUCCESS_GREEN = '#1E7A4F';
 
@@ -62,8 +62,8 @@ export function LicenceCard({ fileName, busy, onPicked }: LicenceCardProps) {
 const styles = scaled(() => ({
   row: { flexDirection: 'row', alignItems: 'center', gap: sp('md') },
   text: { flex: 1 },
-  title: fig(14.5, C.dark, 1.3, 0, 700),
-  note: { ...fig(12.5, C.hint, 1.35), marginTop: px(3) },
+  title: textStyle('subtitle'),
+  note: { ...textStyle('small', C.hint), marginTop: px(3) },
   chosen: { color: SUCCESS_GREEN },
-  action: fig(14, C.teal, 1.3, 0, 700),
+  action: textStyle('strong'),
 }));

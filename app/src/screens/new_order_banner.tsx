@@ -5,8 +5,8 @@ import { ringAlert } from '../core/device/alert';
 import { notifyIfHidden } from '../core/device/web_notify';
 import { t, tn } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
-import { C, fig, px } from '../core/theme';
-import { gutter, Overlay, Tap, useInsets } from '../core/widgets';
+import { C, px } from '../core/theme';
+import { gutter, Overlay, Tap, useInsets, textStyle } from '../core/widgets';
 import { pushFull } from '../nav';
 
 export const REPEAT_MS = 3000;
@@ -175,8 +175,8 @@ function BannerCard({ testID, code, text, onTap, onDismissed }: CardProps) {
 const sized = scaled(() => ({
   place: { right: sp('xl') },
   card: { borderRadius: px(14), paddingHorizontal: px(15), paddingTop: sp('lg'), paddingBottom: px(17) },
-  title: fig(15, C.dark, 1.3, 0, 700),
-  text: { ...fig(13, C.muted, 1.4), marginTop: sp('xs') },
+  title: textStyle('title'),
+  text: { ...textStyle('caption'), marginTop: sp('xs') },
 }));
 
 const styles = StyleSheet.create({

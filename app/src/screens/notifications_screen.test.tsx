@@ -1,15 +1,13 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { NavigationContainer, useRoute } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useRoute } from '@react-navigation/native';
 import { Api, type JsonMap } from '../core/api';
 import { Lang } from '../core/i18n';
 import { C } from '../core/theme';
-import { UiHosts } from '../core/widgets';
 import { toasts } from '../core/widgets/toast';
-import { navKey } from '../nav';
 import { deferred, fakeBackend, type FakeBackend, type Reply, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
 import { badgeOf, NotificationsScreen } from './notifications_screen';
+import { renderScreen } from '../test_support/render_screen';
 
 let notes: JsonMap[];
 let overrides: FakeRoutes;
@@ -26,25 +24,13 @@ function inboxBackend() {
   return fakeBackend(new Proxy(routes, { get: (target, key: string) => (overrides as RouteTable)[key] ?? (target as RouteTable)[key] }));
 }
 
-const Stack = createNativeStackNavigator();
-
 function Detail() {
   const { id } = useRoute().params as { id: number };
   return <Text>{`order page ${id}`}</Text>;
 }
 
 function show() {
-  return render(
-    <>
-      <NavigationContainer ref={navKey}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Notifications" component={NotificationsScreen} />
-          <Stack.Screen name="OrderDetail" component={Detail} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <UiHosts />
-    </>,
-  );
+  return renderScreen({ Notifications: NotificationsScreen, OrderDetail: Detail });
 }
 
 const note = (id: number, extra: JsonMap = {}): JsonMap => ({

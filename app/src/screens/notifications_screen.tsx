@@ -1,14 +1,15 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, Text, View } from 'react-native';
+import { type ReactNode } from 'react';
+import { ScrollView, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
-import { errorText, type JsonMap } from '../core/api';
+import { type JsonMap } from '../core/api';
 import { fetchNotifications, readAllNotifications } from '../core/clients/notifications';
 import { ago, parseDt } from '../core/format';
 import { t, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
 import { C, fig, px } from '../core/theme';
 import { useAction } from '../core/use_action';
-import { BvCard, EmptyNote, ErrorRetry, gutter, HeadAction, Loading, VTopBar } from '../core/widgets';
+import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load';
+import { BvCard, EmptyNote, gutter, HeadAction, VTopBar, textStyle } from '../core/widgets';
 import { pushFull, useCloseWith } from '../nav';
 
 export type NotifBadge = 'inbox' | 'check' | 'rupee' | 'warning' | 'info';
@@ -132,43 +133,13 @@ export function NotificationsScreen() {
   useLang();
   const close = useCloseWith<boolean>();
   const readAll = useAction();
-  const alive = readAll.alive;
-  const [list, setList] = useState<JsonMap[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [pulling, setPulling] = useState(false);
-  // Only the latest load may change the screen; an older answer arriving late is dropped.
-  const loads = useRef(0);
-
-  const _load = useCallback((): Promise<void> => {
-    const n = ++loads.current;
-    const current = () => alive() && n === loads.current;
-    return fetchNotifications().then(
-      ({ notifications }) => {
-        if (!current()) return;
-        setList(notifications.map((entry) => ({ ...entry })));
-        setError(null);
-      },
-      (e: unknown) => {
-        if (current()) setError(errorText(e));
-      },
-    );
-  }, [alive]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  const _pull = async () => {
-    setPulling(true);
-    await _load();
-    if (alive()) setPulling(false);
-  };
+  const load = useScreenLoad(async () => (await fetchNotifications()).notifications.map((entry) => ({ ...entry })));
+  const list = load.data;
 
   const _readAll = () =>
     void readAll.run(readAllNotifications, () => {
       // A load that started before the answer would bring back the old read states.
-      loads.current++;
-      setList((current) => current?.map((entry) => ({ ...entry, is_read: true })) ?? current);
+      load.put((current) => current?.map((entry) => ({ ...entry, is_read: true })) ?? current);
     });
 
   const _open = (entry: JsonMap) => {
@@ -191,14 +162,9 @@ export function NotificationsScreen() {
     );
   };
 
-  const _body = () => {
-    if (list === null && error !== null) return <ErrorRetry message={error} onRetry={() => void _load()} />;
-    if (list === null) return <Loading />;
+  const _content = (list: JsonMap[]) => {
     return (
-      <ScrollView
-        contentContainerStyle={[styles().content, { paddingHorizontal: gutter() }]}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void _pull()} colors={[C.teal]} tintColor={C.teal} />}
-      >
+      <ScrollView contentContainerStyle={[styles().content, { paddingHorizontal: gutter() }]} refreshControl={pullToRefresh(load)}>
         {list.length === 0 ? <EmptyNote text={t('No notifications yet.')} /> : list.map((entry, i) => _card(entry, i))}
       </ScrollView>
     );
@@ -212,7 +178,7 @@ export function NotificationsScreen() {
         onBack={() => close()}
         action={anyUnread ? <HeadAction label={t('Mark all read')} onTap={readAll.busy ? undefined : _readAll} testID="mark-all-read" /> : null}
       />
-      {_body()}
+      {loadBody(load, _content)}
     </View>
   );
 }
@@ -233,9 +199,9 @@ const styles = scaled(() => ({
   },
   fill: { flex: 1 },
   titleRow: { flexDirection: 'row' as const, alignItems: 'flex-start' as const, gap: px(10) },
-  title: { ...fig(14.5, C.dark, 1.3, 0, 700), flex: 1 },
+  title: { ...textStyle('subtitle'), flex: 1 },
   time: fig(12, C.hint, 1.4),
-  body: { ...fig(13.5, C.muted, 1.45), marginTop: sp('xxs') },
+  body: { ...textStyle('bodySmall'), marginTop: sp('xxs') },
   glyph: fig(16, C.dark, 1.2),
   glyphBold: fig(16, C.dark, 1.2, 0, 700),
 }));

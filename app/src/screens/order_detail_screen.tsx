@@ -1,22 +1,21 @@
-import { useCallback, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { ScrollView, View } from 'react-native';
 import { CommonActions, StackActions, useNavigation, useRoute } from '@react-navigation/native';
-import { errorText } from '../core/api';
-import type { OrderComplaint, VendorOrder } from '../records/orders';
+import type { OrderComplaint } from '../records/orders';
 import { fetchOrder, orderAction, replyToReview, respondToComplaint } from '../core/clients/orders';
 import { actionKey } from '../core/clients/records';
-import { rupee } from '../core/format';
+import { rupee, toD } from '../core/format';
 import { t, useLang } from '../core/i18n';
 import { callPhone } from '../core/links';
 import { scaled, sp } from '../core/styles';
 import { C, px } from '../core/theme';
-import { BtnFull, ErrorRetry, gutter, Loading, PaperHead, showDialog, TextLink, useInsets } from '../core/widgets';
+import { askText, BtnFull, gutter, PaperHead, showDialog, TextLink, useBottomBar, useInsets } from '../core/widgets';
 import { useAction } from '../core/use_action';
+import { pullToRefresh, useScreenLoad, waitingView } from '../core/use_screen_load';
 import { pushFull, useCloseWith } from '../nav';
 import { useIncomingOnce } from '../state/incoming';
 import { NewOrderBanner } from './new_order_banner';
-import { orderStatus } from './orders_list_screen';
-import { askText } from './order_detail/ask_text';
+import { orderStatus, textOf } from './orders/order_status';
 import { cancelOrderSheet } from './order_detail/cancel_sheet';
 import { actionBar, type BarButton, type PostAction } from './order_detail/order_actions';
 import { banners, historyLine } from './order_detail/order_texts';
@@ -44,50 +43,46 @@ export function OrderDetailScreen() {
   const close = useCloseWith<boolean>();
   const incoming = useIncomingOnce();
   const insets = useInsets();
+  const onBarLayout = useBottomBar();
   const params = (route.params ?? {}) as Partial<OrderDetailParams>;
   const id = params.id as number;
 
-  const [order, setOrder] = useState<VendorOrder | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [running, setRunning] = useState<PostAction | null>(null);
-  const [pulling, setPulling] = useState(false);
   const doing = useAction();
   const cancelling = useAction();
   const replying = useAction();
   const alive = doing.alive;
-
-  const _load = useCallback(async () => {
-    try {
-      const fresh = await fetchOrder(id);
-      if (!alive()) return;
-      setOrder(fresh);
-      setError(null);
-    } catch (e) {
-      if (alive()) setError(errorText(e));
-    }
-  }, [alive, id]);
+  // Reloaded when a screen opened from here (packing, delivery) closes.
+  const load = useScreenLoad(() => fetchOrder(id));
+  const order = load.data;
+  const _load = load.reload;
 
   useEffect(() => {
     incoming.markSeen(id);
     NewOrderBanner.hide(id);
-    void _load();
-  }, [incoming, id, _load]);
-
-  const _pull = async () => {
-    setPulling(true);
-    await _load();
-    if (alive()) setPulling(false);
-  };
+  }, [incoming, id]);
 
   const _do = async (action: PostAction) => {
     if (!order || running !== null) return;
     if (action === 'reject') {
       const yes = await showDialog<boolean>({
-        title: t('Reject #{code}?', { code: order.code }),
+        title: t('Reject #{code}?', { code: textOf(order.code) }),
         body: t('The customer is refunded {amount} in full.', { amount: rupee(order.total) }),
         actions: [
           { label: t('Keep'), value: false },
           { label: t('Reject'), value: true, color: C.red },
+        ],
+      });
+      if (yes !== true || !alive()) return;
+    }
+    if (action === 'complete' && toD(order.balance_due) > 0) {
+      // The customer still owes part of the bill: the counter takes it before the order is closed.
+      const yes = await showDialog<boolean>({
+        title: t('Customer picked up'),
+        body: t('Collect {amount} from the customer.', { amount: rupee(order.balance_due) }),
+        actions: [
+          { label: t('Keep'), value: false },
+          { label: t('Customer picked up'), value: true },
         ],
       });
       if (yes !== true || !alive()) return;
@@ -104,7 +99,7 @@ export function OrderDetailScreen() {
         incoming.bump();
         if (action === 'reject') close();
         else if (action === 'complete') navigation.dispatch(StackActions.replace('Settled', { order: answer }));
-        else if (typeof answer.status === 'string') setOrder(answer);
+        else if (typeof answer.status === 'string') load.put(answer);
         else void _load();
       },
     );
@@ -124,7 +119,6 @@ export function OrderDetailScreen() {
       return;
     }
     incoming.bump();
-    void _load();
   };
 
   const _cancel = async () => {
@@ -160,16 +154,16 @@ export function OrderDetailScreen() {
   const s = styles();
 
   if (!order) {
-    const code = params.code == null ? '' : String(params.code);
+    const code = textOf(params.code);
     return (
       <View style={s.page}>
         <PaperHead overline="" title={code ? `#${code}` : ''} onBack={() => close()} />
-        <View style={s.fill}>{error !== null ? <ErrorRetry message={error} onRetry={() => void _load()} /> : <Loading />}</View>
+        <View style={s.fill}>{waitingView(load)}</View>
       </View>
     );
   }
 
-  const code = order.code;
+  const code = textOf(order.code);
   const [statusText] = orderStatus(order);
   const name = order.customer.short_name;
   const bar = actionBar(order);
@@ -199,7 +193,7 @@ export function OrderDetailScreen() {
       <ScrollView
         style={s.fill}
         contentContainerStyle={[s.list, { paddingHorizontal: gutter() }]}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void _pull()} colors={[C.teal]} tintColor={C.teal} />}
+        refreshControl={pullToRefresh(load)}
         testID="order-detail"
       >
         {banners(order).map((b, i) => (
@@ -214,7 +208,11 @@ export function OrderDetailScreen() {
         {order.status !== 'placed' ? <HistoryLine text={historyLine(order)} /> : null}
       </ScrollView>
       {bar ? (
-        <View style={[s.bar, { paddingHorizontal: gutter(), paddingBottom: sp('md') + insets.bottom }]} testID="order-actions">
+        <View
+          onLayout={onBarLayout}
+          style={[s.bar, { paddingHorizontal: gutter(), paddingBottom: sp('md') + insets.bottom }]}
+          testID="order-actions"
+        >
           {bar.buttons.length > 0 ? (
             <View style={s.buttons}>
               {bar.buttons.map((b) => (

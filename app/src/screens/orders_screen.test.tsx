@@ -1,22 +1,21 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Api, type JsonMap } from '../core/api';
 import { Lang } from '../core/i18n';
 import { resetNoticeForTests } from '../core/notice';
-import { Overlay, UiHosts } from '../core/widgets';
+import { Overlay } from '../core/widgets';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
-import { navKey, useCloseWith } from '../nav';
-import { Incoming, IncomingProvider } from '../state/incoming';
-import { Session, SessionProvider } from '../state/session';
+import { useCloseWith } from '../nav';
+import { Incoming } from '../state/incoming';
+import { Session } from '../state/session';
 import { NewOrderBanner } from './new_order_banner';
 import { instantAnimations } from '../test_support/instant_animations';
 import { deferred, fakeBackend, type Reply, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
 import { user, vendor as aVendor } from '../test_support/records';
 import { decodeVendorOrder } from '../records/orders';
 import { greeting, OrdersScreen, timingText } from './orders_screen';
+import { renderScreen } from '../test_support/render_screen';
 
 type Order = JsonMap & { id: number; status: string };
 
@@ -77,8 +76,6 @@ function shopBackend() {
   );
 }
 
-const Stack = createNativeStackNavigator();
-
 function Detail() {
   const close = useCloseWith<boolean>();
   return (
@@ -93,20 +90,7 @@ function Cancellations() {
 }
 
 function show() {
-  return render(
-    <SessionProvider session={session}>
-      <IncomingProvider incoming={incoming}>
-        <NavigationContainer ref={navKey}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Orders" component={OrdersScreen} />
-            <Stack.Screen name="OrderDetail" component={Detail} />
-            <Stack.Screen name="Cancellations" component={Cancellations} />
-          </Stack.Navigator>
-        </NavigationContainer>
-        <UiHosts />
-      </IncomingProvider>
-    </SessionProvider>,
-  );
+  return renderScreen({ Orders: OrdersScreen, OrderDetail: Detail, Cancellations }, { session, incoming });
 }
 
 const gets = (query: string) => backend.sent.filter((s) => s.method === 'GET' && s.path === 'vendor/orders/' && s.query === query);
@@ -201,6 +185,33 @@ describe('loading', () => {
     await act(async () => slow.resolve({ body: older }));
     expect(screen.getByText('New orders (3)')).toBeOnTheScreen();
     expect(card(59).getByText('#K59')).toBeOnTheScreen();
+  });
+
+  it('asks for the four answers side by side and shows them together once all are in', async () => {
+    orders.push({ ...placed(70), status: 'preparing' });
+    show();
+    await shown();
+    fireEvent.press(chip('Active 1'));
+    await screen.findByText('Order 70 fish');
+    const held = deferred<Reply>();
+    overrides['GET vendor/orders/?tab=new'] = () => {
+      delete overrides['GET vendor/orders/?tab=new'];
+      return held.promise;
+    };
+    orders.push({ ...placed(71), status: 'preparing' });
+    const before = backend.sent.length;
+    // A pull on this tab reloads without a poll, whose own change would start a second load.
+    act(() => void screen.getByTestId('orders-list').props.refreshControl.props.onRefresh());
+    const asked = () => backend.sent.slice(before).map((s) => `${s.path}?${s.query}`);
+    // The first answer is held back, and the other three are asked for all the same.
+    await waitFor(() =>
+      expect(asked()).toEqual(expect.arrayContaining(['vendor/orders/?tab=new', 'vendor/orders/?tab=active', 'notifications/?', 'vendor/earnings/?'])),
+    );
+    await act(async () => undefined);
+    expect(screen.queryByText('Order 71 fish')).toBeNull();
+    await act(async () => held.resolve({ body: { orders: [], counts: { new: 0, active: 2 } } }));
+    expect(screen.getByText('Order 71 fish')).toBeOnTheScreen();
+    expect(chip('Active 2')).toBeOnTheScreen();
   });
 
   it('shows the unread dot only when something is unread', async () => {

@@ -1,8 +1,7 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { useNavigation } from '@react-navigation/native';
-import { errorText } from '../core/api';
 import type { Earnings } from '../records/money';
 import type { OrderCounts, VendorOrder } from '../records/orders';
 import { fetchEarnings } from '../core/clients/money';
@@ -16,6 +15,7 @@ import { ResponsiveGrid } from '../core/responsive';
 import { scaled, sp } from '../core/styles';
 import { C, fig, px } from '../core/theme';
 import { useAction } from '../core/use_action';
+import { pullToRefresh, useScreenLoad, waitingView } from '../core/use_screen_load';
 import {
   BtnFull,
   BtnKind,
@@ -24,22 +24,21 @@ import {
   ChipWrap,
   EmptyCard,
   EmptyNote,
-  ErrorRetry,
   gutter,
   HeadAction,
   InboxButton,
-  Loading,
   SectionTitle,
   showDialog,
   StatCard,
   toast,
   useHeadTop,
+  textStyle,
 } from '../core/widgets';
 import { pushFull, pushOn } from '../nav';
 import { useIncoming } from '../state/incoming';
 import { useSession } from '../state/session';
 import { NewOrderBanner } from './new_order_banner';
-import { OrderRow } from './orders_list_screen';
+import { OrderRow } from './orders/order_row';
 
 export const TAB_KEYS = ['new', 'active', 'done', 'cancelled'] as const;
 
@@ -91,6 +90,9 @@ const fetchTab = (tab: OrderTab) => fetchOrders(tab);
 
 type Acting = { id: number; action: 'accept' | 'reject' };
 
+/** One load's answers: the new orders (loaded on every tab), the selected tab's, and the header's figures. */
+type Lists = { newOrders: VendorOrder[]; tabOrders: VendorOrder[] | null; counts: OrderCounts | null; unread: number; summary: Earnings | null };
+
 export function OrdersScreen() {
   useLang();
   const session = useSession();
@@ -98,66 +100,51 @@ export function OrdersScreen() {
   const navigation = useNavigation();
   const act = useAction();
   const openShop = useAction();
-  const alive = act.alive;
   const headTop = useHeadTop(58);
 
   const [tab, setTab] = useState(0);
-  const [newOrders, setNewOrders] = useState<VendorOrder[] | null>(null);
-  const [tabOrders, setTabOrders] = useState<VendorOrder[] | null>(null);
-  const [counts, setCounts] = useState<OrderCounts | null>(null);
-  const [summary, setSummary] = useState<Earnings | null>(null);
-  const [unread, setUnread] = useState(0);
-  // The failed first load itself, so the error card can tell a lost connection by its kind.
-  const [error, setError] = useState<{ failure: unknown } | null>(null);
   const [acting, setActing] = useState<Acting | null>(null);
-  const [pulling, setPulling] = useState(false);
 
   // Read by loads that finish later, so they answer for the tab and figures as they are then.
   const tabRef = useRef(0);
   const summaryRef = useRef<Earnings | null>(null);
-  // Loads overlap (the poller, a pull, a tab change); each is numbered, and an answer older than
-  // one already shown is dropped, so a slow answer never brings back an older list.
-  const started = useRef(0);
-  const shown = useRef(0);
-
-  const _load = useCallback(async () => {
-    const index = tabRef.current;
-    const mine = ++started.current;
-    const current = () => alive() && tabRef.current === index && mine > shown.current;
-    try {
-      const first = await fetchTab('new');
-      const second = index !== 0 ? await fetchTab(TAB_KEYS[index]) : null;
-      const notes = await fetchNotifications();
-      let figures = summaryRef.current;
-      try {
-        figures = await fetchEarnings();
-      } catch {
-        // Today's figures keep their last values.
-      }
-      if (!current()) return;
-      shown.current = mine;
-      setNewOrders(first.orders);
-      setTabOrders(second === null ? null : second.orders);
-      setCounts(first.counts);
-      setUnread(notes.unread);
-      summaryRef.current = figures;
-      setSummary(figures);
-      setError(null);
-    } catch (e) {
-      if (current()) setError({ failure: e });
-    }
-  }, [alive]);
-
-  // Every change the poller reports (a count, a new order, a bump) reloads the lists.
-  useEffect(() => {
-    void _load();
-  }, [incoming.tick, _load]);
+  // Every change the poller reports (a count, a new order, a bump) reloads the lists; the return
+  // from a screen opened here comes as a bump.
+  const load = useScreenLoad(
+    async (): Promise<Lists> => {
+      const index = tabRef.current;
+      // The four answers are independent: asked side by side, shown together once all are in.
+      const [first, second, notes, figures] = await Promise.all([
+        fetchTab('new'),
+        index !== 0 ? fetchTab(TAB_KEYS[index]) : null,
+        fetchNotifications(),
+        // Today's figures keep their last values when they cannot be had.
+        fetchEarnings().catch(() => summaryRef.current),
+      ]);
+      return {
+        newOrders: first.orders,
+        tabOrders: second === null ? null : second.orders,
+        counts: first.counts,
+        unread: notes.unread,
+        summary: figures,
+      };
+    },
+    { version: incoming.tick, reloadOnFocus: false, onAnswer: (lists) => (summaryRef.current = lists.summary) },
+  );
+  const alive = load.alive;
+  const _load = load.reload;
+  const newOrders = load.data?.newOrders ?? null;
+  const tabOrders = load.data?.tabOrders ?? null;
+  const counts = load.data?.counts ?? null;
+  const summary = load.data?.summary ?? null;
+  const unread = load.data?.unread ?? 0;
 
   const _select = (index: number) => {
     if (index === tabRef.current) return;
     tabRef.current = index;
     setTab(index);
-    setTabOrders(null);
+    // The list area shows the loading state until the new tab's answer.
+    load.edit((lists) => lists && { ...lists, tabOrders: null });
     void _load();
   };
 
@@ -201,14 +188,9 @@ export function OrdersScreen() {
     void openShop.run(() => session.updateShop({ is_open: open }));
   };
 
-  const _pull = async (alsoPoll: boolean) => {
+  const _pull = (alsoPoll: boolean) => {
     if (alsoPoll) void incoming.poll();
-    setPulling(true);
-    try {
-      await _load();
-    } finally {
-      if (alive()) setPulling(false);
-    }
+    return load.pull();
   };
 
   const open = session.vendor?.is_open === true;
@@ -266,7 +248,7 @@ export function OrdersScreen() {
     <ScrollView
       testID="orders-list"
       contentContainerStyle={[styles().list, { paddingHorizontal: gutter() }]}
-      refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void _pull(true)} colors={[C.teal]} tintColor={C.teal} />}
+      refreshControl={pullToRefresh(load, () => _pull(true))}
     >
       <BetaNotice margin={styles().blockGap} />
       {open ? null : (
@@ -304,7 +286,7 @@ export function OrdersScreen() {
     <ScrollView
       testID="orders-list"
       contentContainerStyle={[styles().list, { paddingHorizontal: gutter() }]}
-      refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void _pull(false)} colors={[C.teal]} tintColor={C.teal} />}
+      refreshControl={pullToRefresh(load, () => _pull(false))}
     >
       {orders.length === 0 ? <EmptyNote text={emptyText(tab)} /> : null}
       {orders.map((order) => (
@@ -319,7 +301,7 @@ export function OrdersScreen() {
   );
 
   let body;
-  if (loading) body = error === null ? <Loading /> : <ErrorRetry message={errorText(error.failure)} error={error.failure} onRetry={() => void _load()} />;
+  if (loading) body = waitingView(load);
   else if (tab === 0) body = _newTab(newOrders!);
   else body = _otherTab(tabOrders!);
 
@@ -361,19 +343,19 @@ const styles = scaled(() => ({
   head: { flexDirection: 'row', alignItems: 'center', paddingBottom: sp('lg'), gap: px(10) },
   allHead: { flexDirection: 'row', alignItems: 'center', marginBottom: px(10) },
   shopName: { ...fig(22, C.dark, 1.25, 0, 700), marginTop: px(3) },
-  openText: fig(13.5, C.teal, 1.3, 0, 700),
-  closedText: fig(13.5, C.muted, 1.3, 0, 700),
+  openText: textStyle('action'),
+  closedText: textStyle('action', C.muted),
   list: { paddingBottom: sp('xxl') },
   blockGap: { marginBottom: px(14) },
   sectionGap: { paddingBottom: px(10) },
   rowGap: { marginBottom: px(10) },
-  closedNote: fig(13.5, C.dark, 1.4),
+  closedNote: textStyle('line', C.dark),
   stats: { flexDirection: 'row', alignItems: 'stretch', gap: px(11), marginBottom: px(18) },
   cardGap: { marginBottom: px(GRID_SPACING) },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: px(10) },
-  code: { ...fig(15, C.dark, 1.3, 0, 700), flex: 1 },
-  muted: fig(13, C.muted),
-  summary: { ...fig(14, C.dark, 1.35), marginTop: px(6) },
+  code: { ...textStyle('title'), flex: 1 },
+  muted: textStyle('captionTight'),
+  summary: { ...textStyle('summary'), marginTop: px(6) },
   buttons: { flexDirection: 'row', alignItems: 'center', gap: px(10.5), marginTop: sp('md') },
-  estimate: { ...fig(13, C.muted), marginTop: px(10) },
+  estimate: { ...textStyle('captionTight'), marginTop: px(10) },
 }));

@@ -9,9 +9,9 @@ import type { PickedFile } from '../core/device/picker';
 import { rupee } from '../core/format';
 import { t, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
-import { C, fig, px } from '../core/theme';
+import { C, px } from '../core/theme';
 import { useAction } from '../core/use_action';
-import { BillRow, BtnFull, BtnKind, BvCard, gutter, PaperHead, PhotoSlot, pickPhoto, TextLink, toast, useInsets } from '../core/widgets';
+import { BillRow, BtnFull, BtnKind, BvCard, gutter, PaperHead, PhotoSlot, pickPhoto, TextLink, toast, useInsets, textStyle } from '../core/widgets';
 import { useCloseWith } from '../nav';
 import {
   billMessage,
@@ -22,6 +22,7 @@ import {
   overLimit,
   parseEntry,
   payload,
+  sameWeights,
   submitLabel,
   submitProblem,
   title,
@@ -59,7 +60,8 @@ export function PackingScreen() {
   const [weights, setWeights] = useState<Weights>(() => new Map());
   const [texts, setTexts] = useState<Record<number, string>>({});
   const [photos, setPhotos] = useState<Partial<Record<PhotoKey, PickedFile>>>({});
-  const [preview, setPreview] = useState<SettlementPreview | null>(null);
+  // The bill and its label come from one answer: the weights it was asked for travel with it.
+  const [preview, setPreview] = useState<{ answer: SettlementPreview; weights: Weights } | null>(null);
   const [previewFailed, setPreviewFailed] = useState(false);
 
   // The timer fires with the weights as they are then, not as they were when it was set.
@@ -71,10 +73,13 @@ export function PackingScreen() {
 
   const _fetchPreview = useCallback(async () => {
     const mine = ++latest.current;
+    const asked = weightsRef.current;
+    // Asking again: the spinner, not the retry, until this answer comes.
+    setPreviewFailed(false);
     try {
-      const answer = await fetchSettlementPreview(order.id, payload(weightsRef.current));
+      const answer = await fetchSettlementPreview(order.id, payload(asked));
       if (!alive() || mine !== latest.current) return;
-      setPreview(answer);
+      setPreview({ answer, weights: asked });
       setPreviewFailed(false);
     } catch (e) {
       if (!alive() || mine !== latest.current) return;
@@ -118,7 +123,9 @@ export function PackingScreen() {
 
   const over = overLimit(items, weights, limit);
   const single = items.length === 1 ? items[0] : null;
-  const singleWeight = single ? weights.get(lineId(single)) : undefined;
+  const singleWeight = single && preview ? preview.weights.get(lineId(single)) : undefined;
+  // Shown dimmed, with a spinner, while the weights on screen are not the ones it was made for.
+  const stale = preview != null && !sameWeights(preview.weights, weights);
 
   const _submit = () => {
     const problem = submitProblem(items, weights, { pack: photos.pack_photo != null, scale: photos.scale_photo != null });
@@ -154,7 +161,7 @@ export function PackingScreen() {
   };
 
   const billLabel = single && singleWeight != null ? t('Final bill ({weight})', { weight: wt(single, singleWeight) }) : t('Final bill');
-  const message = billMessage({ items, weights, limit, over, diff: orderDiff(order, preview) });
+  const message = billMessage({ items, weights, limit, over, diff: stale ? null : orderDiff(order, preview?.answer ?? null) });
 
   return (
     <View style={styles().page}>
@@ -207,7 +214,13 @@ export function PackingScreen() {
             )
           ) : (
             <>
-              <BillRow label={billLabel} value={rupee(preview.final_bill)} size={15} valueBold />
+              <View style={[styles().billRow, stale && styles().stale]} testID={stale ? 'preview-stale' : 'preview-current'}>
+                <View style={styles().billFill}>
+                  <BillRow label={billLabel} value={rupee(preview.answer.final_bill)} size={15} valueBold />
+                </View>
+                {stale && (previewFailed ? null : <ActivityIndicator size="small" color={C.teal} style={styles().staleSpin} />)}
+              </View>
+              {stale && previewFailed ? <TextLink label={t('Retry')} bold onTap={() => void _fetchPreview()} /> : null}
               <Text allowFontScaling={false} style={[styles().message, over ? styles().red : styles().grey]}>
                 {message}
               </Text>
@@ -239,9 +252,13 @@ const styles = scaled(() => ({
   photos: { flexDirection: 'row', gap: sp('md'), marginBottom: sp('lg') },
   slot: { flex: 1 },
   gap: { marginBottom: sp('lg') },
-  message: { ...fig(13, C.muted, 1.45), marginTop: sp('xs') },
+  message: { ...textStyle('note'), marginTop: sp('xs') },
+  billRow: { flexDirection: 'row', alignItems: 'center' },
+  billFill: { flex: 1 },
+  stale: { opacity: 0.45 },
+  staleSpin: { marginLeft: sp('sm') },
   red: { color: C.red },
   grey: { color: C.muted },
-  ruleTitle: fig(14, C.red, 1.35, 0, 700),
-  ruleText: { ...fig(13, C.dark, 1.45), marginTop: sp('xs') },
+  ruleTitle: textStyle('strongLoose', C.red),
+  ruleText: { ...textStyle('note', C.dark), marginTop: sp('xs') },
 }));

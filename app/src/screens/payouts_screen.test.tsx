@@ -1,21 +1,14 @@
-import { StyleSheet } from 'react-native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { RefreshControl, StyleSheet } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { format } from 'date-fns/format';
 import { Api, type JsonMap } from '../core/api';
 import { Lang, TABLES } from '../core/i18n';
 import { C } from '../core/theme';
-import { UiHosts } from '../core/widgets';
-import { layers } from '../core/widgets/layers';
-import { toasts } from '../core/widgets/toast';
-import { navKey } from '../nav';
-import { Session, SessionProvider } from '../state/session';
+import { Session } from '../state/session';
 import { deferred, fakeBackend, settle, type FakeBackend, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
-import { user, vendor } from '../test_support/records';
+import { user as aUser, vendor as aVendor } from '../test_support/records';
 import { PayoutsScreen } from './payouts_screen';
-
-const Stack = createNativeStackNavigator();
+import { closeUiLayers, renderScreen } from '../test_support/render_screen';
 
 let summary: JsonMap;
 let overrides: FakeRoutes;
@@ -23,16 +16,7 @@ let backend: FakeBackend;
 let session: Session;
 
 function show() {
-  return render(
-    <SessionProvider session={session}>
-      <NavigationContainer ref={navKey}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Payouts" component={PayoutsScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <UiHosts />
-    </SessionProvider>,
-  );
+  return renderScreen({ Payouts: PayoutsScreen }, { session });
 }
 
 const requestButton = () => screen.getByTestId('request-payout');
@@ -56,16 +40,11 @@ beforeEach(() => {
   backend = fakeBackend(new Proxy(routes, { get: (target, key: string) => (overrides as RouteTable)[key] ?? (target as RouteTable)[key] }));
   session = new Session();
   session.loading = false;
-  session.user = user({ id: 1 });
-  session.vendor = vendor({ id: 7, status: 'verified', shop_name: 'Sea Fresh', upi_id: 'seafresh@okaxis' });
+  session.user = aUser({ id: 1 });
+  session.vendor = aVendor({ id: 7, status: 'verified', shop_name: 'Sea Fresh', upi_id: 'seafresh@okaxis' });
 });
 
-afterEach(() => {
-  act(() => {
-    for (const layer of [...layers.list]) layer.close(undefined);
-    toasts.clear();
-  });
-});
+afterEach(closeUiLayers);
 
 describe('the summary', () => {
   it('shows what can be withdrawn, the pay-to and the history', async () => {
@@ -116,6 +95,17 @@ describe('the summary', () => {
     await screen.findByTestId('payout-available');
     expect(history().getByLabelText(`${format(new Date(), 'dd MMM')}, ₹90.25 · On hold`)).toBeTruthy();
     expect(within(screen.getByTestId('payout-1')).getByLabelText(`${format(new Date(), 'dd MMM')}, ₹100 · ${TABLES.ml.Requested}`)).toBeTruthy();
+  });
+
+  it('writes no separator after an amount without a state, and draws a divider under every row, the last too', async () => {
+    summary = { ...summary, history: [{ amount: 100, status_label: '' }, { amount: 200 }] };
+    show();
+    await screen.findByTestId('payout-available');
+    expect(history().getByLabelText(`${format(new Date(), 'dd MMM')}, ₹100`)).toBeTruthy();
+    for (const [id, amount] of [['payout-0', '₹100'], ['payout-1', '₹200']]) {
+      const row = within(screen.getByTestId(id)).getByText(amount).parent?.parent;
+      expect(StyleSheet.flatten(row?.props.style)).toMatchObject({ borderBottomWidth: 1 });
+    }
   });
 
   it('says so when there are no payouts yet', async () => {
@@ -186,10 +176,69 @@ describe('requesting a payout', () => {
   });
 });
 
+describe('a payout whose answer is lost', () => {
+  const made = {
+    available: 0,
+    requested: 1250.5,
+    history: [
+      { id: 10, amount: 1250.5, status_label: 'Requested', created_at: '2025-03-06T09:00:00' },
+      { id: 9, amount: 800, status_label: 'Paid', created_at: '2025-03-05T10:15:00+05:30' },
+    ],
+  };
+
+  it('reloads before the button is live again, and shows the payout the request made', async () => {
+    overrides['POST vendor/payouts/'] = async () => {
+      // The backend made the payout; its answer never arrived.
+      summary = { ...summary, ...made };
+      throw new TypeError('Network request failed');
+    };
+    show();
+    await screen.findByTestId('payout-available');
+    fireEvent.press(requestButton());
+    await screen.findByText('Payout requested. Brantoval pays it to your account.');
+    expect(backend.calls('GET', 'vendor/payouts/')).toHaveLength(2);
+    expect(screen.getByTestId('payout-available').props.children).toBe('₹0');
+    expect(history().getByLabelText('06 Mar, ₹1,250.50 · Requested')).toBeTruthy();
+    expect(requestButton().props.accessibilityState.disabled).toBe(true);
+    expect(posts()).toHaveLength(1);
+  });
+
+  it('sends a request that never arrived again under the same key, and a new payout under a new one', async () => {
+    overrides['POST vendor/payouts/'] = async () => {
+      throw new TypeError('Network request failed');
+    };
+    show();
+    await screen.findByTestId('payout-available');
+    fireEvent.press(requestButton());
+    await screen.findByText(/Can't reach the Brantoval server/);
+    // The balance was asked for again before the button came back.
+    expect(backend.calls('GET', 'vendor/payouts/')).toHaveLength(2);
+    expect(screen.getByTestId('payout-available').props.children).toBe('₹1,250.50');
+    expect(requestButton().props.accessibilityState).toMatchObject({ disabled: false, busy: false });
+
+    overrides['POST vendor/payouts/'] = () => {
+      summary = { ...summary, ...made };
+      return { status: 201, body: summary };
+    };
+    fireEvent.press(requestButton());
+    await screen.findByText('Payout requested. Brantoval pays it to your account.');
+    expect(posts()).toHaveLength(2);
+    expect(posts()[1].headers['Idempotency-Key']).toBe(posts()[0].headers['Idempotency-Key']);
+
+    // Answered: the next payout asked for is a new one.
+    summary = { ...summary, available: 300 };
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    fireEvent.press(requestButton());
+    await act(() => settle());
+    expect(posts()).toHaveLength(3);
+    expect(posts()[2].headers['Idempotency-Key']).not.toBe(posts()[0].headers['Idempotency-Key']);
+  });
+});
+
 describe('the pay-to', () => {
   it('"Add" saves the typed account through the profile and shows it after a reload', async () => {
     summary = { ...summary, pay_to: null };
-    session.vendor = vendor({ ...session.vendor, upi_id: '' });
+    session.vendor = aVendor({ ...session.vendor, upi_id: '' });
     show();
     fireEvent.press(await screen.findByText('Add'));
     fireEvent.changeText(await screen.findByTestId('ask-text-field'), '  004512345678 ');

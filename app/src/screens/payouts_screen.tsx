@@ -1,7 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, Text, View } from 'react-native';
-import { useAlive } from '../core/alive';
-import { errorText } from '../core/api';
+import { useRef } from 'react';
+import { ScrollView, Text, View } from 'react-native';
+import { ApiException } from '../core/api';
 import type { PayoutSummary } from '../records/money';
 import { fetchPayouts, requestPayout } from '../core/clients/money';
 import { actionKey } from '../core/clients/records';
@@ -14,86 +13,86 @@ import {
   BtnKind,
   BvCard,
   EmptyNote,
-  ErrorRetry,
   gutter,
-  Loading,
   SectionTitle,
   SettingRow,
   TextLink,
   toast,
   VTopBar,
+  textStyle,
 } from '../core/widgets';
 import { useAction } from '../core/use_action';
+import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load';
 import { useCloseWith } from '../nav';
 import { useSessionOnce } from '../state/session';
-import { isUpi, masked, payoutDate, payoutValue, payToOf } from './earnings/payout_texts';
-import { editPayTo } from './shop_settings/edit_pay_to';
+import { isUpi, masked, payoutDate, payoutValue, payToOf } from './payouts/payout_texts';
+import { editPayTo } from './pay_to/edit_pay_to';
+
+/** The newest payout's id in a summary, to tell whether a request whose answer was lost made one. */
+function newestPayoutId(summary: PayoutSummary | null): string | null {
+  const first = summary ? summary.history[0] : undefined;
+  return first?.id == null ? null : String(first.id);
+}
 
 /** What the shop can withdraw, where it is paid, and the payouts so far; opened from the Earnings tab. */
 export function PayoutsScreen() {
   useLang();
   const session = useSessionOnce();
   const close = useCloseWith<boolean>();
-  const alive = useAlive();
   const request = useAction();
-  const [summary, setSummary] = useState<PayoutSummary | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [pulling, setPulling] = useState(false);
-  // A reload that started before a payout request must not put the old balance back.
-  const loads = useRef(0);
+  const alive = request.alive;
+  const load = useScreenLoad(fetchPayouts);
 
-  const _load = useCallback(async () => {
-    const mine = ++loads.current;
+  // One key per payout asked for, kept until an answer says what became of it: a request sent
+  // again after a lost answer is then recognised by the backend, not refused or paid twice.
+  const pendingKey = useRef<string | null>(null);
+
+  const _ask = async (): Promise<PayoutSummary> => {
+    const before = newestPayoutId(load.data);
+    const key = (pendingKey.current ??= actionKey());
     try {
-      const answer = await fetchPayouts();
-      if (!alive() || mine !== loads.current) return;
-      setSummary(answer);
-      setError(null);
+      const answer = await requestPayout(key);
+      pendingKey.current = null;
+      return answer;
     } catch (e) {
-      if (alive() && mine === loads.current) setError(errorText(e));
-    }
-  }, [alive]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  const _pull = async () => {
-    setPulling(true);
-    try {
-      await _load();
-    } finally {
-      if (alive()) setPulling(false);
+      // A refusal is a definite answer; no answer (or one that could not be read) is not.
+      if (e instanceof ApiException && (e.kind === 'refused' || e.kind === 'expired')) {
+        pendingKey.current = null;
+        throw e;
+      }
+      // The balance and the history tell whether it was made, before the button is live again;
+      // loads already on their way would answer from before.
+      load.put((current) => current);
+      const fresh = await fetchPayouts().catch(() => null);
+      if (fresh !== null && newestPayoutId(fresh) !== before) {
+        pendingKey.current = null;
+        return fresh;
+      }
+      if (fresh !== null && alive()) load.put(fresh);
+      throw e;
     }
   };
 
-  // One key per tap: a request retried after a lost answer is answered, not paid twice.
   const _request = () =>
     void request.run(
-      () => requestPayout(actionKey()),
+      _ask,
       (answer) => {
-        loads.current++;
-        setSummary(answer);
-        setError(null);
+        // A reload that started before the request must not put the old balance back.
+        load.put(answer);
         toast(t('Payout requested. Brantoval pays it to your account.'));
       },
     );
 
   const _change = async () => {
     await editPayTo(session, alive);
-    if (alive()) await _load();
+    if (alive()) await load.reload();
   };
 
-  const _body = () => {
-    if (summary === null && error !== null) return <ErrorRetry message={error} onRetry={() => void _load()} />;
-    if (summary === null) return <Loading />;
+  const _content = (summary: PayoutSummary) => {
     const payTo = payToOf(summary);
     const history = summary.history;
     return (
-      <ScrollView
-        contentContainerStyle={[styles().content, { paddingHorizontal: gutter() }]}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void _pull()} colors={[C.teal]} tintColor={C.teal} />}
-      >
+      <ScrollView contentContainerStyle={[styles().content, { paddingHorizontal: gutter() }]} refreshControl={pullToRefresh(load)}>
         <BvCard padding={styles().cardPad}>
           <Text allowFontScaling={false} style={styles().small}>
             {t('Available to withdraw')}
@@ -138,7 +137,6 @@ export function PayoutsScreen() {
                 key={`${String(entry.id)}-${i}`}
                 title={payoutDate(entry)}
                 value={payoutValue(entry)}
-                last={i === history.length - 1}
                 testID={`payout-${i}`}
               />
             ))}
@@ -151,7 +149,7 @@ export function PayoutsScreen() {
   return (
     <View style={styles().page}>
       <VTopBar title={t('Payouts')} onBack={() => close()} />
-      {_body()}
+      {loadBody(load, _content)}
     </View>
   );
 }
@@ -161,14 +159,14 @@ const styles = scaled(() => ({
   content: { paddingBottom: sp('xxl') },
   cardPad: { padding: sp('lg') },
   small: fig(13, C.muted, 1.35),
-  amount: { ...fig(30, C.dark, 1.2, 0, 700), marginTop: px(4) },
+  amount: { ...textStyle('amount'), marginTop: px(4) },
   onWay: { ...fig(13, C.teal, 1.4, 0, 500), marginTop: px(4) },
   button: { marginTop: sp('lg') },
   gapAbove: { marginTop: px(11) },
   payToRow: { flexDirection: 'row', alignItems: 'center' },
   payToText: { flex: 1, marginRight: sp('md') },
-  payTo: { ...fig(15, C.dark, 1.35, 0, 700), marginTop: px(3) },
-  notAdded: { ...fig(15, C.red, 1.35, 0, 700), marginTop: px(3) },
+  payTo: { ...textStyle('titleLoose'), marginTop: px(3) },
+  notAdded: { ...textStyle('titleLoose', C.red), marginTop: px(3) },
   sectionPad: { paddingTop: sp('xxl'), paddingBottom: px(10) },
   listPad: { paddingHorizontal: px(15), paddingVertical: 0 },
 }));

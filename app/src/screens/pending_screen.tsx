@@ -5,10 +5,10 @@ import { t, useLang } from '../core/i18n';
 import { openSupport } from '../core/links';
 import { BetaNotice } from '../core/notice';
 import { scaled, sp } from '../core/styles';
-import { C, fig, px } from '../core/theme';
+import { C, px } from '../core/theme';
 import { useAction } from '../core/use_action';
 import { AppVersion } from '../core/version';
-import { BtnFull, BtnKind, BvCard, FieldLabel, gutter, HeadTitle, Overline, TextLink, toast, useInsets } from '../core/widgets';
+import { BtnFull, BtnKind, BvCard, FieldLabel, gutter, HeadTitle, Overline, TextLink, toast, useInsets, textStyle } from '../core/widgets';
 import { useSession, type Session } from '../state/session';
 import { LicenceCard } from './licence_card';
 
@@ -142,11 +142,11 @@ const BADGE = 30;
 const styles = scaled(() => ({
   page: { flex: 1, backgroundColor: C.bg },
   noticeGap: { marginBottom: sp('xxl') },
-  lead: { ...fig(14, C.muted, 1.45), marginTop: px(6), marginBottom: sp('xl') },
+  lead: { ...textStyle('body'), marginTop: px(6), marginBottom: sp('xl') },
   cardGap: { marginBottom: px(14) },
   blockGap: { marginBottom: sp('xl') },
-  ifTitle: fig(14, C.dark, 1.35, 0, 700),
-  ifText: { ...fig(13, C.dark, 1.45), marginTop: sp('xs') },
+  ifTitle: textStyle('strongLoose'),
+  ifText: { ...textStyle('note', C.dark), marginTop: sp('xs') },
   logout: { marginTop: px(14), marginBottom: px(18) },
   stepRow: { flexDirection: 'row', alignItems: 'center', gap: sp('md') },
   stepGap: { marginBottom: px(14) },
@@ -154,11 +154,11 @@ const styles = scaled(() => ({
   doneBadge: { backgroundColor: C.teal, borderWidth: 0 },
   currentBadge: { backgroundColor: C.white, borderWidth: px(2), borderColor: C.teal },
   nextBadge: { backgroundColor: C.white, borderWidth: px(1), borderColor: C.paleTealBorder },
-  doneNumber: fig(13.5, C.white, 1.2, 0, 700),
-  currentNumber: fig(13.5, C.teal, 1.2, 0, 700),
-  nextNumber: fig(13.5, C.hint, 1.2, 0, 700),
+  doneNumber: textStyle('badge', C.white),
+  currentNumber: textStyle('badge'),
+  nextNumber: textStyle('badge', C.hint),
   stepText: { flex: 1 },
-  title: fig(14.5, C.dark, 1.3, 0, 700),
-  nextTitle: fig(14.5, C.hint, 1.3, 0, 400),
-  sub: { ...fig(12.5, C.muted, 1.3), marginTop: sp('xxs') },
+  title: textStyle('subtitle'),
+  nextTitle: textStyle('field'),
+  sub: { ...textStyle('smallTight'), marginTop: sp('xxs') },
 }));

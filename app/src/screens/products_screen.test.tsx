@@ -7,7 +7,7 @@ import { navKey } from '../nav';
 import { instantAnimations } from '../test_support/instant_animations';
 import { deferred, fakeBackend, type Reply, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
 import { decodeProduct } from '../records/catalogue';
-import { renderStack } from '../test_support/catalogue_fakes';
+import { renderScreen } from '../test_support/render_screen';
 import { ItemFormScreen } from './item_form_screen';
 import { ProductsScreen } from './products_screen';
 
@@ -49,7 +49,7 @@ const price = (id: number) => screen.getByTestId(`price-${id}`);
 const stock = (id: number) => screen.getByTestId(`stock-${id}`);
 
 async function show() {
-  renderStack({ Products: ProductsScreen, ItemForm: ItemFormScreen });
+  renderScreen({ Products: ProductsScreen, ItemForm: ItemFormScreen });
   await screen.findByTestId('product-1');
 }
 
@@ -65,7 +65,7 @@ async function pull() {
 describe('loading', () => {
   it('shows the error card on a failed first load, and the list after Retry', async () => {
     routes['GET vendor/items/'] = { status: 500, body: { detail: 'Database is down.' } };
-    renderStack({ Products: ProductsScreen });
+    renderScreen({ Products: ProductsScreen });
     await screen.findByText('Something went wrong');
     expect(screen.getByText('Database is down.')).toBeOnTheScreen();
     expect(screen.queryByText('Update all')).toBeNull();
@@ -86,7 +86,7 @@ describe('loading', () => {
 
   it.each([0, 3])('with no products shows the first-product note under filter %p, and no Update all bar', async (chip) => {
     list = [];
-    renderStack({ Products: ProductsScreen });
+    renderScreen({ Products: ProductsScreen });
     await screen.findByPlaceholderText('Search product');
     fireEvent.press(within(screen.getByTestId('filters')).getByText(['All', 'Fish', 'Meat', 'Sold out'][chip]));
     expect(screen.getByText('No products yet. Tap Add product to add your first fish or meat.')).toBeOnTheScreen();

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, RefreshControl, ScrollView, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Keyboard, ScrollView, Text, View } from 'react-native';
 import { errorText } from '../core/api';
 import { fetchItems, setItemVisible, updateItem } from '../core/clients/items';
 import { qty, toD } from '../core/format';
@@ -7,7 +7,8 @@ import { t, tn, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
 import { C, fig, px } from '../core/theme';
 import { useAction } from '../core/use_action';
-import { ChipWrap, EmptyNote, ErrorRetry, Loading, SaveBar, BvField, Tap, VTopBar, gutter, toast } from '../core/widgets';
+import { pullToRefresh, useScreenLoad, waitingView } from '../core/use_screen_load';
+import { ChipWrap, EmptyNote, SaveBar, BvField, Tap, VTopBar, gutter, toast, textStyle } from '../core/widgets';
 import { pushFull } from '../nav';
 import { ProductCard } from './products/product_card';
 import { isFishGroup, parseDecimal, textOf, type Product } from './products/product_record';
@@ -42,25 +43,18 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
   useLang();
   const save = useAction();
   const alive = save.alive;
-  const [products, setProducts] = useState<Product[] | null>(null);
-  // The failed first load itself, so the error card can tell a lost connection by its kind.
-  const [error, setError] = useState<{ failure: unknown } | null>(null);
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState(0);
-  const [pulling, setPulling] = useState(false);
   const [, setTick] = useState(0);
   const rebuild = () => setTick((n) => n + 1);
 
-  const productsRef = useRef<Product[] | null>(null);
-  productsRef.current = products;
   const fieldsRef = useRef<Fields>({ prices: new Map(), stocks: new Map(), priceBase: new Map(), stockBase: new Map() });
   const { prices, stocks, priceBase, stockBase } = fieldsRef.current;
   const visibility = useRef(new Map<string, Visibility>());
 
-  const _load = useCallback(async () => {
-    try {
-      const list = await fetchItems();
-      if (!alive()) return;
+  const load = useScreenLoad(fetchItems, {
+    active,
+    onAnswer: (list) => {
       const f = fieldsRef.current;
       for (const p of list) {
         const id = idOf(p);
@@ -71,31 +65,12 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
         syncField(f.prices, f.priceBase, id, qty(toD(p.price)));
         syncField(f.stocks, f.stockBase, id, qty(toD(p.stock_qty)));
       }
-      setProducts(list);
-      setError(null);
-    } catch (e) {
-      if (alive()) setError({ failure: e });
-    }
-  }, [alive]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  const wasActive = useRef(active);
-  useEffect(() => {
-    if (active && !wasActive.current) void _load();
-    wasActive.current = active;
-  }, [active, _load]);
-
-  const _pull = async () => {
-    setPulling(true);
-    try {
-      await _load();
-    } finally {
-      if (alive()) setPulling(false);
-    }
-  };
+    },
+  });
+  const products = load.data;
+  const _load = load.reload;
+  const productsRef = useRef<Product[] | null>(null);
+  productsRef.current = products;
 
   const _dirty = (id: string) => prices.get(id) !== priceBase.get(id) || stocks.get(id) !== stockBase.get(id);
 
@@ -110,7 +85,7 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
 
   const _toggle = async (p: Product, value: boolean) => {
     const id = idOf(p);
-    const set = (v: boolean) => setProducts((list) => list && list.map((x) => (idOf(x) === id ? { ...x, is_visible: v } : x)));
+    const set = (v: boolean) => load.edit((list) => list && list.map((x) => (idOf(x) === id ? { ...x, is_visible: v } : x)));
     const shown = p.is_visible === true;
     const known = visibility.current.get(id) ?? { sent: 0, inFlight: 0, wanted: shown, agreedAt: 0, agreed: shown };
     const mine = known.sent + 1;
@@ -133,10 +108,8 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
     }
   };
 
-  const _open = async (p?: Product) => {
-    await pushFull<boolean>('ItemForm', { item: p });
-    if (alive()) await _load();
-  };
+  // The list is reloaded when the form closes and this screen is shown again.
+  const _open = (p?: Product) => pushFull<boolean>('ItemForm', { item: p });
 
   const _updateAll = () => {
     Keyboard.dismiss();
@@ -181,8 +154,7 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
   };
 
   let body;
-  if (products == null && error == null) body = <Loading />;
-  else if (products == null) body = <ErrorRetry message={errorText(error!.failure)} error={error!.failure} onRetry={() => void _load()} />;
+  if (products == null) body = waitingView(load);
   else {
     const shown = products.filter(_matches);
     body = (
@@ -190,7 +162,7 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
         style={styles().flex}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles().list, { paddingHorizontal: gutter() }]}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void _pull()} colors={[C.teal]} tintColor={C.teal} />}
+        refreshControl={pullToRefresh(load)}
       >
         <AddButton onTap={() => void _open()} />
         <BvField value={search} onChanged={setSearch} hint={t('Search product')} padding={styles().search} />
@@ -280,8 +252,8 @@ const styles = scaled(() => ({
     height: px(BADGE),
     borderRadius: px(BADGE) / 2,
   },
-  plus: fig(22, C.white, 1.1, 0, 700),
-  bannerTitle: fig(15.5, C.white, 1.3, 0, 700),
+  plus: textStyle('glyph'),
+  bannerTitle: textStyle('titleWide', C.white),
   bannerText: { ...fig(12.5, 'rgba(255, 255, 255, 0.8)', 1.35), marginTop: sp('xxs') },
   chevron: fig(22, C.white, 1.1, 0, 400),
 }));

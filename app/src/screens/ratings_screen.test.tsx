@@ -1,15 +1,13 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Api, type JsonMap } from '../core/api';
 import { Lang } from '../core/i18n';
-import { UiHosts } from '../core/widgets';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { fakeBackend, type FakeBackend, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
 import { decodeRatings } from '../records/money';
 import { averageText, countText, RatingsScreen } from './ratings_screen';
+import { closeUiLayers, renderScreen } from '../test_support/render_screen';
 
 let summary: JsonMap & { reviews: JsonMap[] };
 let overrides: FakeRoutes;
@@ -28,19 +26,8 @@ function ratingsBackend() {
   return fakeBackend(new Proxy(routes, { get: (target, key: string) => (overrides as RouteTable)[key] ?? (target as RouteTable)[key] }));
 }
 
-const Stack = createNativeStackNavigator();
-
 function show() {
-  return render(
-    <>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Ratings" component={RatingsScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <UiHosts />
-    </>,
-  );
+  return renderScreen({ Ratings: RatingsScreen });
 }
 
 const review = (id: number) => within(screen.getByTestId(`review-${id}`));
@@ -64,12 +51,7 @@ beforeEach(() => {
   backend = ratingsBackend();
 });
 
-afterEach(() => {
-  act(() => {
-    for (const layer of [...layers.list]) layer.close(undefined);
-    toasts.clear();
-  });
-});
+afterEach(closeUiLayers);
 
 describe('the averages', () => {
   it.each<[string, JsonMap, string, string]>([

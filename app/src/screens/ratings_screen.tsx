@@ -1,6 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, Text, View } from 'react-native';
-import { errorText } from '../core/api';
+import { ScrollView, Text, View } from 'react-native';
 import type { Ratings, Review } from '../records/money';
 import { replyToReview } from '../core/clients/orders';
 import { fetchRatings } from '../core/clients/ratings';
@@ -8,9 +6,9 @@ import { t, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
 import { C, fig, px } from '../core/theme';
 import { useAction } from '../core/use_action';
-import { BvCard, ErrorRetry, gutter, Loading, Tap, VTopBar } from '../core/widgets';
+import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load';
+import { askText, BvCard, gutter, Tap, VTopBar, textStyle } from '../core/widgets';
 import { useCloseWith } from '../nav';
-import { askText } from './shop_settings/ask_text';
 
 const oneDecimal = (v: number | null) => (v ?? 0).toFixed(1);
 
@@ -36,36 +34,7 @@ export function RatingsScreen() {
   const close = useCloseWith<boolean>();
   const reply = useAction();
   const alive = reply.alive;
-  const [summary, setSummary] = useState<Ratings | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [pulling, setPulling] = useState(false);
-  // Only the latest load may change the screen; an older answer arriving late is dropped.
-  const loads = useRef(0);
-
-  const _load = useCallback((): Promise<void> => {
-    const n = ++loads.current;
-    const current = () => alive() && n === loads.current;
-    return fetchRatings().then(
-      (answer) => {
-        if (!current()) return;
-        setSummary(answer);
-        setError(null);
-      },
-      (e: unknown) => {
-        if (current()) setError(errorText(e));
-      },
-    );
-  }, [alive]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  const _pull = async () => {
-    setPulling(true);
-    await _load();
-    if (alive()) setPulling(false);
-  };
+  const load = useScreenLoad(fetchRatings);
 
   const _reply = async (entry: Review) => {
     const text = await askText({
@@ -73,11 +42,12 @@ export function RatingsScreen() {
       action: t('Send'),
       maxLines: 3,
       maxLength: 300,
+      counter: true,
     });
     if (!text || !alive()) return;
     await reply.run(
       () => replyToReview(entry.order_id, text),
-      () => _load(),
+      () => load.reload(),
     );
   };
 
@@ -132,14 +102,9 @@ export function RatingsScreen() {
     </BvCard>
   );
 
-  const _body = () => {
-    if (summary === null && error !== null) return <ErrorRetry message={error} onRetry={() => void _load()} />;
-    if (summary === null) return <Loading />;
+  const _content = (summary: Ratings) => {
     return (
-      <ScrollView
-        contentContainerStyle={[styles().content, { paddingHorizontal: gutter() }]}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void _pull()} colors={[C.teal]} tintColor={C.teal} />}
-      >
+      <ScrollView contentContainerStyle={[styles().content, { paddingHorizontal: gutter() }]} refreshControl={pullToRefresh(load)}>
         {_summaryCard(summary)}
         {summary.reviews.map((entry, i) => _review(entry, i))}
       </ScrollView>
@@ -149,7 +114,7 @@ export function RatingsScreen() {
   return (
     <View style={styles().page}>
       <VTopBar title={t('Ratings')} onBack={() => close()} />
-      {_body()}
+      {loadBody(load, _content)}
     </View>
   );
 }
@@ -159,11 +124,11 @@ const styles = scaled(() => ({
   content: { paddingBottom: px(30) },
   summaryRow: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: px(16) },
   average: fig(38, C.dark, 1.1, 0, 700),
-  countText: { ...fig(13.5, C.muted, 1.45), flex: 1 },
+  countText: { ...textStyle('bodySmall'), flex: 1 },
   reviewHead: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: px(10) },
-  customer: { ...fig(15, C.dark, 1.3, 0, 700), flex: 1 },
-  stars: fig(14, C.dark, 1.3, 0, 700),
-  review: { ...fig(13.5, C.muted, 1.45), marginTop: px(6) },
+  customer: { ...textStyle('title'), flex: 1 },
+  stars: textStyle('strong', C.dark),
+  review: { ...textStyle('bodySmall'), marginTop: px(6) },
   replyBox: {
     marginTop: px(10),
     backgroundColor: C.paleTeal,
@@ -172,7 +137,7 @@ const styles = scaled(() => ({
     paddingHorizontal: px(12),
   },
   replyHead: fig(12, C.teal, 1.3, 0, 700),
-  replyText: { ...fig(13.5, C.dark, 1.45), marginTop: sp('xxs') },
+  replyText: { ...textStyle('bodySmall', C.dark), marginTop: sp('xxs') },
   replyAction: { alignSelf: 'flex-start' as const, marginTop: px(8), paddingVertical: px(4) },
-  replyLabel: fig(14, C.teal, 1.3, 0, 700),
+  replyLabel: textStyle('strong'),
 }));

@@ -1,8 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { addDays } from 'date-fns/addDays';
 import { endOfMonth } from 'date-fns/endOfMonth';
 import { format } from 'date-fns/format';
@@ -11,15 +9,14 @@ import { startOfWeek } from 'date-fns/startOfWeek';
 import { Api, type JsonMap } from '../core/api';
 import { assetBytes, shareFile } from '../core/device/files';
 import { Lang } from '../core/i18n';
-import { UiHosts } from '../core/widgets';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
-import { navKey } from '../nav';
-import { Session, SessionProvider } from '../state/session';
+import { Session } from '../state/session';
 import { deferred, fakeBackend, settle, type FakeBackend, type Reply, type Sent, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
-import { user, vendor } from '../test_support/records';
+import { user as aUser, vendor as aVendor } from '../test_support/records';
 import { readPdf } from '../test_support/pdf_text';
 import { SalesReportScreen } from './sales_report_screen';
+import { renderScreen } from '../test_support/render_screen';
 
 jest.mock('../core/device/files', () => ({ assetBytes: jest.fn(), shareFile: jest.fn() }));
 // Jest runs without dynamic imports; the chunk is the same module.
@@ -28,7 +25,6 @@ jest.mock('./sales_report/load_pdf', () => ({ loadPdfExport: async () => jest.re
 const fontDir = join(__dirname, '../../assets/pdf');
 const fontFiles = ['DMSans-Regular.ttf', 'DMSans-Bold.ttf'].map((f) => readFileSync(join(fontDir, f)));
 
-const Stack = createNativeStackNavigator();
 // Only the clock is fake: the PDF writer and the navigation keep their real timers.
 const REAL = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'hrtime', 'performance'] as const;
 
@@ -50,16 +46,7 @@ function reportFor(req: Sent): Reply {
 }
 
 function show() {
-  return render(
-    <SessionProvider session={session}>
-      <NavigationContainer ref={navKey}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="SalesReport" component={SalesReportScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <UiHosts />
-    </SessionProvider>,
-  );
+  return renderScreen({ SalesReport: SalesReportScreen }, { session });
 }
 
 const asked = () => backend.calls('GET', 'vendor/reports/sales/').map((s) => s.query);
@@ -83,8 +70,8 @@ beforeEach(() => {
   backend = fakeBackend(new Proxy(routes, { get: (target, key: string) => (overrides as RouteTable)[key] ?? (target as RouteTable)[key] }));
   session = new Session();
   session.loading = false;
-  session.user = user({ id: 1 });
-  session.vendor = vendor({ id: 7, status: 'verified', shop_name: 'Sea Fresh Stall' });
+  session.user = aUser({ id: 1 });
+  session.vendor = aVendor({ id: 7, status: 'verified', shop_name: 'Sea Fresh Stall' });
   let font = 0;
   jest.mocked(assetBytes).mockReset().mockImplementation(async () => fontFiles[font++ % 2]);
   jest.mocked(shareFile).mockReset().mockResolvedValue(undefined);

@@ -1,16 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { startOfDay } from 'date-fns/startOfDay';
-import { useAlive } from '../core/alive';
-import { errorText } from '../core/api';
-import type { SalesReport } from '../records/money';
+import { type JsonMap } from '../core/api';
 import { fetchSalesReport } from '../core/clients/money';
-import { rupee } from '../core/format';
+import { rupee, toD } from '../core/format';
 import { t, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
-import { C, fig, px } from '../core/theme';
+import { C, px } from '../core/theme';
 import { useAction } from '../core/use_action';
-import { BillDivider, BillRow, BtnFull, BtnKind, BvCard, ErrorRetry, gutter, Hint, Loading, SegToggle, VTopBar } from '../core/widgets';
+import { useScreenLoad } from '../core/use_screen_load';
+import { BillDivider, BillRow, BtnFull, BtnKind, BvCard, ErrorRetry, gutter, Hint, Loading, SegToggle, VTopBar, textStyle } from '../core/widgets';
 import { useCloseWith } from '../nav';
 import { useSessionOnce } from '../state/session';
 import { loadPdfExport } from './sales_report/load_pdf';
@@ -31,7 +30,7 @@ function _arrow(icon: '‹' | '›', label: string, onTap: (() => void) | undefi
       testID={testID}
       accessibilityLabel={label}
       accessibilityRole="button"
-      accessibilityState={{ disabled: !onTap }}
+      aria-disabled={!onTap}
       style={({ pressed }) => [styles().arrow, pressed && styles().pressed]}
     >
       <Text allowFontScaling={false} style={onTap ? styles().arrowOn : styles().arrowOff}>
@@ -46,33 +45,20 @@ export function SalesReportScreen() {
   useLang();
   const session = useSessionOnce();
   const close = useCloseWith<boolean>();
-  const alive = useAlive();
   const download = useAction();
   const [kind, setKind] = useState(0);
   const [anchor, setAnchor] = useState(() => startOfDay(new Date()));
-  const [report, setReport] = useState<SalesReport | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  // Every load raises it; an answer whose number is no longer the newest is dropped.
-  const loads = useRef(0);
+  // The period a load asks for; a new period shows the loading state until its answer.
+  const asked = useRef({ kind: 0, anchor });
+  const load = useScreenLoad(() => fetchSalesReport(PERIOD_KINDS[asked.current.kind].query, ymd(asked.current.anchor)));
+  const report = load.data;
+  const error = load.error;
 
-  const _load = useCallback(
-    async (forKind: number, forAnchor: Date) => {
-      const mine = ++loads.current;
-      setReport(null);
-      setError(null);
-      try {
-        const answer = await fetchSalesReport(PERIOD_KINDS[forKind].query, ymd(forAnchor));
-        if (alive() && mine === loads.current) setReport(answer);
-      } catch (e) {
-        if (alive() && mine === loads.current) setError(errorText(e));
-      }
-    },
-    [alive],
-  );
-
-  useEffect(() => {
-    void _load(0, startOfDay(new Date()));
-  }, [_load]);
+  const _load = (forKind: number, forAnchor: Date) => {
+    asked.current = { kind: forKind, anchor: forAnchor };
+    load.put(null);
+    void load.reload();
+  };
 
   const _choose = (index: number) => {
     if (index === kind) return;
@@ -102,14 +88,15 @@ export function SalesReportScreen() {
 
   const canForward = report !== null && !atLatest(report);
 
-  const _totals = (r: SalesReport) => (
+  const _totals = (r: JsonMap) => (
     <BvCard padding={styles().cardPad} margin={styles().cardMargin} testID="report-totals">
       <BillRow label={t('Orders delivered')} value={String(r.orders ?? 0)} valueBold />
       <BillRow label={t('Total sales')} value={rupee(r.gross_sales)} valueBold />
       <BillRow label={t('Commission')} value={`- ${rupee(r.commission)}`} valueBold />
+      <BillRow label={t('Platform fees')} value={`- ${rupee(r.platform_fees)}`} valueBold />
       <BillDivider />
       <BillRow label={t('Your payout')} value={rupee(r.net_payout)} bold />
-      {r.cancelled > 0 ? <BillRow label={t('Cancelled orders')} value={String(r.cancelled)} size={12.5} /> : null}
+      {toD(r.cancelled) > 0 ? <BillRow label={t('Cancelled orders')} value={String(r.cancelled)} size={12.5} /> : null}
     </BvCard>
   );
 
@@ -125,7 +112,7 @@ export function SalesReportScreen() {
           </Text>
           {_arrow('›', t('Next period'), canForward ? () => _step(1) : undefined, 'report-forward')}
         </View>
-        {report === null && error !== null ? <ErrorRetry message={error} onRetry={() => void _load(kind, anchor)} /> : null}
+        {report === null && error !== null ? <ErrorRetry message={error} error={load.failure} onRetry={() => _load(kind, anchor)} /> : null}
         {report === null && error === null ? (
           <View style={styles().loading}>
             <Loading />
@@ -154,11 +141,11 @@ const styles = scaled(() => ({
   page: { flex: 1, backgroundColor: C.bg },
   content: { paddingBottom: sp('xxl'), flexGrow: 1 },
   stepRow: { flexDirection: 'row', alignItems: 'center', marginTop: sp('lg') },
-  label: { ...fig(15.5, C.dark, 1.3, 0, 700), flex: 1, textAlign: 'center' },
+  label: { ...textStyle('titleWide'), flex: 1, textAlign: 'center' },
   arrow: { width: px(44), height: px(44), alignItems: 'center', justifyContent: 'center' },
   pressed: { opacity: 0.75 },
-  arrowOn: fig(28, C.teal, 1.1, 0, 700),
-  arrowOff: fig(28, C.lightBorder, 1.1, 0, 700),
+  arrowOn: textStyle('figure'),
+  arrowOff: textStyle('figure', C.lightBorder),
   loading: { paddingVertical: px(60) },
   cardPad: { paddingHorizontal: sp('lg'), paddingVertical: sp('md') },
   cardMargin: { marginTop: sp('md') },

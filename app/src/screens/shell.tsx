@@ -5,8 +5,8 @@ import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigat
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { t, useLang } from '../core/i18n';
 import { scaled } from '../core/styles';
-import { C, fig, px } from '../core/theme';
-import { Tap, useInsets } from '../core/widgets';
+import { C, px } from '../core/theme';
+import { Tap, useInsets, textStyle } from '../core/widgets';
 import { EarningsScreen } from './earnings_screen';
 import { CancellationsScreen } from './cancellations_screen';
 import { OrdersScreen } from './orders_screen';
@@ -101,7 +101,7 @@ function TabCell({ index, selected, onTap }: { index: number; selected: boolean;
       testID={`tab-${index}`}
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      selected={selected}
       style={[styles.cell, sized().cell]}
     >
       <Animated.View style={[styles.mark, sized().mark, { opacity: mark }]} />
@@ -159,8 +159,8 @@ export function Shell() {
 const sized = scaled(() => ({
   cell: { height: px(71) },
   mark: { height: px(3) },
-  label: fig(13.5, C.muted, 1.3, 0, 400),
-  selected: fig(13.5, C.teal, 1.3, 0, 700),
+  label: textStyle('lineTight'),
+  selected: textStyle('action'),
 }));
 
 const styles = StyleSheet.create({

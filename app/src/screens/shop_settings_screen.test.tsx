@@ -1,17 +1,15 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Api, type JsonMap } from '../core/api';
 import { Lang } from '../core/i18n';
-import { UiHosts } from '../core/widgets';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { navKey, pushFull } from '../nav';
-import { Session, SessionProvider } from '../state/session';
+import { Session } from '../state/session';
 import { deferred, FAKE_TIMERS, fakeBackend, type FakeBackend, type Reply, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
-import { user, vendor as aVendor } from '../test_support/records';
+import { user as aUser, vendor as aVendor } from '../test_support/records';
 import { ShopSettingsScreen } from './shop_settings_screen';
+import { closeUiLayers, renderScreen } from '../test_support/render_screen';
 
 const materialTime = require('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialTimePicker').default;
 
@@ -32,24 +30,12 @@ function shopBackend() {
   return fakeBackend(new Proxy(routes, { get: (target, key: string) => (overrides as RouteTable)[key] ?? (target as RouteTable)[key] }));
 }
 
-const Stack = createNativeStackNavigator();
-
 function Home() {
   return <Text>home page</Text>;
 }
 
 function show(first = 'ShopSettings') {
-  return render(
-    <SessionProvider session={session}>
-      <NavigationContainer ref={navKey}>
-        <Stack.Navigator initialRouteName={first} screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Home" component={Home} />
-          <Stack.Screen name="ShopSettings" component={ShopSettingsScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <UiHosts />
-    </SessionProvider>,
-  );
+  return renderScreen({ Home, ShopSettings: ShopSettingsScreen }, { session, first });
 }
 
 const patches = () => backend.calls('PATCH', 'vendor/profile/').map((s) => s.json);
@@ -85,16 +71,11 @@ beforeEach(() => {
   backend = shopBackend();
   session = new Session();
   session.loading = false;
-  session.user = user({ id: 1 });
+  session.user = aUser({ id: 1 });
   session.vendor = aVendor({ ...vendor });
 });
 
-afterEach(() => {
-  act(() => {
-    for (const layer of [...layers.list]) layer.close(undefined);
-    toasts.clear();
-  });
-});
+afterEach(closeUiLayers);
 
 describe('rows', () => {
   it('show the stored values, with the defaults for missing ones', async () => {

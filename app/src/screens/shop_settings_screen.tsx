@@ -8,12 +8,11 @@ import { C, px } from '../core/theme';
 import { apiTime } from '../core/timings';
 import { useAction, type Action } from '../core/use_action';
 import { AppVersion } from '../core/version';
-import { BtnFull, BtnKind, BvSwitch, gutter, SettingRow, toast, VTopBar } from '../core/widgets';
+import { askText, BtnFull, BtnKind, BvSwitch, gutter, SettingRow, toast, VTopBar } from '../core/widgets';
 import { navKey, useCloseWith } from '../nav';
 import { useSession } from '../state/session';
-import { askText } from './shop_settings/ask_text';
 import { askClosedDays } from './shop_settings/closed_days_sheet';
-import { editPayTo } from './shop_settings/edit_pay_to';
+import { editPayTo, upiOf } from './pay_to/edit_pay_to';
 import {
   closedDays,
   closedDaysText,
@@ -21,13 +20,12 @@ import {
   hoursOf,
   pincodesValue,
   timingValue,
-  upiOf,
 } from './shop_settings/profile_fields';
 import { showPayQr } from './shop_settings/qr_sheet';
 import { askHours } from './shop_settings/timing_sheet';
 
 export { closedDays } from './shop_settings/profile_fields';
-export { editPayTo } from './shop_settings/edit_pay_to';
+export { editPayTo } from './pay_to/edit_pay_to';
 
 /** The weight limit packing applies when an order carries none; shown, not edited. */
 const WEIGHT_LIMIT_TEXT = '±15%';

@@ -6,7 +6,7 @@ import { alreadyDone, keyedRun, rememberKey } from './order_action_keys.js';
 import { findVendorOrder } from './order_queries.js';
 import { formatRupees, movedOnText } from './order_texts.js';
 import { settle, storedActuals } from './settlement.js';
-import { creditOrderPayout } from './wallet.js';
+import { creditOrderPayout, debitCollected } from './wallet.js';
 
 // Hand-over and completion: dispatch (with a fresh delivery code for the shop's own delivery),
 // the code check with its lock, the settlement of a completed order, and problems at the door.
@@ -139,7 +139,8 @@ function sameCode(orderId: number, code: string, storedHash: string | null): boo
 /**
  * Completes a handed-over order: checks the customer's code for a delivery, then in one
  * transaction marks it delivered with its final figures, records the refund of any overpayment
- * and credits the shop's payout to its wallet. Two racing completions settle once.
+ * or the balance the shop collected, and credits the shop's payout to its wallet less that
+ * balance. Two racing completions settle once.
  */
 export async function completeOrder(
   db: Db,
@@ -185,6 +186,7 @@ export async function completeOrder(
         commission: s.commission,
         vendor_payout: s.vendorPayout,
         refund_amount: s.refundAmount,
+        collected_at_door: s.balanceDue,
         delivery_code: null,
         otp_failures: 0,
         otp_locked_until: null,
@@ -197,6 +199,7 @@ export async function completeOrder(
     if (!moved) return null;
     await rememberKey(trx, vendor.id, key, 'complete', moved.id, now);
     await creditOrderPayout(trx, vendor.id, moved.id, s.vendorPayout, now);
+    await debitCollected(trx, vendor.id, moved.id, s.balanceDue, now);
     await history(trx, moved.id, 'delivered', pickup ? FULFILMENT_LABELS.pickedUp : FULFILMENT_LABELS.delivered, now);
     const refund = s.refundAmount > 0 ? ` ₹${formatRupees(s.refundAmount)} of your advance is refunded.` : '';
     await notify(
@@ -208,7 +211,16 @@ export async function completeOrder(
       moved.id,
       now,
     );
-    await notify(trx, vendor.user_id, 'money', `₹${formatRupees(s.vendorPayout)} settled for order #${moved.code}`, `Final bill ₹${formatRupees(s.finalBill)}, commission ₹${formatRupees(s.commission)}.`, moved.id, now);
+    const collected = s.balanceDue > 0 ? ` You collected ₹${formatRupees(s.balanceDue)} at the door.` : '';
+    await notify(
+      trx,
+      vendor.user_id,
+      'money',
+      `₹${formatRupees(s.vendorPayout - s.balanceDue)} settled for order #${moved.code}`,
+      `Final bill ₹${formatRupees(s.finalBill)}, commission ₹${formatRupees(s.commission)}, platform fee ₹${formatRupees(s.platformFee)}.${collected}`,
+      moved.id,
+      now,
+    );
     return moved;
   }));
   if (!done) throw invalid(completeRefusal(await currentOrder(db, order.id)));

@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Lang, TABLES, tc } from '../i18n';
 import { tabLabels } from '../../screens/cancellations/rows';
 import { actionBar } from '../../screens/order_detail/order_actions';
-import { orderStatus } from '../../screens/orders_list_screen';
+import { orderStatus } from '../../screens/orders/order_status';
 import { decodeCancellations, decodeVendorOrder } from '../../records/orders';
 import { tabLabel } from '../../screens/orders_screen';
 import { SettledScreen } from '../../screens/settled_screen';

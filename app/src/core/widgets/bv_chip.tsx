@@ -1,6 +1,7 @@
 import { Text } from 'react-native';
 import { scaled } from '../styles';
 import { C, fig, px } from '../theme';
+import { textStyle } from './bv_text';
 import { Tap } from './tap';
 
 export type BvChipProps = { label: string; selected: boolean; large?: boolean; onTap?: () => void; testID?: string };
@@ -11,7 +12,7 @@ export function BvChip({ label, selected, large = false, onTap, testID }: BvChip
       onTap={onTap}
       testID={testID}
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      selected={selected}
       style={[styles().chip, large ? styles().large : styles().small, selected ? styles().on : styles().off]}
     >
       <Text
@@ -29,7 +30,7 @@ const styles = scaled(() => ({
   chip: { borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   small: { height: px(31), paddingHorizontal: px(13), borderRadius: px(15.5) },
   large: { height: px(35), paddingHorizontal: px(15), borderRadius: px(17.5) },
-  smallText: fig(13, C.dark, 1.3, 0, 600),
+  smallText: textStyle('captionSemi', C.dark),
   largeText: fig(13.5, C.dark, 1.3, 0, 600),
   on: { backgroundColor: C.teal, borderColor: C.teal },
   off: { backgroundColor: C.white, borderColor: C.chipBorder },

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { scaled } from '../styles';
 import { C, fig, px } from '../theme';
+import { textStyle } from './bv_text';
 import { layers, type Close } from './layers';
 import { Tap } from './tap';
 
@@ -59,11 +60,11 @@ export function DialogBody({ title, body, children, actions }: DialogBodyProps) 
 
 const styles = scaled(() => ({
   box: { paddingTop: px(22), paddingHorizontal: px(22), paddingBottom: px(10) },
-  title: fig(18, C.dark, 1.3, 0, 700),
-  body: { ...fig(14, C.muted, 1.45), marginTop: px(8) },
+  title: textStyle('headline'),
+  body: { ...textStyle('body'), marginTop: px(8) },
   content: { marginTop: px(14) },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: px(14), marginRight: -px(10), gap: px(2) },
   action: { paddingVertical: px(10), paddingHorizontal: px(10) },
   label: fig(14.5, C.teal, 1.3, 0, 600),
-  boldLabel: fig(14.5, C.teal, 1.3, 0, 700),
+  boldLabel: textStyle('subtitle', C.teal),
 }));

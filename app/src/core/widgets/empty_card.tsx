@@ -1,6 +1,7 @@
 import { Text } from 'react-native';
 import { scaled } from '../styles';
-import { C, fig, px } from '../theme';
+import { px } from '../theme';
+import { textStyle } from './bv_text';
 import { BvCard } from './bv_card';
 import type { MarginStyle } from './types';
 
@@ -20,6 +21,6 @@ export function EmptyCard({ title, text, margin }: { title: string; text: string
 
 const styles = scaled(() => ({
   padding: { paddingHorizontal: px(18), paddingVertical: px(22) },
-  title: { ...fig(15, C.dark, 1.3, 0, 700), textAlign: 'center' },
-  text: { ...fig(13, C.muted, 1.45), textAlign: 'center', marginTop: px(5) },
+  title: { ...textStyle('title'), textAlign: 'center' },
+  text: { ...textStyle('note'), textAlign: 'center', marginTop: px(5) },
 }));

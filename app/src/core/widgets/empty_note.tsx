@@ -1,6 +1,7 @@
 import { Text } from 'react-native';
 import { scaled } from '../styles';
-import { C, fig, px } from '../theme';
+import { px } from '../theme';
+import { textStyle } from './bv_text';
 
 export function EmptyNote({ text }: { text: string }) {
   return (
@@ -11,5 +12,5 @@ export function EmptyNote({ text }: { text: string }) {
 }
 
 const styles = scaled(() => ({
-  note: { ...fig(13.5, C.muted, 1.4), textAlign: 'center', paddingVertical: px(40) },
+  note: { ...textStyle('line'), textAlign: 'center', paddingVertical: px(40) },
 }));

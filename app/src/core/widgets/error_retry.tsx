@@ -2,7 +2,8 @@ import { Text, View } from 'react-native';
 import { ApiException, UNREACHABLE } from '../api';
 import { t } from '../i18n';
 import { scaled, sp } from '../styles';
-import { C, fig, px } from '../theme';
+import { C, px } from '../theme';
+import { textStyle } from './bv_text';
 import { BtnFull, BtnKind } from './btn_full';
 
 export type ErrorRetryProps = {
@@ -43,7 +44,7 @@ export function ErrorRetry({ message, error, onRetry }: ErrorRetryProps) {
 const styles = scaled(() => ({
   outer: { flex: 1, justifyContent: 'center', padding: sp('xl') },
   card: { backgroundColor: C.white, borderWidth: 1, borderColor: C.red, alignItems: 'stretch', borderRadius: px(14), padding: sp('xl') },
-  title: { ...fig(15, C.red, 1.3, 0, 700), textAlign: 'center' },
-  body: { ...fig(13, C.muted, 1.45), textAlign: 'center', marginTop: px(7) },
+  title: { ...textStyle('title', C.red), textAlign: 'center' },
+  body: { ...textStyle('note'), textAlign: 'center', marginTop: px(7) },
   retry: { marginTop: px(18) },
 }));

@@ -1,6 +1,7 @@
 import { Text } from 'react-native';
 import { scaled } from '../styles';
-import { C, fig, px } from '../theme';
+import { px } from '../theme';
+import { textStyle } from './bv_text';
 
 export function FieldLabel({ text }: { text: string }) {
   return (
@@ -11,5 +12,5 @@ export function FieldLabel({ text }: { text: string }) {
 }
 
 const styles = scaled(() => ({
-  label: { ...fig(12.5, C.muted, 1.3, 0, 600), marginBottom: px(5) },
+  label: { ...textStyle('label'), marginBottom: px(5) },
 }));

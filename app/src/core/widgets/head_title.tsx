@@ -1,15 +1,9 @@
-import { Text } from 'react-native';
-import { scaled } from '../styles';
-import { C, fig } from '../theme';
+import { BvText } from './bv_text';
 
 export function HeadTitle({ text }: { text: string }) {
   return (
-    <Text allowFontScaling={false} accessibilityRole="header" style={styles().title}>
+    <BvText preset="heading" accessibilityRole="header">
       {text}
-    </Text>
+    </BvText>
   );
 }
-
-const styles = scaled(() => ({
-  title: fig(23, C.dark, 1.2, -0.4, 700),
-}));

@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 import { scaled } from '../styles';
-import { C, fig } from '../theme';
+import { textStyle } from './bv_text';
 import type { PadStyle } from './types';
 
 export function Hint({ text, padding }: { text: string; padding?: PadStyle }) {
@@ -12,5 +12,5 @@ export function Hint({ text, padding }: { text: string; padding?: PadStyle }) {
 }
 
 const styles = scaled(() => ({
-  hint: fig(12.5, C.muted, 1.4),
+  hint: textStyle('hint'),
 }));

@@ -1,6 +1,7 @@
 import { Text } from 'react-native';
 import { scaled } from '../styles';
-import { C, fig } from '../theme';
+import { C } from '../theme';
+import { textStyle } from './bv_text';
 import { BvCard } from './bv_card';
 import type { MarginStyle } from './types';
 
@@ -16,5 +17,5 @@ export function NotifBanner({ text, margin }: { text: string; margin?: MarginSty
 }
 
 const styles = scaled(() => ({
-  text: fig(13, C.dark, 1.45),
+  text: textStyle('note', C.dark),
 }));

@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 import { scaled, sp } from '../styles';
-import { C, fig } from '../theme';
+import { textStyle } from './bv_text';
 
 export function Overline({ text }: { text: string }) {
   return (
@@ -11,5 +11,5 @@ export function Overline({ text }: { text: string }) {
 }
 
 const styles = scaled(() => ({
-  text: { ...fig(13, C.teal, 1.3, 0.5, 700), marginBottom: sp('xxs') },
+  text: { ...textStyle('overline'), marginBottom: sp('xxs') },
 }));

@@ -2,6 +2,7 @@ import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'r
 import { t } from '../i18n';
 import { scaled, sp } from '../styles';
 import { C, fig, px } from '../theme';
+import { textStyle } from './bv_text';
 import { DashedBox } from './dashed_box';
 import { Tap } from './tap';
 
@@ -55,7 +56,7 @@ const sized = scaled(() => ({
   band: { paddingVertical: px(5), paddingHorizontal: sp('sm') },
   change: { ...fig(11.5, C.white, 1.3, 0, 700), textAlign: 'center' },
   empty: { paddingHorizontal: sp('sm') },
-  subtitle: { ...fig(12.5, C.muted), textAlign: 'center', marginTop: px(3) },
+  subtitle: { ...textStyle('smallTight'), textAlign: 'center', marginTop: px(3) },
 }));
 
 const styles = StyleSheet.create({

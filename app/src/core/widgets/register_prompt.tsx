@@ -1,6 +1,7 @@
 import { Pressable, Text, View } from 'react-native';
 import { scaled, sp } from '../styles';
 import { C, fig, px } from '../theme';
+import { textStyle } from './bv_text';
 
 export type RegisterPromptProps = {
   lead: string;
@@ -50,8 +51,8 @@ const styles = scaled(() => ({
     paddingVertical: sp('md'),
   },
   text: { flex: 1 },
-  lead: fig(14, C.dark, 1.35),
-  action: fig(14, C.teal, 1.35, 0, 700),
+  lead: textStyle('summary'),
+  action: textStyle('strongLoose', C.teal),
   chevron: { ...fig(20, C.teal, 1.1, 0, 700), marginLeft: sp('sm') },
   pressed: { opacity: 0.75 },
 }));

@@ -1,16 +1,10 @@
-import { Text } from 'react-native';
-import { scaled } from '../styles';
-import { C, fig } from '../theme';
+import { BvText } from './bv_text';
 import type { PadStyle } from './types';
 
 export function SectionTitle({ text, padding }: { text: string; padding?: PadStyle }) {
   return (
-    <Text allowFontScaling={false} accessibilityRole="header" style={[styles().title, padding]}>
+    <BvText preset="title" accessibilityRole="header" style={padding}>
       {text}
-    </Text>
+    </BvText>
   );
 }
-
-const styles = scaled(() => ({
-  title: fig(15, C.dark, 1.3, 0, 700),
-}));

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { scaled, sp } from '../styles';
 import { C, fig, px } from '../theme';
+import { textStyle } from './bv_text';
 import { Tap } from './tap';
 
 export type SettingRowProps = {
@@ -50,7 +51,7 @@ const styles = scaled(() => ({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: px(51) },
   divider: { borderBottomWidth: 1, borderBottomColor: C.lightBorder },
   title: { ...fig(15), flex: 1 },
-  value: { ...fig(13.5, C.muted), textAlign: 'right', maxWidth: px(190), marginLeft: px(10) },
+  value: { ...textStyle('lineTight'), textAlign: 'right', maxWidth: px(190), marginLeft: px(10) },
   trailing: { marginLeft: px(10) },
   chevron: { ...fig(20, C.hint, 1.1), marginLeft: sp('sm') },
 }));

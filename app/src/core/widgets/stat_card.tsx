@@ -1,6 +1,6 @@
 import { Text, type StyleProp, type ViewStyle } from 'react-native';
 import { scaled, sp } from '../styles';
-import { C, fig } from '../theme';
+import { textStyle } from './bv_text';
 import { BvCard } from './bv_card';
 
 export type StatCardProps = { label: string; value: string; style?: StyleProp<ViewStyle>; testID?: string };
@@ -21,6 +21,6 @@ export function StatCard({ label, value, style, testID }: StatCardProps) {
 }
 
 const styles = scaled(() => ({
-  label: fig(13, C.muted),
-  value: { ...fig(25, C.dark, 1.25, 0, 700), marginTop: sp('xs') },
+  label: textStyle('captionTight'),
+  value: { ...textStyle('stat'), marginTop: sp('xs') },
 }));

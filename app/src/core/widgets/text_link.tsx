@@ -1,6 +1,7 @@
 import { Text } from 'react-native';
 import { scaled, sp } from '../styles';
-import { C, fig } from '../theme';
+import { C } from '../theme';
+import { textStyle } from './bv_text';
 import { Tap } from './tap';
 
 export type TextLinkProps = {
@@ -24,6 +25,6 @@ export function TextLink({ label, onTap, color = C.teal, bold = false, testID }:
 
 const styles = scaled(() => ({
   tap: { paddingVertical: sp('xs') },
-  plain: { ...fig(13.5, C.teal, 1.3, 0, 400), textAlign: 'center' },
-  bold: { ...fig(13.5, C.teal, 1.3, 0, 700), textAlign: 'center' },
+  plain: { ...textStyle('lineTight', C.teal), textAlign: 'center' },
+  bold: { ...textStyle('action'), textAlign: 'center' },
 }));

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { scaled, sp } from '../styles';
-import { C, fig, px } from '../theme';
+import { C, px } from '../theme';
+import { textStyle } from './bv_text';
 import { BackArrow } from './back_arrow';
 import { HeadTitle } from './head_title';
 import { gutter, useHeadTop } from './insets';
@@ -46,7 +47,7 @@ export function VTopBar({ title, subtitle, onBack, action, bottom = 14, testID }
 
 const sized = scaled(() => ({
   back: { marginBottom: px(17) },
-  subtitle: { ...fig(13, C.muted, 1.45), marginTop: sp('xs') },
+  subtitle: { ...textStyle('note'), marginTop: sp('xs') },
 }));
 
 const styles = StyleSheet.create({

@@ -1,8 +1,8 @@
 import { Text, View } from 'react-native';
 import { t } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
-import { C, fig, px } from '../../core/theme';
-import { BackArrow, BtnFull, BtnKind, HeadTitle, OtpBoxes, TextLink } from '../../core/widgets';
+import { C, px } from '../../core/theme';
+import { BackArrow, BtnFull, BtnKind, HeadTitle, OtpBoxes, TextLink, textStyle } from '../../core/widgets';
 import type { AuthModel } from './auth_model';
 
 /** The code stage: six boxes for the SMS code, "Verify", and the resend countdown. */
@@ -27,6 +27,7 @@ export function CodeEntryStage({ auth }: { auth: AuthModel }) {
           value={auth.text.code}
           onChanged={(text) => auth.setText('code', text)}
           onCompleted={() => void auth._verify()}
+          onSubmit={() => void auth._verify()}
           length={6}
         />
       </View>
@@ -57,7 +58,7 @@ export function CodeEntryStage({ auth }: { auth: AuthModel }) {
 const styles = scaled(() => ({
   back: { alignSelf: 'flex-start' },
   title: { marginTop: px(22) },
-  lead: { ...fig(14, C.muted, 1.45), marginTop: sp('sm') },
+  lead: { ...textStyle('body'), marginTop: sp('sm') },
   block: { marginTop: px(26) },
   resend: { marginTop: sp('xl') },
   change: { marginTop: px(14) },

@@ -15,6 +15,7 @@ import {
   Overline,
   Tap,
   TextLink,
+  textStyle,
 } from '../../core/widgets';
 import type { AuthField, AuthModel } from './auth_model';
 import { LicenceCard } from '../licence_card';
@@ -120,7 +121,7 @@ function LocationTile({ auth }: StageProps) {
     <Tap
       onTap={auth.locating ? undefined : () => void auth._locate()}
       testID="shop-location"
-      accessibilityState={{ busy: auth.locating }}
+      busy={auth.locating}
       style={[st.tile, pinned && st.pinned]}
     >
       {body}
@@ -202,13 +203,13 @@ export function VerifyStage({ auth }: StageProps) {
 const styles = scaled(() => ({
   gap: { height: sp('lg') },
   intro: { marginBottom: sp('lg') },
-  introSub: { ...fig(14, C.muted, 1.45), marginTop: px(3) },
+  introSub: { ...textStyle('body'), marginTop: px(3) },
   track: { backgroundColor: C.track, overflow: 'hidden', height: px(5), borderRadius: px(3) },
   trackBelowSub: { marginTop: px(11) },
   trackBelowTitle: { marginTop: sp('sm') },
   fill: { height: '100%', backgroundColor: C.teal, borderRadius: px(3) },
   title: { marginTop: px(22) },
-  lead: { ...fig(14, C.muted, 1.45), marginTop: px(6), marginBottom: px(22) },
+  lead: { ...textStyle('body'), marginTop: px(6), marginBottom: px(22) },
   registerNext: { marginTop: sp('xxl'), marginBottom: sp('lg') },
   tile: {
     backgroundColor: C.paleTeal,
@@ -222,7 +223,7 @@ const styles = scaled(() => ({
   },
   pinned: { borderColor: C.teal },
   tileText: { ...fig(14.5, C.teal, 1.35, 0, 700), textAlign: 'center' },
-  tileSub: { ...fig(12.5, C.muted, 1.35), textAlign: 'center', marginTop: sp('xs') },
+  tileSub: { ...textStyle('small'), textAlign: 'center', marginTop: sp('xs') },
   detailsNext: { marginTop: px(15) },
   submit: { marginTop: sp('xl'), marginBottom: sp('lg') },
 }));

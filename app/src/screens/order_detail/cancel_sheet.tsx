@@ -7,8 +7,8 @@ import { errorText } from '../../core/api';
 import { rupee } from '../../core/format';
 import { t } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
-import { C, fig, px } from '../../core/theme';
-import { BtnFull, BtnKind, ChipWrap, gutter, showSheet, toast, type Close } from '../../core/widgets';
+import { px } from '../../core/theme';
+import { BtnFull, BtnKind, ChipWrap, gutter, showSheet, toast, type Close, textStyle } from '../../core/widgets';
 import type { VendorOrder } from '../../records/orders';
 
 /** The reasons a shop may give for cancelling an accepted order; sent in English whatever the language. */
@@ -80,10 +80,10 @@ export async function cancelOrderSheet(order: VendorOrder, alive: Alive): Promis
 
 const styles = scaled(() => ({
   sheet: { paddingTop: px(22), paddingBottom: sp('lg') },
-  title: fig(19, C.dark, 1.25, 0, 700),
-  text: { ...fig(14, C.muted, 1.45), marginTop: sp('sm') },
+  title: textStyle('display'),
+  text: { ...textStyle('body'), marginTop: sp('sm') },
   chips: { marginTop: sp('lg') },
-  note: { ...fig(13, C.muted, 1.4), marginTop: sp('md') },
+  note: { ...textStyle('caption'), marginTop: sp('md') },
   buttons: { flexDirection: 'row', gap: px(10), marginTop: sp('xl') },
   fill: { flex: 1 },
 }));

@@ -4,8 +4,9 @@ import { qty, rupee } from '../../core/format';
 import { t, tc } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
 import { C, fig, px } from '../../core/theme';
-import { BillDivider, BillRow, BtnFull, BtnKind, BvCard, TextLink } from '../../core/widgets';
+import { BillDivider, BillRow, BtnFull, BtnKind, BvCard, TextLink, textStyle } from '../../core/widgets';
 import type { OrderComplaint, VendorOrder } from '../../records/orders';
+import { walletCredit } from '../packing/settled_model';
 import { customerLine, itemText, present, type Banner } from './order_texts';
 
 const WARN_FILL = '#FCEDE9';
@@ -82,8 +83,19 @@ export function BillCard({ order }: { order: VendorOrder }) {
       ))}
       {order.cut_clean_total > 0 ? <BillRow size={15} valueBold label={t('Cut & cleaning')} value={rupee(order.cut_clean_total)} /> : null}
       {order.delivery_fee > 0 ? <BillRow size={15} valueBold label={t('Delivery')} value={rupee(order.delivery_fee)} /> : null}
+      {order.platform_fee > 0 ? <BillRow size={15} valueBold label={t('Platform fee')} value={rupee(order.platform_fee)} /> : null}
       <BillDivider />
       <BillRow size={15} valueBold bold label={totalLabel} value={rupee(total)} />
+      {order.status === 'awaiting_customer' && order.final_bill != null ? (
+        <Text allowFontScaling={false} style={s.owed} testID="new-bill">
+          {t('New bill {amount}, waiting for the customer', { amount: rupee(order.final_bill) })}
+        </Text>
+      ) : null}
+      {order.balance_due > 0 ? (
+        <Text allowFontScaling={false} style={s.owed} testID="balance-due">
+          {t('Collect {amount} from the customer.', { amount: rupee(order.balance_due) })}
+        </Text>
+      ) : null}
       {payout != null ? (
         <Text allowFontScaling={false} style={s.payout}>
           {t('You get about {amount}', { amount: rupee(payout) })}
@@ -115,12 +127,10 @@ export function OrderPhoto({ url, width, height, testID }: { url: string; width:
 
 export function PhotosRow({ order }: { order: VendorOrder }) {
   const s = styles();
-  const urls = (
-    [
-      ['pack-photo', order.pack_photo],
-      ['scale-photo', order.scale_photo],
-    ] as const
-  ).filter(([, url]) => present(url));
+  const urls = [
+    ['pack-photo', order.pack_photo],
+    ['scale-photo', order.scale_photo],
+  ].filter(([, url]) => present(url)) as [string, unknown][];
   if (urls.length === 0) return null;
   return (
     <View style={[s.row, s.gap, { gap: px(10) }]}>
@@ -136,7 +146,14 @@ export function SettlementCard({ order }: { order: VendorOrder }) {
   return (
     <BvCard margin={s.gap} testID="settlement-card">
       <BillRow size={15} valueBold label={t('Platform commission')} value={`\u2212 ${rupee(order.commission)}`} />
-      <BillRow size={15} valueBold bold label={t('Settled to your wallet')} value={rupee(order.vendor_payout)} />
+      {order.platform_fee > 0 ? <BillRow size={15} valueBold label={t('Platform fee')} value={`\u2212 ${rupee(order.platform_fee)}`} /> : null}
+      {order.collected_at_door > 0 ? (
+        <BillRow size={15} valueBold label={t('Collected at the door')} value={`\u2212 ${rupee(order.collected_at_door)}`} />
+      ) : null}
+      {order.complaint_refund > 0 ? (
+        <BillRow size={15} valueBold label={t('Complaint refund')} value={`\u2212 ${rupee(order.complaint_refund)}`} />
+      ) : null}
+      <BillRow size={15} valueBold bold label={t('Settled to your wallet')} value={rupee(walletCredit(order))} />
       {order.refund_amount > 0 ? (
         <BillRow size={15} valueBold label={t('Refunded to customer')} value={rupee(order.refund_amount)} />
       ) : null}
@@ -224,15 +241,16 @@ const styles = scaled(() => ({
   row: { flexDirection: 'row', alignItems: 'center' },
   start: { alignItems: 'flex-start', marginTop: sp('xs') },
   fill: { flex: 1 },
-  strong: fig(15, C.dark, 1.3, 0, 700),
-  body: { ...fig(14, C.dark, 1.45), marginTop: sp('xs') },
-  small: { ...fig(13, C.muted, 1.4), marginTop: sp('xs') },
-  status: fig(13, C.muted, 1.3, 0, 600),
-  reply: { ...fig(13.5, C.teal, 1.4), marginTop: sp('sm') },
-  note: { ...fig(13.5, C.muted, 1.4), marginTop: sp('sm') },
-  payout: { ...fig(12.5, C.muted, 1.35), textAlign: 'right', marginTop: sp('xxs') },
-  bannerTitle: fig(15, C.dark, 1.3, 0, 700),
-  warnTitle: fig(15, C.red, 1.3, 0, 700),
-  bannerText: { ...fig(13.5, C.dark, 1.45), marginTop: sp('xs') },
+  strong: textStyle('title'),
+  body: { ...textStyle('body', C.dark), marginTop: sp('xs') },
+  small: { ...textStyle('caption'), marginTop: sp('xs') },
+  status: textStyle('captionSemi'),
+  reply: { ...textStyle('line', C.teal), marginTop: sp('sm') },
+  note: { ...textStyle('line'), marginTop: sp('sm') },
+  payout: { ...textStyle('small'), textAlign: 'right', marginTop: sp('xxs') },
+  owed: { ...fig(14, C.red, 1.4, 0, 700), marginTop: sp('sm') },
+  bannerTitle: textStyle('title'),
+  warnTitle: textStyle('title', C.red),
+  bannerText: { ...textStyle('bodySmall', C.dark), marginTop: sp('xs') },
   history: { ...fig(12, C.muted, 1.5), marginTop: sp('xs'), marginBottom: sp('sm') },
 }));

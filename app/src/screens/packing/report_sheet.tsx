@@ -1,8 +1,8 @@
 import { ScrollView, Text, View } from 'react-native';
 import { t } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
-import { C, fig, px } from '../../core/theme';
-import { BtnFull, BtnKind, gutter, showSheet, type Close } from '../../core/widgets';
+import { px } from '../../core/theme';
+import { BtnFull, BtnKind, gutter, showSheet, type Close, textStyle } from '../../core/widgets';
 
 /** Why a delivery cannot be made; sent in English whatever the language. */
 export const ISSUE_REASONS = ['Customer not available', 'Wrong address', 'Customer refused the order'] as const;
@@ -45,7 +45,7 @@ export function chooseIssue(): Promise<IssueReason | undefined> {
 
 const styles = scaled(() => ({
   sheet: { paddingTop: px(22), paddingBottom: sp('lg') },
-  title: fig(19, C.dark, 1.25, 0, 700),
-  text: { ...fig(14, C.muted, 1.45), marginTop: sp('sm') },
+  title: textStyle('display'),
+  text: { ...textStyle('body'), marginTop: sp('sm') },
   buttons: { gap: px(10), marginTop: sp('xl') },
 }));

@@ -14,3 +14,12 @@ export function commissionPercent(order: Pick<VendorOrder, 'final_bill' | 'deliv
   // Never "-0" or a figure that is no number.
   return Number.isFinite(p) && p !== 0 ? p : 0;
 }
+
+/**
+ * What the wallet got for a settled order: its payout less what the shop took in hand and gave
+ * back on complaints. A record without the figure shows the payout.
+ */
+export function walletCredit(order: { wallet_credit?: number | null; vendor_payout?: number | null }): number | null {
+  return order.wallet_credit ?? order.vendor_payout ?? null;
+}
+

@@ -4,8 +4,8 @@ import type { OrderItem } from '../../records/orders';
 import { t } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
 import { C, fig, px } from '../../core/theme';
-import { BvCard, BvField } from '../../core/widgets';
-import { entryHint, isKg, lineId, pct, wt } from './packing_model';
+import { BvCard, BvField, textStyle } from '../../core/widgets';
+import { entryHint, entryProblem, isKg, lineId, pct, wt } from './packing_model';
 
 export type WeighItemProps = {
   item: OrderItem;
@@ -34,6 +34,7 @@ function Figure({ label, value }: { label: string; value: string }) {
 export function WeighItem({ item, showName, text, diff, limit, onTyped }: WeighItemProps) {
   const kg = isKg(item);
   const unit = kg ? 'kg' : t('pc');
+  const problem = entryProblem(item, text);
   return (
     <View style={styles().block} testID={`weigh-${lineId(item)}`}>
       {showName && (
@@ -53,9 +54,14 @@ export function WeighItem({ item, showName, text, diff, limit, onTyped }: WeighI
         value={text}
         onChanged={onTyped}
         hint={entryHint(item)}
-        keyboard="decimal-pad"
+        keyboard={kg ? 'decimal-pad' : 'number-pad'}
         testID={`weight-${lineId(item)}`}
       />
+      {problem != null && (
+        <Text allowFontScaling={false} style={[styles().diff, styles().red]} testID={`weight-problem-${lineId(item)}`}>
+          {problem}
+        </Text>
+      )}
       {diff != null && (
         <Text allowFontScaling={false} style={[styles().diff, Math.abs(diff) > limit ? styles().red : styles().grey]}>
           {t('{diff} vs order', { diff: pct(diff) })}
@@ -67,13 +73,13 @@ export function WeighItem({ item, showName, text, diff, limit, onTyped }: WeighI
 
 const styles = scaled(() => ({
   block: { marginBottom: sp('xl') },
-  name: { ...fig(16, C.dark, 1.3, 0, 700), marginBottom: sp('sm') },
+  name: { ...textStyle('titleLarge'), marginBottom: sp('sm') },
   cardPad: { paddingVertical: sp('md'), paddingHorizontal: px(14) },
   cardGap: { marginBottom: sp('md') },
   figures: { flexDirection: 'row', gap: sp('sm') },
   figure: { flex: 1 },
-  figureLabel: { ...fig(12, C.muted, 1.3), marginBottom: sp('xxs') },
-  figureValue: fig(14.5, C.dark, 1.3, 0, 700),
+  figureLabel: { ...textStyle('tiny', C.muted), marginBottom: sp('xxs') },
+  figureValue: textStyle('subtitle'),
   diff: { ...fig(12.5, C.muted, 1.3, 0, 700), marginTop: sp('xs') },
   red: { color: C.red },
   grey: { color: C.muted },

@@ -3,7 +3,7 @@ import { toD } from '../../core/format';
 import { t } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
 import { C, fig, px } from '../../core/theme';
-import { allowOnly, BvCard, BvField, BvSwitch, BvThumb, Tap } from '../../core/widgets';
+import { allowOnly, BvCard, BvField, BvSwitch, BvThumb, Tap, textStyle } from '../../core/widgets';
 import { isVisible, textOf, type Product } from './product_record';
 
 const numberOnly = allowOnly(/[0-9.]/);
@@ -94,7 +94,7 @@ const styles = scaled(() => ({
   head: { flexDirection: 'row', alignItems: 'center', gap: sp('md') },
   fields: { flexDirection: 'row', alignItems: 'center', gap: px(11), marginTop: sp('md') },
   flex: { flex: 1 },
-  name: fig(15, C.dark, 1.3, 0, 700),
+  name: textStyle('title'),
   status: { ...fig(12.5, C.muted, 1.35, 0, 600), marginTop: sp('xxs') },
   rupee: fig(14, C.dark, 1.3, 0, 600),
 }));

@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { t } from '../../core/i18n';
-import { BtnFull, BtnKind, ChipWrap, showSheet, type Close } from '../../core/widgets';
+import { BtnFull, BtnKind, ChipWrap, SheetFrame, showSheet, type Close } from '../../core/widgets';
 import { dayName, WEEKDAYS } from './profile_fields';
-import { SheetFrame } from './sheet_frame';
 
 function ClosedDaysSheet({ initial, close }: { initial: number[]; close: Close<number[]> }) {
   const [days, setDays] = useState(() => new Set(initial));

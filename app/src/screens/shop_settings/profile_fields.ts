@@ -2,9 +2,6 @@ import { formEncode, type JsonMap } from '../../core/api';
 import { t } from '../../core/i18n';
 import { parseTime, showSpan, type TimeOfDay } from '../../core/timings';
 
-/** The example pay-to shown in the QR note and as the pay-to field's hint. */
-export const EXAMPLE_UPI = 'keralafish@oksbi';
-
 /** The shop's weekday names, Monday (0) to Sunday (6), in the owner's language. */
 export function dayName(n: number): string {
   switch (n) {
@@ -76,10 +73,6 @@ export function hoursOf(vendor: JsonMap | null | undefined): Hours {
 export function timingValue(vendor: JsonMap | null | undefined): string {
   const { opening, closing } = hoursOf(vendor);
   return opening && closing ? showSpan(opening, closing) : t('Set timing');
-}
-
-export function upiOf(vendor: JsonMap | null | undefined): string {
-  return textOf(vendor?.upi_id);
 }
 
 /** Only a UPI ID (it has an "@") can be paid through a QR; a bank account cannot. */

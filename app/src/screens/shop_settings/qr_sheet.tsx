@@ -3,10 +3,10 @@ import QRCode from 'react-native-qrcode-svg';
 import type { JsonMap } from '../../core/api';
 import { t } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
-import { C, fig, px } from '../../core/theme';
-import { BtnFull, BtnKind, showSheet, type Close } from '../../core/widgets';
-import { isUpiId, payLink, upiOf } from './profile_fields';
-import { SheetFrame } from './sheet_frame';
+import { C, px } from '../../core/theme';
+import { BtnFull, BtnKind, SheetFrame, showSheet, type Close, textStyle } from '../../core/widgets';
+import { upiOf } from '../pay_to/edit_pay_to';
+import { isUpiId, payLink } from './profile_fields';
 
 const QR_SIZE = 225;
 
@@ -57,7 +57,7 @@ export function showPayQr(vendor: JsonMap): Promise<'change' | undefined> {
 
 const styles = scaled(() => ({
   centre: { alignItems: 'center' as const },
-  note: { ...fig(13.5, C.muted, 1.45), textAlign: 'center' as const, paddingHorizontal: sp('lg') },
-  name: { ...fig(16, C.dark, 1.3, 0, 700), marginTop: px(18), textAlign: 'center' as const },
-  payTo: { ...fig(13.5, C.muted, 1.4), marginTop: sp('xxs'), textAlign: 'center' as const },
+  note: { ...textStyle('bodySmall'), textAlign: 'center' as const, paddingHorizontal: sp('lg') },
+  name: { ...textStyle('titleLarge'), marginTop: px(18), textAlign: 'center' as const },
+  payTo: { ...textStyle('line'), marginTop: sp('xxs'), textAlign: 'center' as const },
 }));

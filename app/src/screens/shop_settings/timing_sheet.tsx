@@ -1,9 +1,8 @@
 import { useState } from 'react';
 import { t } from '../../core/i18n';
 import { TimingsRow } from '../../core/timings';
-import { BtnFull, BtnKind, showSheet, type Close } from '../../core/widgets';
+import { BtnFull, BtnKind, SheetFrame, showSheet, type Close } from '../../core/widgets';
 import type { Hours } from './profile_fields';
-import { SheetFrame } from './sheet_frame';
 
 function TimingSheet({ initial, close }: { initial: Hours; close: Close<Hours> }) {
   // The sheet's working copy: nothing is kept unless the owner taps Save.

@@ -1,26 +1,30 @@
 import { useState } from 'react';
 import { Text } from 'react-native';
-import { scaled, sp } from '../../core/styles';
-import { C, fig } from '../../core/theme';
-import { BvField, DialogBody, openDialog, type BvFieldProps, type Close } from '../../core/widgets';
+import { t } from '../i18n';
+import { scaled, sp } from '../styles';
+import { textStyle } from './bv_text';
+import { BvField, type BvFieldProps } from './bv_field';
+import { DialogBody, openDialog } from './dialog';
+import type { Close } from './layers';
 
 export type AskTextOptions = {
   title: string;
-  /** The one action's label ("Save", "Send"). */
-  action: string;
+  /** The one action's label; "Send" when not given. */
+  action?: string;
   initial?: string;
   hint?: string;
   keyboard?: BvFieldProps['keyboard'];
   caps?: BvFieldProps['caps'];
   maxLines?: number;
-  /** Also shows the count of characters typed against it. */
   maxLength?: number;
+  /** Shows the count of characters typed against `maxLength`. */
+  counter?: boolean;
 };
 
 function TextDialog({ ask, close }: { ask: AskTextOptions; close: Close<string> }) {
   const [text, setText] = useState(ask.initial ?? '');
   return (
-    <DialogBody title={ask.title} actions={[{ label: ask.action, onTap: () => close(text.trim()), bold: true }]}>
+    <DialogBody title={ask.title} actions={[{ label: ask.action ?? t('Send'), onTap: () => close(text.trim()), bold: true }]}>
       <BvField
         value={text}
         onChanged={setText}
@@ -32,7 +36,7 @@ function TextDialog({ ask, close }: { ask: AskTextOptions; close: Close<string> 
         autoFocus
         testID="ask-text-field"
       />
-      {ask.maxLength != null ? (
+      {ask.counter && ask.maxLength != null ? (
         <Text allowFontScaling={false} style={styles().counter}>
           {`${text.length}/${ask.maxLength}`}
         </Text>
@@ -50,5 +54,5 @@ export function askText(ask: AskTextOptions): Promise<string | undefined> {
 }
 
 const styles = scaled(() => ({
-  counter: { ...fig(12, C.hint), textAlign: 'right' as const, marginTop: sp('xs') },
+  counter: { ...textStyle('tiny'), textAlign: 'right' as const, marginTop: sp('xs') },
 }));

@@ -1,12 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Lang, TABLES } from '../core/i18n';
-import { decodeVendorOrder } from '../records/orders';
-import * as list from './orders_list_screen';
-import { OrderRow } from './orders_list_screen';
-
-// The records as the clients' decoders make them of these answers.
-const orderStatus = (order: object) => list.orderStatus(decodeVendorOrder(order));
-const rowLine = (order: object) => list.rowLine(decodeVendorOrder(order));
+import { Lang, TABLES } from '../../core/i18n';
+import { OrderRow, rowLine } from './order_row';
+import { orderStatus } from './order_status';
 
 beforeEach(() => {
   Lang.I.code = 'en';
@@ -53,7 +48,7 @@ describe('rowLine', () => {
 
 it('OrderRow shows the code, the pill and runs its action on tap', () => {
   const onTap = jest.fn();
-  render(<OrderRow order={decodeVendorOrder({ id: 9, code: 'K42', status: 'rejected', total: 300 })} onTap={onTap} />);
+  render(<OrderRow order={{ id: 9, code: 'K42', status: 'rejected', total: 300 }} onTap={onTap} />);
   expect(screen.getByText('#K42')).toBeOnTheScreen();
   expect(screen.getByText('Cancelled')).toBeOnTheScreen();
   expect(screen.getByText('Cancelled · ₹300 refunded')).toBeOnTheScreen();

@@ -1,10 +1,15 @@
 import type { Alive } from '../../core/alive';
-import { errorText } from '../../core/api';
+import { errorText, type JsonMap } from '../../core/api';
 import { t } from '../../core/i18n';
-import { toast } from '../../core/widgets';
+import { askText, toast } from '../../core/widgets';
 import type { Session } from '../../state/session';
-import { askText } from './ask_text';
-import { EXAMPLE_UPI, upiOf } from './profile_fields';
+
+/** The example pay-to shown as the pay-to field's hint. */
+export const EXAMPLE_UPI = 'keralafish@oksbi';
+
+export function upiOf(vendor: JsonMap | null | undefined): string {
+  return vendor?.upi_id == null ? '' : String(vendor.upi_id);
+}
 
 /**
  * Asks for the shop's pay-to (a UPI ID or a bank account) and saves it as typed, an empty text

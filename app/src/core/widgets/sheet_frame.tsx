@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
-import { scaled, sp } from '../../core/styles';
-import { C, fig, px } from '../../core/theme';
-import { gutter } from '../../core/widgets';
+import { scaled, sp } from '../styles';
+import { px } from '../theme';
+import { textStyle } from './bv_text';
+import { gutter } from './insets';
 
-/** The settings sheets' layout: a title and a note when given, then the sheet's own content. */
+/** A sheet's layout: a title and a note when given, then the sheet's own content. */
 export function SheetFrame({ title, note, children }: { title?: string; note?: string; children?: ReactNode }) {
   return (
     <View style={[styles().frame, { paddingHorizontal: gutter() }]}>
@@ -25,7 +26,7 @@ export function SheetFrame({ title, note, children }: { title?: string; note?: s
 
 const styles = scaled(() => ({
   frame: { paddingTop: px(22), paddingBottom: sp('lg') },
-  title: fig(18, C.dark, 1.3, 0, 700),
-  note: { ...fig(13.5, C.muted, 1.45), marginTop: sp('xs') },
+  title: textStyle('headline'),
+  note: { ...textStyle('bodySmall'), marginTop: sp('xs') },
   content: { gap: px(18) },
 }));

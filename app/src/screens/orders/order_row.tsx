@@ -1,0 +1,71 @@
+import { Text, View } from 'react-native';
+import type { JsonMap } from '../../core/api';
+import { rupee } from '../../core/format';
+import { t } from '../../core/i18n';
+import { scaled, sp } from '../../core/styles';
+import { C, fig, px } from '../../core/theme';
+import { BvCard, type MarginStyle, textStyle } from '../../core/widgets';
+import { orderStatus, textOf } from './order_status';
+
+const ATTENTION_FILL = '#FDF0E9';
+const ATTENTION_TEXT = '#E07B39';
+
+export function StatusPill({ label, attention }: { label: string; attention: boolean }) {
+  return (
+    <View style={[styles().pill, attention && styles().attention]}>
+      <Text allowFontScaling={false} numberOfLines={1} style={[styles().pillText, attention && styles().attentionText]}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+/** The second line of a row: why an ended order ended, else what it holds and where it goes. */
+export function rowLine(order: JsonMap): string {
+  if (order.status === 'rejected' || order.status === 'cancelled') {
+    const reason = textOf(order.cancel_reason) || t('Cancelled');
+    return `${reason} · ${t('{amount} refunded', { amount: rupee(order.total) })}`;
+  }
+  const parts = [textOf(order.summary)];
+  const address = textOf(order.address_label);
+  if (address && order.mode !== 'pickup') parts.push(address);
+  return parts.filter((p) => p !== '').join(' · ');
+}
+
+export type OrderRowProps = { order: JsonMap; onTap?: () => void; margin?: MarginStyle };
+
+export function OrderRow({ order, onTap, margin }: OrderRowProps) {
+  const [label, attention] = orderStatus(order);
+  const code = textOf(order.code);
+  return (
+    <BvCard onTap={onTap} margin={margin} testID={`order-row-${textOf(order.id)}`}>
+      <View style={styles().top}>
+        <Text allowFontScaling={false} numberOfLines={1} style={styles().code}>
+          #{code}
+        </Text>
+        <StatusPill label={label} attention={attention} />
+      </View>
+      <Text allowFontScaling={false} numberOfLines={2} ellipsizeMode="tail" style={styles().line}>
+        {rowLine(order)}
+      </Text>
+    </BvCard>
+  );
+}
+
+const styles = scaled(() => ({
+  pill: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexShrink: 0,
+    height: sp('xxl'),
+    borderRadius: sp('md'),
+    paddingHorizontal: px(10),
+    backgroundColor: C.teal,
+  },
+  attention: { backgroundColor: ATTENTION_FILL },
+  pillText: fig(12, C.white, 1.2, 0, 700),
+  attentionText: { color: ATTENTION_TEXT },
+  top: { flexDirection: 'row', alignItems: 'center', gap: px(10) },
+  code: { ...textStyle('title'), flex: 1 },
+  line: { ...textStyle('caption'), marginTop: px(6) },
+}));
