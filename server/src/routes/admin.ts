@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
@@ -64,7 +65,7 @@ const adminRoutes: FastifyPluginAsync = async (plain) => {
     closed_by_platform_at: iso(row.closed_by_platform_at),
   });
 
-  app.get('/vendors/', { schema: { querystring: statusQuery } }, async (request) => {
+  app.get('/vendors/', { schema: { response: ROUTES['GET /vendors/'], querystring: statusQuery } }, async (request) => {
     const { status } = request.query;
     if (status !== undefined && status !== '' && !isVendorStatus(status)) {
       throw invalidField('status', say('Status must be one of: {list}.', { list: VENDOR_STATUSES.join(', ') }));
@@ -73,7 +74,7 @@ const adminRoutes: FastifyPluginAsync = async (plain) => {
     return rows.map((row) => record(request, row));
   });
 
-  app.get('/vendors/:id/', { schema: { params: s.idPath } }, async (request) =>
+  app.get('/vendors/:id/', { schema: { response: ROUTES['GET /vendors/:id/'], params: s.idPath } }, async (request) =>
     record(request, await getVendor(db, request.params.id)),
   );
 
@@ -89,7 +90,7 @@ const adminRoutes: FastifyPluginAsync = async (plain) => {
   }
 
   // The payouts waiting to be paid (or any status), oldest first, with the shop to pay.
-  app.get('/payouts/', { schema: { querystring: statusQuery } }, async (request) => {
+  app.get('/payouts/', { schema: { response: ROUTES['GET /payouts/'], querystring: statusQuery } }, async (request) => {
     const { status } = request.query;
     if (status !== undefined && status !== '' && !isPayoutStatus(status)) {
       throw invalidField('status', say('Status must be one of: {list}.', { list: PAYOUT_STATUSES.join(', ') }));
@@ -99,12 +100,12 @@ const adminRoutes: FastifyPluginAsync = async (plain) => {
   });
 
   // Once the money has gone out to the shop's account; the shop is told.
-  app.post('/payouts/:id/paid/', { schema: { params: s.idPath } }, async (request) => {
+  app.post('/payouts/:id/paid/', { schema: { response: ROUTES['POST /payouts/:id/paid/'], params: s.idPath } }, async (request) => {
     const { payout } = await markPayoutPaid(db, request.params.id, app.now());
     return { ...payoutRecord(payout), vendor_id: payout.vendor_id };
   });
 
-  app.get('/complaints/', { schema: { querystring: statusQuery } }, async (request) => {
+  app.get('/complaints/', { schema: { response: ROUTES['GET /complaints/'], querystring: statusQuery } }, async (request) => {
     const { status } = request.query;
     if (status !== undefined && status !== '' && !isComplaintStatus(status)) {
       throw invalidField('status', say('Status must be one of: {list}.', { list: COMPLAINT_STATUSES.join(', ') }));
@@ -117,11 +118,11 @@ const adminRoutes: FastifyPluginAsync = async (plain) => {
   // A refund of up to what the customer paid, in rupees; the shop's wallet gives it back.
   app.post(
     '/complaints/:id/refund/',
-    { schema: { params: s.idPath, body: refundBody } },
+    { schema: { response: ROUTES['POST /complaints/:id/refund/'], params: s.idPath, body: refundBody } },
     async (request) => complaintRecord(await refundComplaint(db, request.params.id, request.body?.amount, app.now()), mediaLinksOf(request)),
   );
 
-  app.post('/complaints/:id/close/', { schema: { params: s.idPath } }, async (request) =>
+  app.post('/complaints/:id/close/', { schema: { response: ROUTES['POST /complaints/:id/close/'], params: s.idPath } }, async (request) =>
     complaintRecord(await closeComplaint(db, request.params.id, app.now()), mediaLinksOf(request)),
   );
 };

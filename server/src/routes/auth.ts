@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { findUser, isLanguage, loginWithPassword, rememberDevice, setUserLanguage, signIn, type SignedIn } from '../domain/accounts.js';
@@ -39,7 +40,7 @@ const authRoutes: FastifyPluginAsync = async (plain) => {
     '/auth/otp/send/',
     {
       config: { rateLimit: LIMITS.otpSend },
-      schema: {
+      schema: { response: ROUTES['POST /auth/otp/send/'],
         body: otpSendBody,
       },
     },
@@ -58,7 +59,7 @@ const authRoutes: FastifyPluginAsync = async (plain) => {
     '/auth/otp/verify/',
     {
       config: { rateLimit: LIMITS.otpVerify },
-      schema: {
+      schema: { response: ROUTES['POST /auth/otp/verify/'],
         body: otpVerifyBody,
       },
     },
@@ -83,7 +84,7 @@ const authRoutes: FastifyPluginAsync = async (plain) => {
     '/auth/login/',
     {
       config: { rateLimit: LIMITS.login },
-      schema: {
+      schema: { response: ROUTES['POST /auth/login/'],
         body: loginBody,
       },
     },
@@ -101,13 +102,13 @@ const authRoutes: FastifyPluginAsync = async (plain) => {
 
   // Ends the caller's session on the server too; the app signs out locally whatever the answer,
   // so an unknown or already ended token is no error.
-  app.post('/auth/logout/', async (request, reply) => {
+  app.post('/auth/logout/', { schema: { response: ROUTES['POST /auth/logout/'] } }, async (request, reply) => {
     const token = bearerToken(request);
     if (token !== null) await revokeAccessToken(db, token);
     return reply.code(204).send();
   });
 
-  app.get('/auth/me/', { preHandler: app.authenticate }, async (request, reply) => {
+  app.get('/auth/me/', { schema: { response: ROUTES['GET /auth/me/'] }, preHandler: app.authenticate }, async (request, reply) => {
     noStore(reply);
     const user = requireUser(request);
     return {

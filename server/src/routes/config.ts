@@ -1,8 +1,9 @@
+import { ROUTES } from 'contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { notFound } from '../errors.js';
 
 const appConfigRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/app/config/', async () => {
+  app.get('/app/config/', { schema: { response: ROUTES['GET /app/config/'] } }, async () => {
     const { appNotice, supportWhatsapp, supportPhone } = app.config;
     // With nothing configured the app falls back to its own texts.
     if (appNotice === null && supportWhatsapp === null && supportPhone === null) {

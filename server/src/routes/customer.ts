@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -92,17 +93,17 @@ const customerRoutes: FastifyPluginAsync = async (plain) => {
     return customerOrderRecord(order, await shopContact(db, order.vendor_id), lang);
   };
 
-  app.get('/customer/shops/', async (request) => {
+  app.get('/customer/shops/', { schema: { response: ROUTES['GET /customer/shops/'] } }, async (request) => {
     requireCustomer(request);
     return listShops(db);
   });
 
-  app.get('/customer/shops/:id/items/', { schema: { params: s.idPath } }, async (request) => {
+  app.get('/customer/shops/:id/items/', { schema: { response: ROUTES['GET /customer/shops/:id/items/'], params: s.idPath } }, async (request) => {
     requireCustomer(request);
     return listShopItems(db, request.params.id, publicUrlOf(request));
   });
 
-  app.post('/customer/orders/', { schema: { body: orderBody } }, async (request, reply) => {
+  app.post('/customer/orders/', { schema: { response: ROUTES['POST /customer/orders/'], body: orderBody } }, async (request, reply) => {
     const customer = requireCustomer(request);
     const order = await placeOrder(db, config, customer, withoutNulls(request.body) as PlaceOrderInput, app.now());
     // Committed: the shop's phone hears of it now, whatever becomes of the push.
@@ -110,14 +111,14 @@ const customerRoutes: FastifyPluginAsync = async (plain) => {
     return reply.code(201).send(await record(order.id, customer.id, request.lang));
   });
 
-  app.get('/customer/orders/:id/', { schema: { params: s.idPath } }, async (request) => {
+  app.get('/customer/orders/:id/', { schema: { response: ROUTES['GET /customer/orders/:id/'], params: s.idPath } }, async (request) => {
     const customer = requireCustomer(request);
     return record(request.params.id, customer.id, request.lang);
   });
 
   app.post(
     '/customer/orders/:id/cancel/',
-    { schema: { params: s.idPath, body: reasonBody } },
+    { schema: { response: ROUTES['POST /customer/orders/:id/cancel/'], params: s.idPath, body: reasonBody } },
     async (request) => {
       const customer = requireCustomer(request);
       const order = await cancelByCustomer(db, customer, request.params.id, (request.body?.reason ?? '').trim(), app.now());
@@ -126,7 +127,7 @@ const customerRoutes: FastifyPluginAsync = async (plain) => {
   );
 
   // The customer's word that a delivery arrived, for when the code cannot be told at the door.
-  app.post('/customer/orders/:id/confirm-received/', { schema: { params: s.idPath } }, async (request) => {
+  app.post('/customer/orders/:id/confirm-received/', { schema: { response: ROUTES['POST /customer/orders/:id/confirm-received/'], params: s.idPath } }, async (request) => {
     const customer = requireCustomer(request);
     await findCustomerOrder(db, customer.id, request.params.id);
     await confirmReceived(db, customer.id, request.params.id, app.now());
@@ -135,7 +136,7 @@ const customerRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/customer/orders/:id/rate/',
-    { schema: { params: s.idPath, body: ratingBody } },
+    { schema: { response: ROUTES['POST /customer/orders/:id/rate/'], params: s.idPath, body: ratingBody } },
     async (request) => {
       const customer = requireCustomer(request);
       await rateOrder(db, customer, request.params.id, (request.body ?? {}) as RatingInput & typeof request.body, app.now());
@@ -144,7 +145,7 @@ const customerRoutes: FastifyPluginAsync = async (plain) => {
   );
 
   // JSON, or a multipart form when a photo comes with it (checked by its bytes like every upload).
-  app.post('/customer/orders/:id/complaint/', { schema: { params: s.idPath, body: complaintBody } }, async (request, reply) => {
+  app.post('/customer/orders/:id/complaint/', { schema: { response: ROUTES['POST /customer/orders/:id/complaint/'], params: s.idPath, body: complaintBody } }, async (request, reply) => {
     const customer = requireCustomer(request);
     // The order must be the customer's before anything it sends is stored.
     await findCustomerOrder(db, customer.id, request.params.id);

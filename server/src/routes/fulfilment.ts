@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -63,7 +64,7 @@ const fulfilmentRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/vendor/orders/:id/settlement-preview/',
-    { schema: { params: s.idPath, body: previewBody } },
+    { schema: { response: ROUTES['POST /vendor/orders/:id/settlement-preview/'], params: s.idPath, body: previewBody } },
     async (request) => {
       const vendor = requireVendor(request, ['verified']);
       const settlement = await previewSettlement(db, config, vendor, request.params.id, request.body.weights);
@@ -71,7 +72,7 @@ const fulfilmentRoutes: FastifyPluginAsync = async (plain) => {
     },
   );
 
-  app.post('/vendor/orders/:id/pack/', { schema: { params: s.idPath, body: packBody } }, async (request) => {
+  app.post('/vendor/orders/:id/pack/', { schema: { response: ROUTES['POST /vendor/orders/:id/pack/'], params: s.idPath, body: packBody } }, async (request) => {
     const vendor = requireVendor(request, ['verified']);
     const key = readIdempotencyKey(request.headers['idempotency-key']);
     if (!request.isMultipart()) throw invalid('Send the weights and photos as a multipart form.');
@@ -90,7 +91,7 @@ const fulfilmentRoutes: FastifyPluginAsync = async (plain) => {
     return record(request, vendor.id, order.id);
   });
 
-  app.post('/vendor/orders/:id/dispatch/', { schema: { params: s.idPath } }, async (request) => {
+  app.post('/vendor/orders/:id/dispatch/', { schema: { response: ROUTES['POST /vendor/orders/:id/dispatch/'], params: s.idPath } }, async (request) => {
     const vendor = requireVendor(request, ['verified']);
     const key = readIdempotencyKey(request.headers['idempotency-key']);
     const order = await dispatchOrder(db, vendor, request.params.id, app.now(), key);
@@ -99,7 +100,7 @@ const fulfilmentRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/vendor/orders/:id/complete/',
-    { schema: { params: s.idPath, body: completeBody } },
+    { schema: { response: ROUTES['POST /vendor/orders/:id/complete/'], params: s.idPath, body: completeBody } },
     async (request) => {
       const vendor = requireVendor(request, ['verified']);
       const key = readIdempotencyKey(request.headers['idempotency-key']);
@@ -110,7 +111,7 @@ const fulfilmentRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/vendor/orders/:id/report-issue/',
-    { schema: { params: s.idPath, body: issueBody } },
+    { schema: { response: ROUTES['POST /vendor/orders/:id/report-issue/'], params: s.idPath, body: issueBody } },
     async (request) => {
       const vendor = requireVendor(request, ['verified']);
       const order = await reportIssue(db, vendor, request.params.id, request.body.reason, app.now());
@@ -122,7 +123,7 @@ const fulfilmentRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/customer/orders/:id/approve/',
-    { schema: { params: s.idPath, body: approveBody } },
+    { schema: { response: ROUTES['POST /customer/orders/:id/approve/'], params: s.idPath, body: approveBody } },
     async (request) => {
       const customer = requireUser(request);
       if (customer.role !== 'customer') throw forbidden('This is for customer accounts only.');

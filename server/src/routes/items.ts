@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { deleteMedia } from '../domain/media.js';
@@ -77,12 +78,12 @@ const itemRoutes: FastifyPluginAsync = async (plain) => {
 
   const record = (request: FastifyRequest, row: ProductRow) => productRecord(row, publicUrlOf(request));
 
-  app.get('/vendor/items/', { preHandler: app.authenticate }, async (request) => {
+  app.get('/vendor/items/', { schema: { response: ROUTES['GET /vendor/items/'] }, preHandler: app.authenticate }, async (request) => {
     const vendor = requireVendor(request);
     return (await listProducts(db, vendor.id)).map((row) => record(request, row));
   });
 
-  app.post('/vendor/items/', { preHandler: app.authenticate, schema: { body: productBody } }, async (request, reply) => {
+  app.post('/vendor/items/', { preHandler: app.authenticate, schema: { response: ROUTES['POST /vendor/items/'], body: productBody } }, async (request, reply) => {
     const vendor = requireVendor(request, MAY_EDIT);
     const { input, form } = await readRequest(request);
     let product: ProductRow;
@@ -96,7 +97,7 @@ const itemRoutes: FastifyPluginAsync = async (plain) => {
     return reply.code(201).send(record(request, product));
   });
 
-  app.patch('/vendor/items/:id/', { preHandler: app.authenticate, schema: { params: s.idPath, body: productBody } }, async (request) => {
+  app.patch('/vendor/items/:id/', { preHandler: app.authenticate, schema: { response: ROUTES['PATCH /vendor/items/:id/'], params: s.idPath, body: productBody } }, async (request) => {
     const vendor = requireVendor(request, MAY_EDIT);
     const existing = await findShopProduct(db, vendor.id, request.params.id);
     const { input, form } = await readRequest(request);
@@ -112,10 +113,10 @@ const itemRoutes: FastifyPluginAsync = async (plain) => {
     return record(request, result.product);
   });
 
-  app.delete('/vendor/items/:id/', { preHandler: app.authenticate, schema: { params: s.idPath } }, async (request, reply) => {
+  app.delete('/vendor/items/:id/', { preHandler: app.authenticate, schema: { response: ROUTES['DELETE /vendor/items/:id/'], params: s.idPath } }, async (request, reply) => {
     const vendor = requireVendor(request, MAY_EDIT);
     await dropFiles(request, await deleteProduct(db, vendor.id, request.params.id));
-    return reply.code(204).send();
+    return reply.code(204).send(null);
   });
 };
 

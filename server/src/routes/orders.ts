@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
@@ -114,7 +115,7 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
   const one = async (request: FastifyRequest, vendorId: number, orderId: number) => recordOf(request, await findVendorOrder(db, vendorId, orderId));
 
   // The newest waiting order, kept per orders version, and the seconds left in its window.
-  app.get('/vendor/orders/incoming/', { config: POLL }, async (request, reply) => {
+  app.get('/vendor/orders/incoming/', { schema: { response: ROUTES['GET /vendor/orders/incoming/'] }, config: POLL }, async (request, reply) => {
     const vendor = pollerOf(request);
     // The shop's heartbeat, from the session row read already; written later with others.
     app.pollNotes.note(vendor, app.now());
@@ -129,7 +130,7 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
   app.get(
     '/vendor/orders/',
     {
-      schema: { querystring: tabQuery },
+      schema: { response: ROUTES['GET /vendor/orders/'], querystring: tabQuery },
       config: POLL,
     },
     async (request, reply) => {
@@ -152,12 +153,12 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
     },
   );
 
-  app.get('/vendor/orders/:id/', { schema: { params: s.idPath } }, async (request) => {
+  app.get('/vendor/orders/:id/', { schema: { response: ROUTES['GET /vendor/orders/:id/'], params: s.idPath } }, async (request) => {
     const vendor = requireVendor(request, ['verified']);
     return one(request, vendor.id, request.params.id);
   });
 
-  app.post('/vendor/orders/:id/accept/', { schema: { params: s.idPath } }, async (request) => {
+  app.post('/vendor/orders/:id/accept/', { schema: { response: ROUTES['POST /vendor/orders/:id/accept/'], params: s.idPath } }, async (request) => {
     const vendor = requireVendor(request, ['verified']);
     const key = readIdempotencyKey(request.headers['idempotency-key']);
     const order = await acceptOrder(db, vendor, request.params.id, app.now(), key);
@@ -167,7 +168,7 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
   // A new order is rejected; an accepted one not yet handed over is cancelled with a reason.
   app.post(
     '/vendor/orders/:id/reject/',
-    { schema: { params: s.idPath, body: reasonBody } },
+    { schema: { response: ROUTES['POST /vendor/orders/:id/reject/'], params: s.idPath, body: reasonBody } },
     async (request) => {
       const vendor = requireVendor(request, ['verified']);
       const key = readIdempotencyKey(request.headers['idempotency-key']);
@@ -180,7 +181,7 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
   // Answers the order, with the reply on it.
   app.post(
     '/vendor/orders/:id/reply/',
-    { schema: { params: s.idPath, body: replyBody } },
+    { schema: { response: ROUTES['POST /vendor/orders/:id/reply/'], params: s.idPath, body: replyBody } },
     async (request) => {
       const vendor = requireVendor(request, ['verified']);
       const key = readIdempotencyKey(request.headers['idempotency-key']);
@@ -192,7 +193,7 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/vendor/complaints/:id/respond/',
-    { schema: { params: s.idPath, body: responseBody } },
+    { schema: { response: ROUTES['POST /vendor/complaints/:id/respond/'], params: s.idPath, body: responseBody } },
     async (request) => {
       const vendor = requireVendor(request, ['verified']);
       const key = readIdempotencyKey(request.headers['idempotency-key']);
@@ -205,7 +206,7 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
     },
   );
 
-  app.get('/vendor/cancellations/', async (request) => {
+  app.get('/vendor/cancellations/', { schema: { response: ROUTES['GET /vendor/cancellations/'] } }, async (request) => {
     const vendor = requireVendor(request, ['verified']);
     const links = mediaLinksOf(request);
     const found = await listCancellations(db, vendor.id);
