@@ -123,7 +123,7 @@ describe('a cycle', () => {
     expect(poller.seen.has(9)).toBe(false);
     incomingReply = waiting({ id: 9 }, { seconds_left: 60 });
     await poller.poll();
-    expect(announced).toEqual([[order({ id: 9 }), 60]]);
+    expect(announced).toEqual([[order({ id: 9 }), 60, 0]]);
   });
 
   it('says the order is gone when none waits', async () => {

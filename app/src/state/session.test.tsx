@@ -107,7 +107,7 @@ describe('signing in', () => {
     await s.login('9876543210', 'secret1');
     await waitFor(() => expect(s.vendor?.language).toBe('ta'));
     expect(calls.map((c) => [c.route, c.body, c.headers['Accept-Language']])).toEqual([
-      ['POST auth/login/', { phone: '9876543210', password: 'secret1', role: 'vendor' }, 'ta'],
+      ['POST auth/login/', { phone: '9876543210', password: 'secret1', role: 'vendor', device_key: expect.any(String) }, 'ta'],
       ['PATCH vendor/profile/', { language: 'ta' }, 'ta'],
     ]);
     calls = [];

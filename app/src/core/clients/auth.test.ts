@@ -36,13 +36,13 @@ describe('auth client', () => {
     const store: Map<string, string> = require('expo-secure-store').__store;
     store.set('device', 'kept-from-last-start-0123456789');
     forgetDeviceKeyForTests();
-    const be = fakeBackend({ 'POST auth/login/': { body: { access: 'a' } } });
+    const be = fakeBackend({ 'POST auth/login/': { body: { access: 'a', user: user({ id: 1 }), vendor: null } } });
     await login('9876543210', 'pw');
     expect(be.sent[0].json).toMatchObject({ device_key: 'kept-from-last-start-0123456789' });
 
     forgetDeviceKeyForTests();
     require('expo-secure-store').getItemAsync.mockRejectedValueOnce(new Error('keystore locked'));
-    const again = fakeBackend({ 'POST auth/login/': { body: { access: 'a' } } });
+    const again = fakeBackend({ 'POST auth/login/': { body: { access: 'a', user: user({ id: 1 }), vendor: null } } });
     await login('9876543210', 'pw');
     expect(again.sent[0].json).toEqual({ phone: '9876543210', password: 'pw', role: 'vendor' });
   });
