@@ -1,12 +1,22 @@
+import type { AnswerAt } from 'contract';
 import { DEMO, type Backend } from './harness';
 
 export type Json = Record<string, any>;
+
+/** What a call answers: the contract's record for a route it has, else JSON read as it comes. */
+export type Answer<M extends string, P extends string> = AnswerAt<`${M} ${P}`, Json>;
 
 /**
  * One call of the backend's API as another app (the customer's, the shop's own, the admin's) would
  * make it. Throws on an answer that is not a success; an empty answer reads as `{}`.
  */
-export async function call(backend: Backend, method: string, path: string, token: string | null, body?: unknown): Promise<Json> {
+export async function call<M extends string, P extends string>(
+  backend: Backend,
+  method: M,
+  path: P,
+  token: string | null,
+  body?: unknown,
+): Promise<Answer<M, P>> {
   const res = await fetch(`${backend.url}/api/${path}`, {
     method,
     headers: {
@@ -17,7 +27,7 @@ export async function call(backend: Backend, method: string, path: string, token
   });
   const text = await res.text();
   if (!res.ok) throw new Error(`${method} ${path} answered ${res.status}: ${text}`);
-  return text ? JSON.parse(text) : {};
+  return (text ? JSON.parse(text) : {}) as Answer<M, P>;
 }
 
 export type Shop = { token: string; vendorId: number };
@@ -25,6 +35,7 @@ export type Shop = { token: string; vendorId: number };
 /** The demo shop, signed in through the API. */
 export async function demoShop(backend: Backend): Promise<Shop> {
   const login = await call(backend, 'POST', 'auth/login/', null, { phone: DEMO.phone, password: DEMO.password, role: 'vendor' });
+  if (login.vendor === null) throw new Error('The demo account has no shop.');
   return { token: login.access, vendorId: login.vendor.id };
 }
 

@@ -111,6 +111,6 @@ test.describe('orders arriving', () => {
     await expect(page.getByText('Your shop is open. New orders will show up here.')).toBeVisible();
     await expect(page.getByText('Open', { exact: true })).toBeVisible();
     const me = await call(backend, 'GET', 'auth/me/', shop.token);
-    expect(me.vendor.is_open).toBe(true);
+    expect(me.vendor?.is_open).toBe(true);
   });
 });

@@ -1,3 +1,4 @@
+import type { Vendor } from 'contract';
 import { call, placeOrder as placeAny, newCustomer, shopSelling, type Json, type Shop, type Stocked } from './api';
 
 export type { Stocked };
@@ -19,8 +20,10 @@ export function customer(backend: Backend): Promise<string> {
 
 
 /** The shop's record as the backend now holds it. */
-export async function shopRecord(backend: Backend, shop: Shop): Promise<Json> {
-  return (await call(backend, 'GET', 'auth/me/', shop.token)).vendor;
+export async function shopRecord(backend: Backend, shop: Shop): Promise<Vendor> {
+  const { vendor } = await call(backend, 'GET', 'auth/me/', shop.token);
+  if (vendor === null) throw new Error('The shop account has no shop.');
+  return vendor;
 }
 
 export async function updateShop(backend: Backend, shop: Shop, changes: Json): Promise<Json> {

@@ -33,6 +33,7 @@ const only = process.argv.slice(2);
 const want = (step) => only.length === 0 || only.includes(step);
 
 if (want('check')) {
+  run('type-check contract', 'npx', ['tsc', '--noEmit', '-p', 'contract']);
   run('type-check app', 'npx', ['tsc', '--noEmit', '-p', 'app']);
   run('type-check server', 'npx', ['tsc', '--noEmit', '-p', 'server']);
   run('type-check e2e', 'npx', ['tsc', '--noEmit', '-p', 'e2e']);

@@ -8,6 +8,7 @@ import { Incoming, IncomingProvider } from './state/incoming';
 import { Session, SessionProvider } from './state/session';
 import { NewOrderBanner } from './screens/new_order_banner';
 import { fakeBackend } from './test_support/fake_backend';
+import { user, vendor } from './test_support/records';
 
 // The four views stand in as their names: this is about what the root does around them.
 jest.mock('./screens/auth_screen', () => ({ AuthScreen: () => mockName('auth') }));
@@ -32,8 +33,8 @@ function show() {
 }
 
 const signedIn = (status: string) => {
-  session.user = { id: 1 };
-  session.vendor = { id: 2, status };
+  session.user = user({ id: 1 });
+  session.vendor = vendor({ id: 2, status });
 };
 
 

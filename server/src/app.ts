@@ -36,6 +36,8 @@ export interface BuildOptions {
   now?: () => number;
   /** Milliseconds between sweeps of unanswered orders and silent shops (tests shorten it). */
   sweepEveryMs?: number;
+  /** Hooks over every route, added before any route is (the tests check every answer with them). */
+  hooks?: (app: FastifyInstance) => void;
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -266,6 +268,7 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
   installRequestContext(app);
   installErrorHandler(app);
   installSchemaRules(app);
+  options.hooks?.(app);
   installAuthentication(app);
   installIdempotencyKeys(app);
   installPushes(app, config);

@@ -12,6 +12,7 @@ import { migrations } from '../src/db/migrations/index.js';
 import type { Db } from '../src/db/schema.js';
 import { createUser, createVendor } from '../src/domain/accounts/accounts.js';
 import { hashPassword } from '../src/domain/accounts/passwords.js';
+import { checkAnswers } from './answer_check.js';
 
 /** Set to run every server test on PostgreSQL instead of SQLite. */
 export const PG_URL = process.env.TEST_DATABASE_URL || null;
@@ -84,7 +85,7 @@ export async function makeApp(
       done();
     },
   });
-  const app = await buildApp(config, db, { logStream, now: options.now });
+  const app = await buildApp(config, db, { logStream, now: options.now, hooks: checkAnswers });
   return {
     app,
     db,

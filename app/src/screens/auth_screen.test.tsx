@@ -8,12 +8,13 @@ import { UiHosts } from '../core/widgets';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { Session, SessionProvider } from '../state/session';
-import { fakeBackend, type FakeBackend, type Handler, type Reply } from '../test_support/fake_backend';
+import { fakeBackend, type FakeBackend, type Reply, type FakeRoutes } from '../test_support/fake_backend';
+import { user, vendor } from '../test_support/records';
 import { AuthScreen } from './auth_screen';
 
 const SIGNED_IN = { access: 'tok-1', user: { id: 1 }, vendor: { id: 7, status: 'pending' } };
 
-let routes: Record<string, Handler>;
+let routes: FakeRoutes;
 let backend: FakeBackend;
 
 /** What was sent to a path, whatever the method. */
@@ -57,7 +58,7 @@ beforeEach(() => {
   routes = {
     'GET app/config/': { body: { notice: null } },
     'POST auth/login/': { body: SIGNED_IN },
-    'POST auth/otp/send/': { body: { detail: 'sent' } },
+    'POST auth/otp/send/': { body: { sent: true } },
     'POST auth/otp/verify/': { body: SIGNED_IN },
   };
   backend = fakeBackend(routes);
@@ -132,8 +133,8 @@ describe('password sign-in', () => {
   it('signs the session in on success', async () => {
     show();
     await typeLogin('9876543210', 'secret1');
-    await waitFor(() => expect(session.vendor).toEqual(SIGNED_IN.vendor));
-    expect(session.user).toEqual(SIGNED_IN.user);
+    await waitFor(() => expect(session.vendor).toEqual(vendor(SIGNED_IN.vendor)));
+    expect(session.user).toEqual(user(SIGNED_IN.user));
     expect(Api.I.token).toBe('tok-1');
   });
 
@@ -142,7 +143,7 @@ describe('password sign-in', () => {
     ['a limit on tries', { status: 429, body: { detail: 'Too many tries. Wait a few minutes.' } }, 'Too many tries. Wait a few minutes.'],
     ['an empty error body', { status: 500 }, 'Something went wrong.'],
   ])('toasts %s and takes taps again', async (_name, reply, text) => {
-    routes['POST auth/login/'] = reply;
+    routes['POST auth/login/'] = () => reply as Reply;
     show();
     await typeLogin('9876543210', 'secret1');
     await screen.findByText(text);
@@ -247,7 +248,7 @@ describe('sign-in with a code', () => {
     ['null', { resend_in: null }, 30],
   ])('counts down from %s', async (_name, answer, seconds) => {
     jest.useFakeTimers();
-    routes['POST auth/otp/send/'] = { body: answer };
+    routes['POST auth/otp/send/'] = { raw: answer };
     show();
     await toCodeStage();
     expect(screen.getByText(`Resend code in ${seconds} s`)).toBeOnTheScreen();
@@ -289,7 +290,7 @@ describe('sign-in with a code', () => {
     fireEvent.changeText(screen.getByTestId('otp-input'), typed);
     await waitFor(() => expect(calls('auth/otp/verify/')).toHaveLength(1));
     expect(calls('auth/otp/verify/')[0].json).toEqual({ phone: '9876543210', code: '123456', role: 'vendor', language: 'en', device_key: expect.stringMatching(/^[A-Za-z0-9_-]{16,64}$/) });
-    await waitFor(() => expect(session.vendor).toEqual(SIGNED_IN.vendor));
+    await waitFor(() => expect(session.vendor).toEqual(vendor(SIGNED_IN.vendor)));
     await screen.findByText('Verify');
   });
 
@@ -316,7 +317,7 @@ describe('sign-in with a code', () => {
   });
 
   it('toasts a refused code and stays on the code stage', async () => {
-    routes['POST auth/otp/verify/'] = { status: 400, body: { code: ['Invalid code.'] } };
+    routes['POST auth/otp/verify/'] = { status: 400, raw: { code: ['Invalid code.'] } };
     show();
     await toCodeStage();
     fireEvent.changeText(screen.getByTestId('otp-input'), '123456');

@@ -6,12 +6,12 @@ import { Api, type JsonMap } from '../core/api';
 import { Lang, t } from '../core/i18n';
 import { UiHosts } from '../core/widgets';
 import { navKey, useCloseWith } from '../nav';
-import { fakeBackend, type Handler } from '../test_support/fake_backend';
+import { fakeBackend, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
 import { CancellationsScreen } from './cancellations_screen';
 import { closeUiLayers, renderScreen } from '../test_support/render_screen';
 
 let data: JsonMap;
-let overrides: Record<string, Handler>;
+let overrides: FakeRoutes;
 let backend: ReturnType<typeof fakeBackend>;
 
 const cancelled = (id: number, extra: JsonMap = {}) => ({
@@ -73,8 +73,8 @@ beforeEach(() => {
   Api.I.token = 'tok';
   overrides = {};
   backend = fakeBackend(
-    new Proxy({ 'GET vendor/cancellations/': () => ({ body: data }) } as Record<string, Handler>, {
-      get: (target, key: string) => overrides[key] ?? target[key],
+    new Proxy({ 'GET vendor/cancellations/': () => ({ body: data }) } as FakeRoutes, {
+      get: (target, key: string) => (overrides as RouteTable)[key] ?? (target as RouteTable)[key],
     }),
   );
 });

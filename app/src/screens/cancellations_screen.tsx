@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
-import { type JsonMap } from '../core/api';
 import { fetchCancellations, respondToComplaint } from '../core/clients/orders';
 import { t, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
@@ -9,7 +8,7 @@ import { useAction } from '../core/use_action';
 import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load';
 import { askText, BtnFull, BtnKind, BvCard, ChipWrap, EmptyNote, gutter, toast, VTopBar, textStyle } from '../core/widgets';
 import { pushFull, useCloseWith } from '../nav';
-import { textOf } from './orders/order_status';
+import type { Cancellations, Complaint } from '../records/orders';
 import { DISPUTES, emptyText, firstOpen, openDisputes, rowsOf, tabLabels, type Row } from './cancellations/rows';
 
 /** Orders that ended without a sale, the refunds paid, and the customers' complaints. */
@@ -37,9 +36,9 @@ export function CancellationsScreen() {
   // The list is reloaded when the order closes and this screen is shown again.
   const _open = (id: unknown) => pushFull('OrderDetail', { id });
 
-  const _respond = async (dispute: JsonMap) => {
+  const _respond = async (dispute: Complaint) => {
     const text = await askText({
-      title: t('Respond to complaint #{code}', { code: textOf(dispute.code) }),
+      title: t('Respond to complaint #{code}', { code: dispute.code ?? '' }),
       maxLines: 4,
       maxLength: 500,
     });
@@ -71,9 +70,9 @@ export function CancellationsScreen() {
     </BvCard>
   );
 
-  const _content = (data: JsonMap) => {
+  const _content = (data: Cancellations) => {
     const rows = rowsOf(data, tab);
-    const reasons = Array.isArray(data.cancel_reasons) ? data.cancel_reasons.map(textOf).filter((r) => r !== '') : [];
+    const reasons = data.cancel_reasons.filter((r) => r !== '');
     const reasonLabels = reasons.map((r) => t(r)); // t-dynamic
     const open = firstOpen(data);
     const howTo = t('Open the order and tap "Cancel this order" to choose a reason.');
@@ -100,7 +99,7 @@ export function CancellationsScreen() {
         </BvCard>
         {open ? (
           <BtnFull
-            label={t('Respond to complaint #{code}', { code: textOf(open.code) })}
+            label={t('Respond to complaint #{code}', { code: open.code ?? '' })}
             kind={BtnKind.reject}
             busy={responding.busy}
             onTap={() => void _respond(open)}

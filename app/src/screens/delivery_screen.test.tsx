@@ -7,7 +7,7 @@ import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { pushFull } from '../nav';
 import { Incoming } from '../state/incoming';
-import { deferred, fakeBackend, settle, type Handler } from '../test_support/fake_backend';
+import { deferred, fakeBackend, settle, type FakeRoutes } from '../test_support/fake_backend';
 import { DeliveryScreen } from './delivery_screen';
 import { SettledScreen } from './settled_screen';
 import { renderScreen } from '../test_support/render_screen';
@@ -41,7 +41,7 @@ const SETTLED: JsonMap = {
   refund_amount: 16,
 };
 
-let routes: Record<string, Handler>;
+let routes: FakeRoutes;
 let backend: ReturnType<typeof fakeBackend>;
 let incoming: Incoming;
 let result: Promise<boolean | undefined>;

@@ -1,9 +1,10 @@
 import { useMemo, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { ApiException, isJsonMap, type JsonMap } from '../core/api';
+import { ApiException } from '../core/api';
+import { decodeVendorOrder, type VendorOrder } from '../records/orders';
 import { completeOrder, reportDeliveryIssue } from '../core/clients/order_flow';
-import { actionKey, listOf } from '../core/clients/records';
+import { actionKey } from '../core/clients/records';
 import { rupee, toD } from '../core/format';
 import { t, useLang } from '../core/i18n';
 import { callPhone, openMap } from '../core/links';
@@ -17,13 +18,9 @@ import { lineLabel, lineValue } from './packing/delivery_model';
 import { chooseIssue } from './packing/report_sheet';
 import type { SettledParams } from './settled_screen';
 
-export type DeliveryParams = { order: JsonMap };
+export type DeliveryParams = { order: VendorOrder };
 
 const CODE_LENGTH = 4;
-
-function textOf(v: unknown): string {
-  return v == null ? '' : String(v);
-}
 
 /**
  * At the customer's door: where to go, whom to call, the bill to hand over, and the customer's
@@ -33,7 +30,7 @@ export function DeliveryScreen() {
   useLang();
   const route = useRoute();
   const navigation = useNavigation();
-  const order = useMemo(() => ({ ...(((route.params ?? {}) as Partial<DeliveryParams>).order ?? {}) }), [route.params]);
+  const order = useMemo(() => decodeVendorOrder(((route.params ?? {}) as Partial<DeliveryParams>).order), [route.params]);
   const replaceWith = useReplaceWith<boolean>();
   const incoming = useIncomingOnce();
   const confirm = useAction();
@@ -45,11 +42,11 @@ export function DeliveryScreen() {
   // already made is answered again rather than refused as done.
   const attempt = useRef<{ otp: string; key: string } | null>(null);
 
-  const customer = isJsonMap(order.customer) ? order.customer : {};
-  const name = textOf(customer.short_name);
-  const address = textOf(order.address_text);
-  const note = textOf(order.note);
-  const method = order.payment_method_short == null ? t('online') : textOf(order.payment_method_short);
+  const { customer } = order;
+  const name = customer.short_name;
+  const address = order.address_text;
+  const note = order.note;
+  const method = order.payment_method_short || t('online');
 
   const _confirm = () => {
     const otp = code.trim();
@@ -89,7 +86,7 @@ export function DeliveryScreen() {
   return (
     <View style={s.page}>
       <PaperHead
-        overline={t('Order #{code} · Out for delivery', { code: textOf(order.code) })}
+        overline={t('Order #{code} · Out for delivery', { code: order.code })}
         title={t('Deliver to {name}', { name })}
         onBack={() => navigation.goBack()}
       />
@@ -114,7 +111,7 @@ export function DeliveryScreen() {
 
         <View style={[s.row, s.gap]}>
           <View style={s.fill}>
-            <BtnFull label={t('Call customer')} kind={BtnKind.reject} onTap={() => void callPhone(alive, textOf(customer.phone))} />
+            <BtnFull label={t('Call customer')} kind={BtnKind.reject} onTap={() => void callPhone(alive, customer.phone ?? '')} />
           </View>
           <View style={s.fill}>
             <BtnFull label={t('Open map')} kind={BtnKind.reject} onTap={() => void openMap(alive, address)} />
@@ -122,7 +119,7 @@ export function DeliveryScreen() {
         </View>
 
         <BvCard margin={s.gap} testID="delivery-bill">
-          {listOf(order.items).map((item, i) => (
+          {order.items.map((item, i) => (
             <BillRow key={i} label={lineLabel(item)} value={rupee(lineValue(item))} size={15} valueBold />
           ))}
           {toD(order.delivery_fee) > 0 && <BillRow label={t('Delivery')} value={rupee(order.delivery_fee)} size={15} valueBold />}

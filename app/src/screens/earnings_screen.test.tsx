@@ -10,7 +10,8 @@ import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { navKey, useCloseWith } from '../nav';
 import { Session, SessionProvider } from '../state/session';
-import { fakeBackend, settle, type FakeBackend, type Handler } from '../test_support/fake_backend';
+import { fakeBackend, settle, type FakeBackend, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
+import { user as aUser, vendor as aVendor } from '../test_support/records';
 import { EarningsScreen } from './earnings_screen';
 
 const Active = createContext(true);
@@ -35,7 +36,7 @@ let summary: JsonMap;
 let done: JsonMap[];
 /** The shop's record as auth/me/ answers it; null: as the session holds it. */
 let me: JsonMap | null;
-let overrides: Record<string, Handler>;
+let overrides: FakeRoutes;
 let backend: FakeBackend;
 let session: Session;
 
@@ -93,16 +94,16 @@ beforeEach(() => {
     order(4),
   ];
   overrides = {};
-  const routes: Record<string, Handler> = {
+  const routes: FakeRoutes = {
     'GET vendor/earnings/': () => ({ body: summary }),
     'GET vendor/orders/?tab=done': () => ({ body: { orders: done, counts: {} } }),
     'GET auth/me/': () => ({ body: { user: { id: 1 }, vendor: me ?? session.vendor } }),
   };
-  backend = fakeBackend(new Proxy(routes, { get: (target, key: string) => overrides[key] ?? target[key] }));
+  backend = fakeBackend(new Proxy(routes, { get: (target, key: string) => (overrides as RouteTable)[key] ?? (target as RouteTable)[key] }));
   session = new Session();
   session.loading = false;
-  session.user = { id: 1 };
-  session.vendor = { id: 7, status: 'verified', shop_name: 'Sea Fresh', rating: 4, rating_count: 3, language: 'en' };
+  session.user = aUser({ id: 1 });
+  session.vendor = aVendor({ id: 7, status: 'verified', shop_name: 'Sea Fresh', rating: 4, rating_count: 3, language: 'en' });
   me = null;
 });
 
@@ -171,7 +172,7 @@ describe('figures', () => {
   });
 
   it('shows no rating without ratings, no review count without disputes, and the empty note without orders', async () => {
-    session.vendor = { ...session.vendor, rating: 4.5, rating_count: 0 };
+    session.vendor = aVendor({ ...session.vendor, rating: 4.5, rating_count: 0 });
     summary = { ...summary, open_disputes: null };
     done = [];
     render(tree(true));

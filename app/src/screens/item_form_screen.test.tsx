@@ -5,7 +5,7 @@ import { Lang } from '../core/i18n';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { pushFull } from '../nav';
-import { fakeBackend, type Handler } from '../test_support/fake_backend';
+import { fakeBackend, type FakeRoutes } from '../test_support/fake_backend';
 import { renderScreen } from '../test_support/render_screen';
 import { ItemFormScreen } from './item_form_screen';
 
@@ -49,7 +49,7 @@ afterAll(() => {
   global.FormData = RealForm;
 });
 
-let routes: Record<string, Handler>;
+let routes: FakeRoutes;
 let backend: ReturnType<typeof fakeBackend>;
 
 beforeEach(() => {
@@ -256,7 +256,7 @@ describe('editing', () => {
   });
 
   it('keeps everything as typed when the backend refuses, with its message', async () => {
-    routes['PATCH vendor/items/7/'] = { status: 400, body: { price: ['Price is too high.'] } };
+    routes['PATCH vendor/items/7/'] = { status: 400, raw: { price: ['Price is too high.'] } };
     await open(STORED);
     type('Price / kg', '99999');
     await save();

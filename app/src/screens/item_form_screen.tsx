@@ -40,7 +40,7 @@ import {
   storedMedia,
   type _Media,
 } from './item_form/body';
-import { parseDecimal, textOf, type Product } from './products/product_record';
+import { parseDecimal, type Product } from './products/product_record';
 
 type Choice = { key: string; label: () => string };
 
@@ -71,7 +71,7 @@ const SOLD_BY = [
 
 const PICKS = { maxWidth: 1280, quality: 0.82, maxSeconds: 30 };
 
-const text = (it: Product, key: string, fallback = '') => (it[key] == null ? fallback : textOf(it[key]));
+const text = (it: Partial<Product>, key: keyof Product, fallback = '') => (it[key] == null ? fallback : String(it[key]));
 
 type FieldOpts = { lines?: number; number?: boolean; rupee?: boolean; small?: boolean };
 
@@ -87,7 +87,7 @@ export function ItemFormScreen() {
   const insets = useInsets();
 
   // Everything starts from the record passed in, once.
-  const first = useRef<{ it: Product; edit: boolean } | null>(null);
+  const first = useRef<{ it: Partial<Product>; edit: boolean } | null>(null);
   if (first.current == null) {
     const item = (route.params as { item?: Product } | undefined)?.item;
     first.current = { it: item ?? {}, edit: item != null };
@@ -105,7 +105,7 @@ export function ItemFormScreen() {
   const [_cat, setCat] = useState(() => text(_it, 'category', 'fish'));
   const [_type, setType] = useState(() => text(_it, 'product_type', 'fresh'));
   const [_cutSet, setCutSet] = useState<ReadonlySet<string>>(
-    () => new Set(Array.isArray(_it.cuts) ? _it.cuts.map((c) => textOf(c)) : []),
+    () => new Set(_it.cuts ?? []),
   );
   const [_unit, setUnit] = useState(() => text(_it, 'unit', 'kg'));
   const [_weightUnit, setWeightUnit] = useState(() => text(_it, 'weight_unit', 'kg'));
@@ -197,7 +197,7 @@ export function ItemFormScreen() {
     const { removed, files } = mediaChanges(_it, _media);
     if (removed.length > 0) body.remove_media = removed.join(',');
     void save.run(
-      () => saveItem(_edit ? _it.id : null, body, files as Record<string, PickedFile>),
+      () => saveItem(_edit ? (_it.id ?? null) : null, body, files as Record<string, PickedFile>),
       () => close(true),
     );
   };
@@ -213,7 +213,7 @@ export function ItemFormScreen() {
     });
     if (yes !== true || !alive()) return;
     await remove.run(
-      () => deleteItem(_it.id),
+      () => deleteItem(_it.id ?? 0),
       () => close(true),
     );
   };

@@ -5,23 +5,23 @@ import { Api, type JsonMap } from '../core/api';
 import { Lang } from '../core/i18n';
 import { C } from '../core/theme';
 import { toasts } from '../core/widgets/toast';
-import { deferred, fakeBackend, type FakeBackend, type Handler, type Reply } from '../test_support/fake_backend';
+import { deferred, fakeBackend, type FakeBackend, type Reply, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
 import { badgeOf, NotificationsScreen } from './notifications_screen';
 import { renderScreen } from '../test_support/render_screen';
 
 let notes: JsonMap[];
-let overrides: Record<string, Handler>;
+let overrides: FakeRoutes;
 let backend: FakeBackend;
 
 function inboxBackend() {
-  const routes: Record<string, Handler> = {
+  const routes: FakeRoutes = {
     'GET notifications/': () => ({ body: { notifications: notes, unread: notes.filter((n) => n.is_read !== true).length } }),
     'POST notifications/read-all/': () => {
       notes = notes.map((n) => ({ ...n, is_read: true }));
       return { body: { marked: 2 } };
     },
   };
-  return fakeBackend(new Proxy(routes, { get: (target, key: string) => overrides[key] ?? target[key] }));
+  return fakeBackend(new Proxy(routes, { get: (target, key: string) => (overrides as RouteTable)[key] ?? (target as RouteTable)[key] }));
 }
 
 function Detail() {

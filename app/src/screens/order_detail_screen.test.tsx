@@ -8,13 +8,13 @@ import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { navKey, pushFull, useCloseWith, useReplaceWith } from '../nav';
 import { Incoming } from '../state/incoming';
-import { deferred, fakeBackend, type Handler, type Reply, type Sent } from '../test_support/fake_backend';
+import { deferred, fakeBackend, type Reply, type Sent, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
 import { NewOrderBanner } from './new_order_banner';
 import { OrderDetailScreen } from './order_detail_screen';
 import { renderScreen } from '../test_support/render_screen';
 
 let order: JsonMap;
-let overrides: Record<string, Handler>;
+let overrides: FakeRoutes;
 let backend: ReturnType<typeof fakeBackend>;
 let incoming: Incoming;
 let result: Promise<unknown> | null;
@@ -45,7 +45,7 @@ function orderBackend() {
     order = { ...order, status, ...extra };
     return { body: order };
   };
-  const routes: Record<string, Handler> = {
+  const routes: FakeRoutes = {
     'GET vendor/orders/incoming/': { body: { order: null } },
     'GET vendor/orders/57/': () => ({ body: order }),
     'POST vendor/orders/57/accept/': to('preparing'),
@@ -58,7 +58,7 @@ function orderBackend() {
       return { body: {} };
     },
   };
-  return fakeBackend(new Proxy(routes, { get: (target, key: string) => overrides[key] ?? target[key] }));
+  return fakeBackend(new Proxy(routes, { get: (target, key: string) => (overrides as RouteTable)[key] ?? (target as RouteTable)[key] }));
 }
 
 function Home() {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { CommonActions, StackActions, useNavigation, useRoute } from '@react-navigation/native';
-import { isJsonMap, type JsonMap } from '../core/api';
+import type { OrderComplaint } from '../records/orders';
 import { fetchOrder, orderAction, replyToReview, respondToComplaint } from '../core/clients/orders';
 import { actionKey } from '../core/clients/records';
 import { rupee, toD } from '../core/format';
@@ -135,10 +135,9 @@ export function OrderDetailScreen() {
 
   const _reply = async () => {
     if (!order) return;
-    const customer = isJsonMap(order.customer) ? order.customer : {};
     const text = await askText({
-      title: t('Reply to {short_name}', { short_name: textOf(customer.short_name) }),
-      initial: textOf(order.vendor_reply),
+      title: t('Reply to {short_name}', { short_name: order.customer.short_name }),
+      initial: order.vendor_reply,
       maxLines: 3,
       maxLength: 300,
     });
@@ -146,7 +145,7 @@ export function OrderDetailScreen() {
     await replying.run(() => replyToReview(id, text), () => void _load());
   };
 
-  const _respond = async (complaint: JsonMap) => {
+  const _respond = async (complaint: OrderComplaint) => {
     const text = await askText({ title: t('Respond to complaint'), maxLines: 4, maxLength: 500 });
     if (!text || !alive()) return;
     await replying.run(() => respondToComplaint(complaint.id, text), () => void _load());
@@ -166,8 +165,7 @@ export function OrderDetailScreen() {
 
   const code = textOf(order.code);
   const [statusText] = orderStatus(order);
-  const customer = isJsonMap(order.customer) ? order.customer : {};
-  const name = textOf(customer.short_name);
+  const name = order.customer.short_name;
   const bar = actionBar(order);
 
   const _button = (b: BarButton) => {
@@ -206,9 +204,7 @@ export function OrderDetailScreen() {
         <PhotosRow order={order} />
         {order.status === 'delivered' ? <SettlementCard order={order} /> : null}
         {order.rating != null ? <RatingCard order={order} onReply={() => void _reply()} /> : null}
-        {isJsonMap(order.complaint) ? (
-          <ComplaintCard complaint={{ ...order.complaint }} onRespond={() => void _respond({ ...(order.complaint as JsonMap) })} />
-        ) : null}
+        {order.complaint ? <ComplaintCard complaint={order.complaint} onRespond={() => void _respond(order.complaint!)} /> : null}
         {order.status !== 'placed' ? <HistoryLine text={historyLine(order)} /> : null}
       </ScrollView>
       {bar ? (

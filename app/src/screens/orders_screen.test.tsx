@@ -11,7 +11,9 @@ import { Incoming } from '../state/incoming';
 import { Session } from '../state/session';
 import { NewOrderBanner } from './new_order_banner';
 import { instantAnimations } from '../test_support/instant_animations';
-import { deferred, fakeBackend, type Handler, type Reply } from '../test_support/fake_backend';
+import { deferred, fakeBackend, type Reply, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
+import { user, vendor as aVendor } from '../test_support/records';
+import { decodeVendorOrder } from '../records/orders';
 import { greeting, OrdersScreen, timingText } from './orders_screen';
 import { renderScreen } from '../test_support/render_screen';
 
@@ -27,7 +29,7 @@ const TAB_OF: Record<string, string[]> = {
 let orders: Order[];
 let vendor: JsonMap;
 let countsOverride: JsonMap | null;
-let overrides: Record<string, Handler>;
+let overrides: FakeRoutes;
 let backend: ReturnType<typeof fakeBackend>;
 let session: Session;
 let incoming: Incoming;
@@ -55,9 +57,9 @@ function shopBackend() {
     order.status = status;
     return { body: { ...order, action } };
   };
-  const routes: Record<string, Handler> = {
+  const routes: FakeRoutes = {
     'GET app/config/': { body: { notice: null } },
-    'GET notifications/': { body: { unread: 0, results: [] } },
+    'GET notifications/': { body: { notifications: [], unread: 0, next_before: null } },
     'GET vendor/earnings/': { body: { orders_fulfilled: 3, gross_sales: 1250 } },
     'GET vendor/orders/incoming/': { body: { order: null } },
     'PATCH vendor/profile/': (req) => ({ body: { ...vendor, ...req.json } }),
@@ -69,7 +71,7 @@ function shopBackend() {
   }
   return fakeBackend(
     new Proxy(routes, {
-      get: (target, key: string) => overrides[key] ?? target[key],
+      get: (target, key: string) => (overrides as RouteTable)[key] ?? (target as RouteTable)[key],
     }),
   );
 }
@@ -112,8 +114,8 @@ beforeEach(() => {
   backend = shopBackend();
   session = new Session();
   session.loading = false;
-  session.user = { id: 1 };
-  session.vendor = { ...vendor };
+  session.user = user({ id: 1 });
+  session.vendor = aVendor({ ...vendor });
   incoming = new Incoming();
 });
 
@@ -368,7 +370,7 @@ describe('accept and reject', () => {
 
 describe('open and closed', () => {
   it('shows a closed shop’s notice, and the switch opens it', async () => {
-    session.vendor = { ...vendor, is_open: false };
+    session.vendor = aVendor({ ...vendor, is_open: false });
     orders = [];
     show();
     await shown();
@@ -410,5 +412,5 @@ it.each([
   [{ mode: 'delivery', ready_by: '2025-03-01T13:00:00' }, 'Deliver by 1:00 PM'],
   [{}, 'Home delivery'],
 ])('times %p as %p', (order, text) => {
-  expect(timingText(order)).toBe(text);
+  expect(timingText(decodeVendorOrder(order))).toBe(text);
 });

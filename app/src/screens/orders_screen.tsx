@@ -2,12 +2,13 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { useNavigation } from '@react-navigation/native';
-import { type JsonMap } from '../core/api';
+import type { Earnings } from '../records/money';
+import type { OrderCounts, VendorOrder } from '../records/orders';
 import { fetchEarnings } from '../core/clients/money';
 import { fetchNotifications } from '../core/clients/notifications';
 import { fetchOrders, orderAction, type OrderTab } from '../core/clients/orders';
 import { actionKey } from '../core/clients/records';
-import { clock, parseDt, rupee, toD } from '../core/format';
+import { clock, parseDt, rupee } from '../core/format';
 import { t, tc, useLang } from '../core/i18n';
 import { BetaNotice } from '../core/notice';
 import { ResponsiveGrid } from '../core/responsive';
@@ -38,7 +39,6 @@ import { useIncoming } from '../state/incoming';
 import { useSession } from '../state/session';
 import { NewOrderBanner } from './new_order_banner';
 import { OrderRow } from './orders/order_row';
-import { textOf } from './orders/order_status';
 
 export const TAB_KEYS = ['new', 'active', 'done', 'cancelled'] as const;
 
@@ -58,12 +58,12 @@ function tabName(index: number): string {
 }
 
 /** The chip label: the tab's name and, for New and Active, a count above 0. */
-export function tabLabel(index: number, counts: JsonMap | null, newOrders: JsonMap[] | null): string {
-  let count: unknown = null;
-  if (index <= 1) count = counts?.[TAB_KEYS[index]] ?? null;
+export function tabLabel(index: number, counts: OrderCounts | null, newOrders: VendorOrder[] | null): string {
+  let count: number | null = null;
+  if (index <= 1) count = counts?.[TAB_KEYS[index] as keyof OrderCounts] ?? null;
   if (index === 0 && count == null && newOrders) count = newOrders.length;
   const name = tabName(index);
-  return count != null && toD(count) > 0 ? `${name} ${toD(count)}` : name;
+  return count != null && count > 0 ? `${name} ${count}` : name;
 }
 
 export function greeting(hour: number): string {
@@ -79,23 +79,19 @@ function emptyText(index: number): string {
 }
 
 /** When a new order is due: the pickup slot or the delivery time. */
-export function timingText(order: JsonMap): string {
-  const dt = parseDt(order.ready_by ?? order.pickup_slot);
+export function timingText(order: VendorOrder): string {
+  const dt = parseDt(order.ready_by || order.pickup_slot);
   if (order.mode === 'pickup') return dt ? t('Pickup slot {time}', { time: clock(dt) }) : t('Pickup');
   return dt ? t('Deliver by {time}', { time: clock(dt) }) : t('Home delivery');
 }
 
 /** One tab's orders; an answer without an order list fails rather than reading as an empty tab. */
-async function fetchTab(tab: OrderTab) {
-  const list = await fetchOrders(tab);
-  if (!Array.isArray(list.raw.orders)) throw new Error(t('Something went wrong.'));
-  return list;
-}
+const fetchTab = (tab: OrderTab) => fetchOrders(tab);
 
 type Acting = { id: number; action: 'accept' | 'reject' };
 
 /** One load's answers: the new orders (loaded on every tab), the selected tab's, and the header's figures. */
-type Lists = { newOrders: JsonMap[]; tabOrders: JsonMap[] | null; counts: JsonMap | null; unread: number; summary: JsonMap | null };
+type Lists = { newOrders: VendorOrder[]; tabOrders: VendorOrder[] | null; counts: OrderCounts | null; unread: number; summary: Earnings | null };
 
 export function OrdersScreen() {
   useLang();
@@ -111,7 +107,7 @@ export function OrdersScreen() {
 
   // Read by loads that finish later, so they answer for the tab and figures as they are then.
   const tabRef = useRef(0);
-  const summaryRef = useRef<JsonMap | null>(null);
+  const summaryRef = useRef<Earnings | null>(null);
   // Every change the poller reports (a count, a new order, a bump) reloads the lists; the return
   // from a screen opened here comes as a bump.
   const load = useScreenLoad(
@@ -158,9 +154,9 @@ export function OrdersScreen() {
     if (alive()) incoming.bump();
   };
 
-  const _act = async (order: JsonMap, action: Acting['action']) => {
-    const id = order.id as number;
-    const code = textOf(order.code);
+  const _act = async (order: VendorOrder, action: Acting['action']) => {
+    const id = order.id;
+    const code = order.code;
     if (action === 'reject') {
       const yes = await showDialog<boolean>({
         title: t('Reject #{code}?', { code }),
@@ -200,27 +196,27 @@ export function OrdersScreen() {
   const open = session.vendor?.is_open === true;
   const loading = newOrders === null || (tab !== 0 && tabOrders === null);
 
-  const _card = (order: JsonMap) => {
+  const _card = (order: VendorOrder) => {
     const id = order.id as number;
     const mine = acting?.id === id;
     const free = acting === null;
     return (
       <BvCard
-        key={textOf(order.id)}
-        testID={`new-order-card-${textOf(order.id)}`}
+        key={String(order.id)}
+        testID={`new-order-card-${order.id}`}
         onTap={() => void _go('OrderDetail', { id, code: order.code })}
         margin={styles().cardGap}
       >
         <View style={styles().cardHead}>
           <Text allowFontScaling={false} numberOfLines={1} style={styles().code}>
-            #{textOf(order.code)}
+            #{order.code}
           </Text>
           <Text allowFontScaling={false} style={styles().muted}>
             {timingText(order)}
           </Text>
         </View>
         <Text allowFontScaling={false} style={styles().summary}>
-          {textOf(order.summary)}
+          {order.summary}
         </Text>
         {/* Takes the touch itself, so a tap on a disabled button does not open the order instead. */}
         <Pressable onPress={() => undefined} accessible={false} style={styles().buttons}>
@@ -248,7 +244,7 @@ export function OrdersScreen() {
     );
   };
 
-  const _newTab = (orders: JsonMap[]) => (
+  const _newTab = (orders: VendorOrder[]) => (
     <ScrollView
       testID="orders-list"
       contentContainerStyle={[styles().list, { paddingHorizontal: gutter() }]}
@@ -267,7 +263,7 @@ export function OrdersScreen() {
           <StatCard
             style={styles().fill}
             label={t('Orders today')}
-            value={summary && summary.orders_fulfilled != null ? String(summary.orders_fulfilled) : '–'}
+            value={summary ? String(summary.orders_fulfilled) : '–'}
           />
         </View>
         <View style={styles().fill}>
@@ -286,7 +282,7 @@ export function OrdersScreen() {
     </ScrollView>
   );
 
-  const _otherTab = (orders: JsonMap[]) => (
+  const _otherTab = (orders: VendorOrder[]) => (
     <ScrollView
       testID="orders-list"
       contentContainerStyle={[styles().list, { paddingHorizontal: gutter() }]}
@@ -295,7 +291,7 @@ export function OrdersScreen() {
       {orders.length === 0 ? <EmptyNote text={emptyText(tab)} /> : null}
       {orders.map((order) => (
         <OrderRow
-          key={textOf(order.id)}
+          key={String(order.id)}
           order={order}
           margin={styles().rowGap}
           onTap={() => void _go('OrderDetail', { id: order.id, code: order.code })}

@@ -7,7 +7,7 @@ import { C } from '../core/theme';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { pushFull } from '../nav';
-import { deferred, FAKE_TIMERS, fakeBackend, settle, type Handler, type Sent } from '../test_support/fake_backend';
+import { deferred, FAKE_TIMERS, fakeBackend, settle, type Sent, type FakeRoutes } from '../test_support/fake_backend';
 import { PackingScreen } from './packing_screen';
 import { renderScreen } from '../test_support/render_screen';
 
@@ -48,7 +48,7 @@ function bill(order: JsonMap, weights: Record<string, string>): number {
 }
 
 let order: JsonMap;
-let routes: Record<string, Handler>;
+let routes: FakeRoutes;
 let backend: ReturnType<typeof fakeBackend>;
 let result: Promise<boolean | undefined>;
 

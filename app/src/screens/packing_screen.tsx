@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 import { useRoute } from '@react-navigation/native';
-import { ApiException, errorText, type JsonMap } from '../core/api';
+import { ApiException, errorText } from '../core/api';
+import { decodeVendorOrder, type OrderItem, type SettlementPreview, type VendorOrder } from '../records/orders';
 import { actionKey } from '../core/clients/records';
 import { dispatchOrder, fetchSettlementPreview, packOrder } from '../core/clients/order_flow';
 import type { PickedFile } from '../core/device/picker';
@@ -31,7 +32,7 @@ import {
 } from './packing/packing_model';
 import { WeighItem } from './packing/weigh_item';
 
-export type PackingParams = { order: JsonMap };
+export type PackingParams = { order: VendorOrder };
 
 const PREVIEW_PAUSE_MS = 250;
 const PHOTO_WIDTH = 1600;
@@ -46,7 +47,7 @@ type PhotoKey = 'pack_photo' | 'scale_photo';
 export function PackingScreen() {
   useLang();
   const route = useRoute();
-  const order = useMemo(() => ({ ...(((route.params ?? {}) as Partial<PackingParams>).order ?? {}) }), [route.params]);
+  const order = useMemo(() => decodeVendorOrder(((route.params ?? {}) as Partial<PackingParams>).order), [route.params]);
   const close = useCloseWith<boolean>();
   const submit = useAction();
   const alive = submit.alive;
@@ -60,7 +61,7 @@ export function PackingScreen() {
   const [texts, setTexts] = useState<Record<number, string>>({});
   const [photos, setPhotos] = useState<Partial<Record<PhotoKey, PickedFile>>>({});
   // The bill and its label come from one answer: the weights it was asked for travel with it.
-  const [preview, setPreview] = useState<{ answer: JsonMap; weights: Weights } | null>(null);
+  const [preview, setPreview] = useState<{ answer: SettlementPreview; weights: Weights } | null>(null);
   const [previewFailed, setPreviewFailed] = useState(false);
 
   // The timer fires with the weights as they are then, not as they were when it was set.
@@ -103,7 +104,7 @@ export function PackingScreen() {
     };
   }, [_refresh]);
 
-  const _typed = (item: JsonMap, text: string) => {
+  const _typed = (item: OrderItem, text: string) => {
     const id = lineId(item);
     const next = new Map(weightsRef.current);
     const value = parseEntry(item, text);

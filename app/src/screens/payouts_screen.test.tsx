@@ -5,12 +5,13 @@ import { Api, type JsonMap } from '../core/api';
 import { Lang, TABLES } from '../core/i18n';
 import { C } from '../core/theme';
 import { Session } from '../state/session';
-import { deferred, fakeBackend, settle, type FakeBackend, type Handler } from '../test_support/fake_backend';
+import { deferred, fakeBackend, settle, type FakeBackend, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
+import { user as aUser, vendor as aVendor } from '../test_support/records';
 import { PayoutsScreen } from './payouts_screen';
 import { closeUiLayers, renderScreen } from '../test_support/render_screen';
 
 let summary: JsonMap;
-let overrides: Record<string, Handler>;
+let overrides: FakeRoutes;
 let backend: FakeBackend;
 let session: Session;
 
@@ -32,15 +33,15 @@ beforeEach(() => {
     history: [{ id: 9, amount: 800, status_label: 'Paid', created_at: '2025-03-05T10:15:00+05:30' }],
   };
   overrides = {};
-  const routes: Record<string, Handler> = {
+  const routes: FakeRoutes = {
     'GET vendor/payouts/': () => ({ body: summary }),
     'PATCH vendor/profile/': (req) => ({ body: { ...session.vendor, ...req.json } }),
   };
-  backend = fakeBackend(new Proxy(routes, { get: (target, key: string) => overrides[key] ?? target[key] }));
+  backend = fakeBackend(new Proxy(routes, { get: (target, key: string) => (overrides as RouteTable)[key] ?? (target as RouteTable)[key] }));
   session = new Session();
   session.loading = false;
-  session.user = { id: 1 };
-  session.vendor = { id: 7, status: 'verified', shop_name: 'Sea Fresh', upi_id: 'seafresh@okaxis' };
+  session.user = aUser({ id: 1 });
+  session.vendor = aVendor({ id: 7, status: 'verified', shop_name: 'Sea Fresh', upi_id: 'seafresh@okaxis' });
 });
 
 afterEach(closeUiLayers);
@@ -237,7 +238,7 @@ describe('a payout whose answer is lost', () => {
 describe('the pay-to', () => {
   it('"Add" saves the typed account through the profile and shows it after a reload', async () => {
     summary = { ...summary, pay_to: null };
-    session.vendor = { ...session.vendor, upi_id: '' };
+    session.vendor = aVendor({ ...session.vendor, upi_id: '' });
     show();
     fireEvent.press(await screen.findByText('Add'));
     fireEvent.changeText(await screen.findByTestId('ask-text-field'), '  004512345678 ');

@@ -1,9 +1,10 @@
 import { useRef } from 'react';
 import { ScrollView, Text, View } from 'react-native';
-import { ApiException, type JsonMap } from '../core/api';
+import { ApiException } from '../core/api';
+import type { PayoutSummary } from '../records/money';
 import { fetchPayouts, requestPayout } from '../core/clients/money';
-import { actionKey, listOf } from '../core/clients/records';
-import { rupee, toD } from '../core/format';
+import { actionKey } from '../core/clients/records';
+import { rupee } from '../core/format';
 import { t, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
 import { C, fig, px } from '../core/theme';
@@ -28,8 +29,8 @@ import { isUpi, masked, payoutDate, payoutValue, payToOf } from './payouts/payou
 import { editPayTo } from './pay_to/edit_pay_to';
 
 /** The newest payout's id in a summary, to tell whether a request whose answer was lost made one. */
-function newestPayoutId(summary: JsonMap | null): string | null {
-  const first = summary ? listOf(summary.history)[0] : undefined;
+function newestPayoutId(summary: PayoutSummary | null): string | null {
+  const first = summary ? summary.history[0] : undefined;
   return first?.id == null ? null : String(first.id);
 }
 
@@ -46,7 +47,7 @@ export function PayoutsScreen() {
   // again after a lost answer is then recognised by the backend, not refused or paid twice.
   const pendingKey = useRef<string | null>(null);
 
-  const _ask = async (): Promise<JsonMap> => {
+  const _ask = async (): Promise<PayoutSummary> => {
     const before = newestPayoutId(load.data);
     const key = (pendingKey.current ??= actionKey());
     try {
@@ -87,9 +88,9 @@ export function PayoutsScreen() {
     if (alive()) await load.reload();
   };
 
-  const _content = (summary: JsonMap) => {
+  const _content = (summary: PayoutSummary) => {
     const payTo = payToOf(summary);
-    const history = listOf(summary.history);
+    const history = summary.history;
     return (
       <ScrollView contentContainerStyle={[styles().content, { paddingHorizontal: gutter() }]} refreshControl={pullToRefresh(load)}>
         <BvCard padding={styles().cardPad}>
@@ -99,7 +100,7 @@ export function PayoutsScreen() {
           <Text allowFontScaling={false} style={styles().amount} testID="payout-available">
             {rupee(summary.available)}
           </Text>
-          {toD(summary.requested) > 0 ? (
+          {summary.requested > 0 ? (
             <Text allowFontScaling={false} style={styles().onWay}>
               {t('{requested} requested, on its way', { requested: rupee(summary.requested) })}
             </Text>
@@ -108,7 +109,7 @@ export function PayoutsScreen() {
             label={t('Request payout')}
             kind={BtnKind.accept}
             busy={request.busy}
-            onTap={toD(summary.available) > 0 ? _request : null}
+            onTap={summary.available > 0 ? _request : null}
             style={styles().button}
             testID="request-payout"
           />

@@ -8,7 +8,10 @@ import { UiHosts } from '../core/widgets';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { Session, SessionProvider } from '../state/session';
-import { fakeBackend, type FakeBackend, type Handler, type Reply } from '../test_support/fake_backend';
+import { fakeBackend, type FakeBackend, type Reply, type FakeRoutes } from '../test_support/fake_backend';
+import { user, vendor as aVendor } from '../test_support/records';
+import type { Fields } from '../test_support/fake_backend';
+import type { Vendor } from '../records/accounts';
 import { versionOnce } from '../core/version';
 import { PendingScreen } from './pending_screen';
 
@@ -18,7 +21,7 @@ const picker = pickImage as jest.MockedFunction<typeof pickImage>;
 const PHOTO = { uri: 'file:///cache/licence.jpg', name: 'licence.jpg' };
 const ON_FILE = 'http://127.0.0.1/media/licences/7.jpg';
 
-let routes: Record<string, Handler>;
+let routes: FakeRoutes;
 let backend: FakeBackend;
 
 const calls = (method: string, path: string) => backend.calls(method, path);
@@ -28,9 +31,9 @@ let session: Session;
 // The version is looked up once per process; known before the first render, it shows at once.
 beforeAll(() => versionOnce());
 
-function show(vendor: Record<string, unknown>) {
-  session.user = { id: 1 };
-  session.vendor = vendor;
+function show(vendor: Fields<Vendor>) {
+  session.user = user({ id: 1 });
+  session.vendor = aVendor(vendor);
   return render(
     <SessionProvider session={session}>
       <PendingScreen />
@@ -84,7 +87,7 @@ describe('layouts', () => {
 
   it.each([
     ['absent', {}],
-    ['null', { status: null }],
+    ['null', { status: undefined }],
     ['"rejected"', { status: 'rejected' }],
     ['"Suspended" in another case', { status: 'Suspended' }],
   ])('status %s shows the review steps', (_name, status) => {
@@ -187,7 +190,7 @@ describe('refreshing', () => {
     expect(calls('GET', 'auth/me/')).toHaveLength(1);
     expect(toastText()).toBeNull();
     expect(screen.getByText('Under review')).toBeOnTheScreen();
-    expect(session.vendor).toEqual({ status: 'pending', shop_name: 'Kerala Fresh Fish' });
+    expect(session.vendor).toEqual(aVendor({ status: 'pending', shop_name: 'Kerala Fresh Fish' }));
     await act(async () => jest.advanceTimersByTime(30_000));
     expect(calls('GET', 'auth/me/')).toHaveLength(2);
   });

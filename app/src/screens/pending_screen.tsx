@@ -78,9 +78,9 @@ export function PendingScreen() {
     );
   };
 
-  const vendor = session.vendor ?? {};
-  const suspended = vendor.status === 'suspended';
-  const noLicence = vendor.licence_photo == null;
+  const vendor = session.vendor;
+  const suspended = vendor?.status === 'suspended';
+  const noLicence = vendor?.licence_photo == null;
 
   return (
     <ScrollView

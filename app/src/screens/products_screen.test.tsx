@@ -5,7 +5,8 @@ import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { navKey } from '../nav';
 import { instantAnimations } from '../test_support/instant_animations';
-import { deferred, fakeBackend, type Handler } from '../test_support/fake_backend';
+import { deferred, fakeBackend, type Reply, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
+import { decodeProduct } from '../records/catalogue';
 import { renderScreen } from '../test_support/render_screen';
 import { ItemFormScreen } from './item_form_screen';
 import { ProductsScreen } from './products_screen';
@@ -20,7 +21,7 @@ const CRAB: P = { id: 5, name: 'Mud crab', local_name: 'Njandu', category: 'crab
 const SHOP = [SEER, PRAWN, CHICKEN, MUTTON, CRAB];
 
 let list: P[];
-let routes: Record<string, Handler>;
+let routes: FakeRoutes;
 let backend: ReturnType<typeof fakeBackend>;
 
 beforeEach(() => {
@@ -30,7 +31,7 @@ beforeEach(() => {
   toasts.clear();
   list = SHOP.map((p) => ({ ...p }));
   routes = { 'GET vendor/items/': () => ({ body: list }) };
-  for (const p of SHOP) routes[`PATCH vendor/items/${p.id}/`] = { body: {} };
+  for (const p of SHOP) (routes as RouteTable)[`PATCH vendor/items/${p.id}/`] = { body: {} };
   backend = fakeBackend(routes);
 });
 
@@ -138,7 +139,7 @@ describe('cards', () => {
 
 describe('visibility', () => {
   it('moves the switch at once and back when the backend refuses, with its message', async () => {
-    const answer = deferred<{ status: number; body: unknown }>();
+    const answer = deferred<Reply>();
     routes['PATCH vendor/items/1/'] = () => answer.promise;
     await show();
     fireEvent.press(screen.getByTestId('visible-1'));
@@ -157,7 +158,7 @@ describe('visibility', () => {
     ['both fail, the second answering first', [400, 400], true],
     ['the first fails after the second was taken', [400, 200], true],
   ])('two quick toggles end where the backend is when %s', async (name, [first, second], visible) => {
-    const answers = [deferred<{ status: number; body: unknown }>(), deferred<{ status: number; body: unknown }>()];
+    const answers = [deferred<Reply>(), deferred<Reply>()];
     let n = 0;
     routes['PATCH vendor/items/1/'] = () => answers[n++].promise;
     await show();
@@ -172,7 +173,7 @@ describe('visibility', () => {
     for (const i of order) {
       const status = statuses[i];
       const body = status === 200 ? { ...SEER, is_visible: true } : { detail: 'This product is locked.' };
-      await act(async () => answers[i].resolve({ status, body }));
+      await act(async () => answers[i].resolve({ status, body } as Reply));
     }
     expect(screen.getByTestId('visible-1').props.accessibilityState.checked).toBe(visible);
     expect(card(1).getByText(visible ? 'Available' : 'Hidden')).toBeOnTheScreen();
@@ -187,7 +188,7 @@ describe('visibility', () => {
     await pull();
     expect(screen.getByTestId('visible-1').props.accessibilityState.checked).toBe(true);
 
-    const answer = deferred<{ status: number; body: unknown }>();
+    const answer = deferred<Reply>();
     routes['PATCH vendor/items/1/'] = () => answer.promise;
     fireEvent.press(screen.getByTestId('visible-1'));
     await pull();
@@ -278,7 +279,7 @@ describe('Update all', () => {
   });
 
   it('stops at a failing save, reports it, and keeps what was sent before saved', async () => {
-    routes['PATCH vendor/items/2/'] = { status: 400, body: { price: ['Price is too high.'] } };
+    routes['PATCH vendor/items/2/'] = { status: 400, raw: { price: ['Price is too high.'] } };
     await show();
     fireEvent.changeText(price(1), '910');
     fireEvent.changeText(price(2), '99999');
@@ -315,7 +316,7 @@ describe('Update all', () => {
 describe('the item form', () => {
   it.each<[string, string, unknown]>([
     ['the banner', 'add-product', undefined],
-    ['a product name', 'open-2', PRAWN],
+    ['a product name', 'open-2', decodeProduct(PRAWN)],
   ])('opens from %s with its product and reloads the list when it closes', async (_case, testID, item) => {
     await show();
     fireEvent.press(screen.getByTestId(testID));

@@ -4,16 +4,17 @@ import { Api, type JsonMap } from '../core/api';
 import { Lang } from '../core/i18n';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
-import { fakeBackend, type FakeBackend, type Handler } from '../test_support/fake_backend';
+import { fakeBackend, type FakeBackend, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
+import { decodeRatings } from '../records/money';
 import { averageText, countText, RatingsScreen } from './ratings_screen';
 import { closeUiLayers, renderScreen } from '../test_support/render_screen';
 
 let summary: JsonMap & { reviews: JsonMap[] };
-let overrides: Record<string, Handler>;
+let overrides: FakeRoutes;
 let backend: FakeBackend;
 
 function ratingsBackend() {
-  const routes: Record<string, Handler> = {
+  const routes: FakeRoutes = {
     'GET vendor/ratings/': () => ({ body: summary }),
   };
   for (const id of [41, 42]) {
@@ -22,7 +23,7 @@ function ratingsBackend() {
       return { body: { id } };
     };
   }
-  return fakeBackend(new Proxy(routes, { get: (target, key: string) => overrides[key] ?? target[key] }));
+  return fakeBackend(new Proxy(routes, { get: (target, key: string) => (overrides as RouteTable)[key] ?? (target as RouteTable)[key] }));
 }
 
 function show() {
@@ -59,8 +60,8 @@ describe('the averages', () => {
     ['both sub-scores', { count: 12, rating: 4.66, fresh: 4.6, weight: 4.8 }, '4.7', 'From 12 orders. Fresh quality 4.6, weight accuracy 4.8'],
     ['a null sub-score left out', { count: '3', rating: '4.25', fresh: null }, '4.3', 'From 3 orders.'],
   ])('read %s', (_case, s, average, text) => {
-    expect(averageText(s)).toBe(average);
-    expect(countText(s)).toBe(text);
+    expect(averageText(decodeRatings(s))).toBe(average);
+    expect(countText(decodeRatings(s))).toBe(text);
   });
 });
 

@@ -1,8 +1,7 @@
 import { ScrollView, Text, View } from 'react-native';
-import { type JsonMap } from '../core/api';
+import type { Ratings, Review } from '../records/money';
 import { replyToReview } from '../core/clients/orders';
-import { fetchRatings, type RatingsSummary } from '../core/clients/ratings';
-import { toD } from '../core/format';
+import { fetchRatings } from '../core/clients/ratings';
 import { t, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
 import { C, fig, px } from '../core/theme';
@@ -11,22 +10,18 @@ import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load'
 import { askText, BvCard, gutter, Tap, VTopBar, textStyle } from '../core/widgets';
 import { useCloseWith } from '../nav';
 
-function textOf(v: unknown): string {
-  return v == null ? '' : String(v);
-}
-
-const oneDecimal = (v: unknown) => toD(v).toFixed(1);
+const oneDecimal = (v: number | null) => (v ?? 0).toFixed(1);
 
 /** The big figure: "–" before the first rating, else the average to one decimal. */
-export function averageText(summary: JsonMap): string {
-  return toD(summary.count) === 0 ? '–' : oneDecimal(summary.rating);
+export function averageText(summary: Ratings): string {
+  return summary.count === 0 ? '–' : oneDecimal(summary.rating);
 }
 
 /** The line beside the average: how many orders were rated and the sub-scores that are known. */
-export function countText(summary: JsonMap): string {
-  const count = toD(summary.count);
+export function countText(summary: Ratings): string {
+  const count = summary.count;
   if (count === 0) return t('No ratings yet. Customers rate an order after delivery.');
-  const from = count === 1 ? t('From 1 order.') : t('From {n} orders.', { n: textOf(summary.count) });
+  const from = count === 1 ? t('From 1 order.') : t('From {n} orders.', { n: String(summary.count) });
   const scores: string[] = [];
   if (summary.fresh != null) scores.push(t('Fresh quality {n}', { n: oneDecimal(summary.fresh) }));
   if (summary.weight != null) scores.push(t('weight accuracy {n}', { n: oneDecimal(summary.weight) }));
@@ -41,9 +36,9 @@ export function RatingsScreen() {
   const alive = reply.alive;
   const load = useScreenLoad(fetchRatings);
 
-  const _reply = async (entry: JsonMap) => {
+  const _reply = async (entry: Review) => {
     const text = await askText({
-      title: t('Reply to {customer}', { customer: textOf(entry.customer) }),
+      title: t('Reply to {customer}', { customer: entry.customer }),
       action: t('Send'),
       maxLines: 3,
       maxLength: 300,
@@ -56,17 +51,17 @@ export function RatingsScreen() {
     );
   };
 
-  const _review = (entry: JsonMap, i: number) => {
-    const review = textOf(entry.review);
-    const answer = textOf(entry.reply);
+  const _review = (entry: Review, i: number) => {
+    const review = entry.review ?? '';
+    const answer = entry.reply ?? '';
     return (
-      <BvCard key={`${textOf(entry.order_id)}-${i}`} margin={{ marginBottom: px(11) }} testID={`review-${textOf(entry.order_id)}`}>
+      <BvCard key={`${entry.order_id}-${i}`} margin={{ marginBottom: px(11) }} testID={`review-${entry.order_id}`}>
         <View style={styles().reviewHead}>
           <Text allowFontScaling={false} style={styles().customer} numberOfLines={1}>
-            {textOf(entry.customer)}
+            {entry.customer}
           </Text>
           <Text allowFontScaling={false} style={styles().stars}>
-            {`${textOf(entry.rating)} / 5`}
+            {`${entry.rating} / 5`}
           </Text>
         </View>
         {review !== '' ? (
@@ -94,7 +89,7 @@ export function RatingsScreen() {
     );
   };
 
-  const _summaryCard = (s: JsonMap) => (
+  const _summaryCard = (s: Ratings) => (
     <BvCard margin={{ marginBottom: px(14) }} testID="ratings-summary">
       <View style={styles().summaryRow}>
         <Text allowFontScaling={false} style={styles().average}>
@@ -107,7 +102,7 @@ export function RatingsScreen() {
     </BvCard>
   );
 
-  const _content = (summary: RatingsSummary) => {
+  const _content = (summary: Ratings) => {
     return (
       <ScrollView contentContainerStyle={[styles().content, { paddingHorizontal: gutter() }]} refreshControl={pullToRefresh(load)}>
         {_summaryCard(summary)}

@@ -12,7 +12,8 @@ import { Lang } from '../core/i18n';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { Session } from '../state/session';
-import { deferred, fakeBackend, settle, type FakeBackend, type Handler, type Reply, type Sent } from '../test_support/fake_backend';
+import { deferred, fakeBackend, settle, type FakeBackend, type Reply, type Sent, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
+import { user as aUser, vendor as aVendor } from '../test_support/records';
 import { readPdf } from '../test_support/pdf_text';
 import { SalesReportScreen } from './sales_report_screen';
 import { renderScreen } from '../test_support/render_screen';
@@ -27,7 +28,7 @@ const fontFiles = ['DMSans-Regular.ttf', 'DMSans-Bold.ttf'].map((f) => readFileS
 // Only the clock is fake: the PDF writer and the navigation keep their real timers.
 const REAL = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'requestAnimationFrame', 'cancelAnimationFrame', 'requestIdleCallback', 'cancelIdleCallback', 'hrtime', 'performance'] as const;
 
-let overrides: Record<string, Handler>;
+let overrides: FakeRoutes;
 let backend: FakeBackend;
 let session: Session;
 let extra: JsonMap;
@@ -65,12 +66,12 @@ beforeEach(() => {
   Api.I.token = 'tok';
   extra = {};
   overrides = {};
-  const routes: Record<string, Handler> = { 'GET vendor/reports/sales/': reportFor };
-  backend = fakeBackend(new Proxy(routes, { get: (target, key: string) => overrides[key] ?? target[key] }));
+  const routes: FakeRoutes = { 'GET vendor/reports/sales/': reportFor };
+  backend = fakeBackend(new Proxy(routes, { get: (target, key: string) => (overrides as RouteTable)[key] ?? (target as RouteTable)[key] }));
   session = new Session();
   session.loading = false;
-  session.user = { id: 1 };
-  session.vendor = { id: 7, status: 'verified', shop_name: 'Sea Fresh Stall' };
+  session.user = aUser({ id: 1 });
+  session.vendor = aVendor({ id: 7, status: 'verified', shop_name: 'Sea Fresh Stall' });
   let font = 0;
   jest.mocked(assetBytes).mockReset().mockImplementation(async () => fontFiles[font++ % 2]);
   jest.mocked(shareFile).mockReset().mockResolvedValue(undefined);

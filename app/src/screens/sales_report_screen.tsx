@@ -77,7 +77,7 @@ export function SalesReportScreen() {
     if (!loaded) return;
     void download.run(async () => {
       try {
-        const shopName = loaded.shop_name == null ? session.shopName : String(loaded.shop_name);
+        const shopName = loaded.shop_name || session.shopName;
         const { shareSalesPdf } = await loadPdfExport();
         await shareSalesPdf(loaded, shopName);
       } catch {

@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 import { ScrollView, View } from 'react-native';
 import { useRoute } from '@react-navigation/native';
-import type { JsonMap } from '../core/api';
-import { rupee, toD } from '../core/format';
+import { rupee } from '../core/format';
+import { decodeVendorOrder, type VendorOrder } from '../records/orders';
 import { t, tc, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
 import { C } from '../core/theme';
@@ -10,15 +10,15 @@ import { BillDivider, BillRow, gutter, NotifBanner, SaveBar, VTopBar } from '../
 import { useCloseWith } from '../nav';
 import { commissionPercent, walletCredit } from './packing/settled_model';
 
-export type SettledParams = { order: JsonMap };
+export type SettledParams = { order: VendorOrder };
 
 /** The receipt of a completed order: the final bill, the platform's share, the shop's payout, any refund. */
 export function SettledScreen() {
   useLang();
   const route = useRoute();
-  const order = useMemo(() => ({ ...(((route.params ?? {}) as Partial<SettledParams>).order ?? {}) }), [route.params]);
+  const order = useMemo(() => decodeVendorOrder(((route.params ?? {}) as Partial<SettledParams>).order), [route.params]);
   const close = useCloseWith<never>();
-  const refund = toD(order.refund_amount);
+  const refund = order.refund_amount;
   const s = styles();
   return (
     <View style={s.page}>
@@ -32,10 +32,10 @@ export function SettledScreen() {
           size={15}
           valueBold
         />
-        {toD(order.platform_fee) > 0 && (
+        {order.platform_fee > 0 && (
           <BillRow label={t('Platform fee')} value={`\u2212 ${rupee(order.platform_fee)}`} size={15} valueBold />
         )}
-        {toD(order.collected_at_door) > 0 && (
+        {order.collected_at_door > 0 && (
           <BillRow label={t('Collected at the door')} value={`\u2212 ${rupee(order.collected_at_door)}`} size={15} valueBold />
         )}
         <BillRow label={t('Settled to your wallet')} value={rupee(walletCredit(order))} size={15} bold valueBold />

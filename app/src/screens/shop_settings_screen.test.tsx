@@ -6,27 +6,28 @@ import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { navKey, pushFull } from '../nav';
 import { Session } from '../state/session';
-import { deferred, FAKE_TIMERS, fakeBackend, type FakeBackend, type Handler, type Reply } from '../test_support/fake_backend';
+import { deferred, FAKE_TIMERS, fakeBackend, type FakeBackend, type Reply, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
+import { user as aUser, vendor as aVendor } from '../test_support/records';
 import { ShopSettingsScreen } from './shop_settings_screen';
 import { closeUiLayers, renderScreen } from '../test_support/render_screen';
 
 const materialTime = require('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialTimePicker').default;
 
 let vendor: JsonMap;
-let overrides: Record<string, Handler>;
+let overrides: FakeRoutes;
 let backend: FakeBackend;
 let session: Session;
 
 function shopBackend() {
-  const routes: Record<string, Handler> = {
+  const routes: FakeRoutes = {
     'PATCH vendor/profile/': (req) => {
       vendor = { ...vendor, ...req.json };
       return { body: vendor };
     },
-    'POST auth/logout/': { body: {} },
+    'POST auth/logout/': { status: 204 },
     'GET app/config/': { body: { notice: null } },
   };
-  return fakeBackend(new Proxy(routes, { get: (target, key: string) => overrides[key] ?? target[key] }));
+  return fakeBackend(new Proxy(routes, { get: (target, key: string) => (overrides as RouteTable)[key] ?? (target as RouteTable)[key] }));
 }
 
 function Home() {
@@ -70,15 +71,15 @@ beforeEach(() => {
   backend = shopBackend();
   session = new Session();
   session.loading = false;
-  session.user = { id: 1 };
-  session.vendor = { ...vendor };
+  session.user = aUser({ id: 1 });
+  session.vendor = aVendor({ ...vendor });
 });
 
 afterEach(closeUiLayers);
 
 describe('rows', () => {
   it('show the stored values, with the defaults for missing ones', async () => {
-    session.vendor = { ...vendor, closed_days: '6,0,9,x', delivery_pincodes: '682024, ,682025', opening_time: '06:00' };
+    session.vendor = aVendor({ ...vendor, closed_days: '6,0,9,x', delivery_pincodes: '682024, ,682025', opening_time: '06:00' });
     show();
     await shown();
     expect(checked('Shop open')).toBe(false);
@@ -93,7 +94,7 @@ describe('rows', () => {
   });
 
   it('show the hours as a span and a UPI ID as it is', async () => {
-    session.vendor = { ...vendor, opening_time: '06:00', closing_time: '20:30', upi_id: 'fresh@ybl', is_open: true, sound_alert: false };
+    session.vendor = aVendor({ ...vendor, opening_time: '06:00', closing_time: '20:30', upi_id: 'fresh@ybl', is_open: true, sound_alert: false });
     show();
     await shown();
     expect(screen.getByText('6 AM to 8:30 PM')).toBeTruthy();
@@ -142,7 +143,7 @@ describe('switches', () => {
     ['Speak new orders', 'speak_orders', undefined, { speak_orders: true }],
     ['Speak new orders', 'speak_orders', true, { speak_orders: false }],
   ])('%s sends the opposite of %s=%p and shows it once the backend has it', async (label, key, stored, sent) => {
-    session.vendor = { ...vendor, [key]: stored };
+    session.vendor = aVendor({ ...vendor, [key]: stored });
     const answer = deferred<Reply>();
     overrides['PATCH vendor/profile/'] = () => answer.promise;
     show();
@@ -164,7 +165,7 @@ describe('switches', () => {
     fireEvent.press(screen.getByTestId('shop-open-switch'));
     await waitFor(() => expect(toastText()).toBe('Your shop is suspended.'));
     expect(checked('Shop open')).toBe(false);
-    expect(session.vendor?.is_open).toBeUndefined();
+    expect(session.vendor?.is_open).toBe(false);
   });
 });
 
@@ -186,7 +187,7 @@ describe('timing sheet', () => {
   });
 
   it('refuses equal times before sending anything', async () => {
-    session.vendor = { ...vendor, opening_time: '09:00', closing_time: '20:00' };
+    session.vendor = aVendor({ ...vendor, opening_time: '09:00', closing_time: '20:00' });
     pickerAnswers([20, 0]);
     show();
     await shown();
@@ -203,7 +204,7 @@ describe('timing sheet', () => {
     ['an empty change set when no time is set', {}, {}],
     ['nothing for a stored time that cannot be read', { opening_time: '0600', closing_time: '21:00' }, { closing_time: '21:00' }],
   ])('sends %s, and says so', async (_case, stored, sent) => {
-    session.vendor = { ...vendor, ...stored };
+    session.vendor = aVendor({ ...vendor, ...stored });
     show();
     await shown();
     fireEvent.press(row('row-timing'));
@@ -227,7 +228,7 @@ describe('timing sheet', () => {
 
 describe('pincodes dialog', () => {
   it('is prefilled and sends the text trimmed, unchecked', async () => {
-    session.vendor = { ...vendor, delivery_pincodes: '682024' };
+    session.vendor = aVendor({ ...vendor, delivery_pincodes: '682024' });
     show();
     await shown();
     fireEvent.press(row('row-pincodes'));
@@ -242,7 +243,7 @@ describe('pincodes dialog', () => {
   });
 
   it('clears the pincodes with an empty text, and sends nothing when dismissed', async () => {
-    session.vendor = { ...vendor, delivery_pincodes: '682024' };
+    session.vendor = aVendor({ ...vendor, delivery_pincodes: '682024' });
     show();
     await shown();
     fireEvent.press(row('row-pincodes'));
@@ -260,7 +261,7 @@ describe('pincodes dialog', () => {
 
 describe('closed days sheet', () => {
   it('preselects the readable stored days and writes the choice sorted', async () => {
-    session.vendor = { ...vendor, closed_days: '6,0,9,x' };
+    session.vendor = aVendor({ ...vendor, closed_days: '6,0,9,x' });
     show();
     await shown();
     fireEvent.press(row('row-closed-days'));
@@ -277,7 +278,7 @@ describe('closed days sheet', () => {
   });
 
   it('writes an empty text when every day is open again, and drops a choice closed without Save', async () => {
-    session.vendor = { ...vendor, closed_days: '3' };
+    session.vendor = aVendor({ ...vendor, closed_days: '3' });
     show();
     await shown();
     fireEvent.press(row('row-closed-days'));
@@ -296,7 +297,7 @@ describe('closed days sheet', () => {
 
 describe('pay QR and pay-to', () => {
   it('shows the pay QR of a UPI ID, encoding the shop name form-style', async () => {
-    session.vendor = { ...vendor, shop_name: 'Fresh Catch & Co', upi_id: 'fresh@ybl' };
+    session.vendor = aVendor({ ...vendor, shop_name: 'Fresh Catch & Co', upi_id: 'fresh@ybl' });
     show();
     await shown();
     fireEvent.press(row('row-qr'));
@@ -308,7 +309,7 @@ describe('pay QR and pay-to', () => {
   });
 
   it('asks for a UPI ID in place of a QR for a bank account, and changes it through the pay-to dialog', async () => {
-    session.vendor = { ...vendor, upi_id: '123456789012' };
+    session.vendor = aVendor({ ...vendor, upi_id: '123456789012' });
     show();
     await shown();
     fireEvent.press(row('row-qr'));
@@ -328,7 +329,7 @@ describe('pay QR and pay-to', () => {
   });
 
   it('offers "Add UPI ID" without a pay-to, and shows a refused save', async () => {
-    overrides['PATCH vendor/profile/'] = { status: 400, body: { upi_id: ['Enter a valid UPI ID.'] } };
+    overrides['PATCH vendor/profile/'] = { status: 400, raw: { upi_id: ['Enter a valid UPI ID.'] } };
     show();
     await shown();
     fireEvent.press(row('row-qr'));

@@ -1,5 +1,6 @@
 import { Api } from '../core/api';
 import { deferred, FAKE_TIMERS, fakeBackend, settle, type Handler, type Reply } from '../test_support/fake_backend';
+import { order } from '../test_support/records';
 import { Incoming, POLL_MS, RETRY_MS } from './incoming';
 
 let incomingReply: Handler;
@@ -75,17 +76,17 @@ describe('a cycle', () => {
     await poller.poll();
     await poller.poll();
     await poller.poll();
-    expect(announced).toEqual([[{ id: 41, code: 'K41', summary: 'Seer fish' }, 150, 0]]);
+    expect(announced).toEqual([[order({ id: 41, code: 'K41', summary: 'Seer fish' }), 150, 0]]);
     expect(poller.tick).toBe(1);
     expect(heard).toBe(3);
   });
 
   it('hands over a copy of the order', async () => {
-    const order = { id: 5, code: 'A5' };
-    incomingReply = waiting(order);
+    const sent = { id: 5, code: 'A5' };
+    incomingReply = waiting(sent);
     await poller.poll();
-    expect(announced[0][0]).toEqual(order);
-    expect(announced[0][0]).not.toBe(order);
+    expect(announced[0][0]).toEqual(order(sent));
+    expect(announced[0][0]).not.toBe(sent);
   });
 
   it.each([
@@ -115,13 +116,14 @@ describe('a cycle', () => {
     expect(heard).toBe(0);
   });
 
-  it('drops an order whose seconds_left is bad for good: the id is seen already', async () => {
+  it('does not take an order whose seconds_left is bad, and announces it once a whole answer comes', async () => {
     incomingReply = waiting({ id: 9 }, { seconds_left: 'soon' });
     await poller.poll();
+    expect(announced).toEqual([]);
+    expect(poller.seen.has(9)).toBe(false);
     incomingReply = waiting({ id: 9 }, { seconds_left: 60 });
     await poller.poll();
-    expect(announced).toEqual([]);
-    expect(poller.seen.has(9)).toBe(true);
+    expect(announced).toEqual([[order({ id: 9 }), 60, 0]]);
   });
 
   it('says the order is gone when none waits', async () => {
@@ -135,7 +137,7 @@ describe('a cycle', () => {
 
   it.each([
     ['active', { new: 2, active: 3 }, 3],
-    ['preparing when active is missing', { new: 2, preparing: 1 }, 1],
+    ['nothing else when active is missing', { new: 2, preparing: 1 }, 0],
     ['0 when neither is there', { new: 2 }, 0],
   ])('takes the active count from %s', async (_case, c, active) => {
     listReply = counts(c);
@@ -179,7 +181,7 @@ describe('a cycle', () => {
     await b;
     first.resolve(waiting({ id: 20 }, { seconds_left: 120 }));
     await a;
-    expect(announced).toEqual([[{ id: 20 }, 100, 0]]);
+    expect(announced).toEqual([[order({ id: 20 }), 100, 0]]);
   });
 
   it('never lets an older answer overwrite a newer one: the counts and the banner of the later cycle stand', async () => {

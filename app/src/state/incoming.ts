@@ -1,8 +1,9 @@
 import { parseDt } from '../core/format';
 import { createContext, createElement, useContext, useState, type ReactNode } from 'react';
-import { ApiException, isJsonMap, type JsonMap } from '../core/api';
+import { ApiException } from '../core/api';
 import { fetchIncoming, fetchOrders } from '../core/clients/orders';
 import { Observable, useObservable } from '../core/observable';
+import type { VendorOrder } from '../records/orders';
 
 export const POLL_MS = 8000;
 
@@ -17,7 +18,7 @@ class Malformed extends Error {}
 /** Who hears of the orders waiting, as the root wires them to the banner. */
 export type Announcer = {
   /** A waiting order to show: its record, the seconds left to accept it, and how many others wait. */
-  onNew: (order: JsonMap, secondsLeft: number, others: number) => void;
+  onNew: (order: VendorOrder, secondsLeft: number, others: number) => void;
   /** No order waits any more. */
   onGone: () => void;
   /** How many orders wait beside the one on screen, after each cycle that found it still waiting. */
@@ -26,8 +27,8 @@ export type Announcer = {
   showing?: () => boolean;
 };
 
-function mapOf(v: unknown): JsonMap {
-  if (!isJsonMap(v)) throw new Malformed();
+function present<T>(v: T | null): T {
+  if (v === null) throw new Malformed();
   return v;
 }
 
@@ -128,32 +129,31 @@ export class Incoming extends Observable {
     const list = await fetchOrders('new');
     // A later cycle's answer is in already: this one is older news.
     if (cycle < this.taken) return;
-    const counts = mapOf(list.counts);
+    const counts = present(list.counts);
     const fresh = counts.new;
-    const active = counts.active ?? counts.preparing ?? 0;
+    const active = counts.active;
     if (!Number.isInteger(fresh) || !Number.isInteger(active)) return;
     this.taken = cycle;
     const changed = fresh !== this.newCount || active !== this.activeCount;
-    this.newCount = fresh as number;
-    this.activeCount = active as number;
+    this.newCount = fresh;
+    this.activeCount = active;
     if (changed) this.tick++;
 
     // Every order waiting but the one announced: the banner counts them beside its text.
-    const others = Math.max(0, (fresh as number) - 1);
+    const others = Math.max(0, fresh - 1);
     const order = answer.order;
     if (order == null) {
       this.onGone?.();
     } else {
-      const record = mapOf(order);
-      const id = record.id;
+      const id = order.id;
       // The test and the add run without a pause, so overlapping cycles announce an order once.
-      if (!this.seen.has(id as number)) {
-        if (!Number.isInteger(id)) return;
-        this.seen.add(id as number);
+      if (!this.seen.has(id)) {
+        if (!Number.isInteger(id) || id < 1) return;
+        this.seen.add(id);
         this.tick++;
         const left = answer.seconds_left;
         if (left != null && !Number.isInteger(left)) return;
-        this.onNew?.({ ...record }, left == null ? DEFAULT_SECONDS_LEFT : (left as number), others);
+        this.onNew?.(order, left == null ? DEFAULT_SECONDS_LEFT : left, others);
       } else if (this.showing?.()) {
         this.onOthers?.(others);
       } else {
@@ -168,18 +168,18 @@ export class Incoming extends Observable {
    * banner. Once no banner stands, the next of them still waiting and never shown is announced,
    * newest first, while there is time left to accept it.
    */
-  private _announceEarlier(waiting: JsonMap[], others: number): void {
+  private _announceEarlier(waiting: VendorOrder[], others: number): void {
     const now = Date.now();
     const unseen = waiting
-      .filter((o) => Number.isInteger(o.id) && !this.seen.has(o.id as number))
+      .filter((o) => o.id >= 1 && !this.seen.has(o.id))
       .map((o) => ({ o, acceptBy: parseDt(o.accept_by)?.getTime() ?? NaN }))
       .filter(({ acceptBy }) => Number.isFinite(acceptBy) && acceptBy - now > 0)
       .sort((a, b) => b.acceptBy - a.acceptBy);
     const next = unseen[0];
     if (!next) return;
-    this.seen.add(next.o.id as number);
+    this.seen.add(next.o.id);
     this.tick++;
-    this.onNew?.({ ...next.o }, Math.round((next.acceptBy - now) / 1000), others);
+    this.onNew?.(next.o, Math.round((next.acceptBy - now) / 1000), others);
   }
 }
 

@@ -4,6 +4,9 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Api, ApiException } from '../core/api';
 import { Lang } from '../core/i18n';
 import { Session, SessionProvider, useSession } from './session';
+import { user as aUser, vendor as aVendor } from '../test_support/records';
+import type { Fields } from '../test_support/fake_backend';
+import type { Vendor } from '../records/accounts';
 
 const store: Map<string, string> = require('expo-secure-store').__store;
 
@@ -35,8 +38,8 @@ beforeEach(async () => {
   }) as unknown as typeof fetch;
 });
 
-const USER = { id: 1, phone: '9876543210' };
-const VENDOR = { id: 7, shop_name: 'Kollam Fish', status: 'pending', language: 'ml' };
+const USER = aUser({ id: 1, phone: '9876543210' });
+const VENDOR = aVendor({ id: 7, shop_name: 'Kollam Fish', status: 'pending', language: 'ml' });
 
 async function signedIn(): Promise<Session> {
   backend({ 'POST auth/login/': () => ({ body: { access: 'tok', user: USER, vendor: VENDOR } }) });
@@ -104,7 +107,7 @@ describe('signing in', () => {
     await s.login('9876543210', 'secret1');
     await waitFor(() => expect(s.vendor?.language).toBe('ta'));
     expect(calls.map((c) => [c.route, c.body, c.headers['Accept-Language']])).toEqual([
-      ['POST auth/login/', { phone: '9876543210', password: 'secret1', role: 'vendor' }, 'ta'],
+      ['POST auth/login/', { phone: '9876543210', password: 'secret1', role: 'vendor', device_key: expect.any(String) }, 'ta'],
       ['PATCH vendor/profile/', { language: 'ta' }, 'ta'],
     ]);
     calls = [];
@@ -154,7 +157,7 @@ describe('signing in', () => {
 
   it('sends an OTP as a vendor and hands back the answer', async () => {
     backend({ 'POST auth/otp/send/': () => ({ body: { sent: true, debug_code: '111111' } }) });
-    await expect(new Session().sendOtp('9876543210')).resolves.toEqual({ sent: true, debug_code: '111111' });
+    await expect(new Session().sendOtp('9876543210')).resolves.toEqual({ sent: true, resend_in: 30, debug_code: '111111' });
     expect(calls[0].body).toEqual({ phone: '9876543210', role: 'vendor' });
   });
 });
@@ -244,7 +247,7 @@ describe('the shop record', () => {
 
   it('takes the whole updated record after a change and keeps the old one on failure', async () => {
     const s = await signedIn();
-    backend({ 'PATCH vendor/profile/': (body) => ({ body: { ...VENDOR, ...body } }) });
+    backend({ 'PATCH vendor/profile/': (body: Record<string, unknown>) => ({ body: { ...VENDOR, ...body } }) });
     await s.updateShop({ is_open: true });
     expect(s.vendor).toEqual({ ...VENDOR, is_open: true });
     backend({ 'PATCH vendor/profile/': () => ({ status: 400, body: { detail: 'No.' } }) });
@@ -252,7 +255,7 @@ describe('the shop record', () => {
     expect(s.vendor).toEqual({ ...VENDOR, is_open: true });
   });
 
-  it.each<[string, Record<string, unknown> | null, boolean]>([
+  it.each<[string, Fields<Vendor> | null, boolean]>([
     ['status "verified"', { status: 'verified' }, true],
     ['status "Verified"', { status: 'Verified' }, false],
     ['status "pending"', { status: 'pending' }, false],
@@ -260,18 +263,18 @@ describe('the shop record', () => {
     ['no vendor', null, false],
   ])('with %s, verified is %p', (_n, vendor, expected) => {
     const s = new Session();
-    s.vendor = vendor;
+    s.vendor = vendor && aVendor(vendor);
     expect(s.verified).toBe(expected);
   });
 
-  it.each<[Record<string, unknown> | null, string]>([
+  it.each<[Fields<Vendor> | null, string]>([
     [null, ''],
     [{}, ''],
-    [{ shop_name: null }, ''],
+    [{ shop_name: undefined }, ''],
     [{ shop_name: 'Kollam Fish' }, 'Kollam Fish'],
   ])('names the shop of %p as %p', (vendor, expected) => {
     const s = new Session();
-    s.vendor = vendor;
+    s.vendor = vendor && aVendor(vendor);
     expect(s.shopName).toBe(expected);
   });
 });

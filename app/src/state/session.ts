@@ -1,21 +1,18 @@
 import { createContext, createElement, useContext, useEffect, useState, type ReactNode } from 'react';
-import { Api, type JsonMap } from '../core/api';
+import { Api } from '../core/api';
 import * as auth from '../core/clients/auth';
 import { patchProfile, patchProfileFiles, saveLanguage } from '../core/clients/profile';
 import type { PickedFile } from '../core/device/picker';
 import { signOffPush } from '../core/device/push';
-import { Lang } from '../core/i18n';
+import { Lang, t } from '../core/i18n';
 import { Observable, useObservable } from '../core/observable';
-
-function textOrNull(v: unknown): string | null {
-  return v == null ? null : String(v);
-}
+import type { OtpSent, SignedIn, User, Vendor } from '../records/accounts';
 
 /** Who is signed in: the user and shop records as the backend sent them. */
 export class Session extends Observable {
   loading = true;
-  user: JsonMap | null = null;
-  vendor: JsonMap | null = null;
+  user: User | null = null;
+  vendor: Vendor | null = null;
 
   private booting: Promise<void> | null = null;
   /**
@@ -72,11 +69,11 @@ export class Session extends Observable {
     );
   }
 
-  private async _signedIn(answer: JsonMap): Promise<void> {
+  private async _signedIn(answer: SignedIn): Promise<void> {
     // Both records are checked before either is taken, so a bad answer leaves no half state.
-    const user = auth.recordOf(answer.user);
-    const vendor = auth.recordOf(answer.vendor);
-    await Api.I.setToken(textOrNull(answer.access));
+    const { user, vendor } = answer;
+    if (vendor === null) throw new Error(t('Something went wrong.'));
+    await Api.I.setToken(answer.access || null);
     this.epoch++;
     this.user = user;
     this.vendor = vendor;
@@ -91,14 +88,14 @@ export class Session extends Observable {
     this.notify();
   }
 
-  async sendOtp(phone: string): Promise<JsonMap> {
+  async sendOtp(phone: string): Promise<OtpSent> {
     return auth.sendOtp(phone);
   }
 
   /** The sign-up token for a new number; null when the owner is now signed in. */
   async verifyOtp(phone: string, code: string): Promise<string | null> {
     const answer = await auth.verifyOtp(phone, code, Lang.I.code);
-    if (answer.new_user === true) return textOrNull(answer.signup_token);
+    if (answer.new_user) return answer.signup_token || null;
     await this._signedIn(answer);
     return null;
   }
@@ -107,11 +104,11 @@ export class Session extends Observable {
     await this._signedIn(await auth.login(phone, password));
   }
 
-  async register(fields: JsonMap, licence?: PickedFile | null): Promise<void> {
+  async register(fields: Record<string, unknown>, licence?: PickedFile | null): Promise<void> {
     const answer = await auth.register(fields, Lang.I.code);
     if (licence) {
       try {
-        await Api.I.setToken(textOrNull(answer.access));
+        await Api.I.setToken(answer.access || null);
         answer.vendor = await patchProfileFiles({ licence_photo: licence });
       } catch {
         // The shop is registered either way; the pending screen offers the upload again.
@@ -139,7 +136,7 @@ export class Session extends Observable {
     await ending;
   }
 
-  async updateShop(changes: JsonMap): Promise<void> {
+  async updateShop(changes: Record<string, unknown>): Promise<void> {
     const epoch = this.epoch;
     const vendor = await patchProfile(changes);
     if (epoch !== this.epoch) return;
@@ -160,8 +157,7 @@ export class Session extends Observable {
   }
 
   get shopName(): string {
-    const name = this.vendor?.shop_name;
-    return name == null ? '' : String(name);
+    return this.vendor?.shop_name ?? '';
   }
 }
 

@@ -243,7 +243,7 @@ const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 export interface RouteRecord {
   method: string;
   url: string;
-  schema: { body?: unknown; querystring?: unknown; params?: unknown };
+  schema: { body?: unknown; querystring?: unknown; params?: unknown; response?: unknown };
 }
 
 const tables = new WeakMap<FastifyInstance, RouteRecord[]>();
@@ -295,7 +295,7 @@ export function installSchemaRules(app: FastifyInstance): void {
       route.preValidation = [...toList(route.preValidation), bodyPresent(formToo)];
     }
     for (const method of methods) {
-      table.push({ method, url: route.url, schema: { body: schema.body, querystring: schema.querystring ?? schema.query, params: schema.params } });
+      table.push({ method, url: route.url, schema: { body: schema.body, querystring: schema.querystring ?? schema.query, params: schema.params, response: schema.response } });
     }
   });
 }

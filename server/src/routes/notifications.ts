@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
@@ -18,7 +19,7 @@ const notificationRoutes: FastifyPluginAsync = async (plain) => {
   app.addHook('preHandler', app.authenticate);
 
   // Newest first, a page at a time; "next_before" asks for the page after this one.
-  app.get('/notifications/', { schema: { querystring: listQuery } }, async (request) => {
+  app.get('/notifications/', { schema: { response: ROUTES['GET /notifications/'], querystring: listQuery } }, async (request) => {
     const user = requireUser(request);
     const { before, limit } = request.query;
     const [rows, unread] = await Promise.all([listNotifications(db, user.id, { before, limit }), countUnread(db, user.id)]);
@@ -30,7 +31,7 @@ const notificationRoutes: FastifyPluginAsync = async (plain) => {
     };
   });
 
-  app.post('/notifications/read-all/', async (request) => {
+  app.post('/notifications/read-all/', { schema: { response: ROUTES['POST /notifications/read-all/'] } }, async (request) => {
     const user = requireUser(request);
     return { marked: await markAllRead(db, user.id, app.now()) };
   });

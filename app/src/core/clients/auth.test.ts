@@ -2,6 +2,7 @@ import { Api } from '../api';
 import { Lang } from '../i18n';
 import { fakeBackend } from '../../test_support/fake_backend';
 import { forgetDeviceKeyForTests } from '../device/device_key';
+import { user } from '../../test_support/records';
 import { fetchMe, login, logout, register, sendOtp, verifyOtp } from './auth';
 
 beforeEach(() => {
@@ -14,8 +15,8 @@ describe('auth client', () => {
     const be = fakeBackend({
       'POST auth/otp/send/': { body: { sent: true } },
       'POST auth/otp/verify/': { body: { new_user: true, signup_token: 's' } },
-      'POST auth/login/': { body: { access: 'a' } },
-      'POST auth/register/': { body: { access: 'a' } },
+      'POST auth/login/': { body: { access: 'a', user: { id: 1 } } },
+      'POST auth/register/': { status: 201, body: { access: 'a', user: { id: 1 } } },
     });
     await sendOtp('9876543210');
     await verifyOtp('9876543210', '123456', 'ml');
@@ -35,13 +36,13 @@ describe('auth client', () => {
     const store: Map<string, string> = require('expo-secure-store').__store;
     store.set('device', 'kept-from-last-start-0123456789');
     forgetDeviceKeyForTests();
-    const be = fakeBackend({ 'POST auth/login/': { body: { access: 'a' } } });
+    const be = fakeBackend({ 'POST auth/login/': { body: { access: 'a', user: user({ id: 1 }), vendor: null } } });
     await login('9876543210', 'pw');
     expect(be.sent[0].json).toMatchObject({ device_key: 'kept-from-last-start-0123456789' });
 
     forgetDeviceKeyForTests();
     require('expo-secure-store').getItemAsync.mockRejectedValueOnce(new Error('keystore locked'));
-    const again = fakeBackend({ 'POST auth/login/': { body: { access: 'a' } } });
+    const again = fakeBackend({ 'POST auth/login/': { body: { access: 'a', user: user({ id: 1 }), vendor: null } } });
     await login('9876543210', 'pw');
     expect(again.sent[0].json).toEqual({ phone: '9876543210', password: 'pw', role: 'vendor' });
   });
@@ -49,9 +50,9 @@ describe('auth client', () => {
   it('reads who is signed in, and fails on half a record', async () => {
     Api.I.token = 'tok';
     const be = fakeBackend({ 'GET auth/me/': { body: { user: { id: 1 }, vendor: null } } });
-    expect(await fetchMe()).toEqual({ user: { id: 1 }, vendor: null });
+    expect(await fetchMe()).toEqual({ user: user({ id: 1 }), vendor: null });
     expect(be.sent[0]).toMatchObject({ method: 'GET', path: 'auth/me/', headers: { Authorization: 'Bearer tok' } });
-    fakeBackend({ 'GET auth/me/': { body: { user: 'x' } } });
+    fakeBackend({ 'GET auth/me/': { raw: { user: 'x' } } });
     await expect(fetchMe()).rejects.toThrow('Something went wrong.');
   });
 

@@ -1,7 +1,7 @@
 import { Api } from '../api';
-import { mapOf } from './records';
+import { decodeAppConfig, type AppConfig } from '../../records/accounts';
 
 /** The app's settings from the backend ("notice", "support_whatsapp", "support_phone"). Failures reach the caller. */
-export async function fetchConfig(): Promise<Record<string, unknown>> {
-  return mapOf(await Api.I.get('app/config/'));
+export async function fetchConfig(): Promise<AppConfig> {
+  return decodeAppConfig(await Api.I.get('app/config/'));
 }

@@ -2,7 +2,8 @@ import { Api } from '../api';
 import type { PickedFile } from '../device/picker';
 import { Lang } from '../i18n';
 import { withAndroidFormData } from '../../test_support/android_form';
-import { fakeBackend } from '../../test_support/fake_backend';
+import { fakeBackend, type FakeRoutes, type RouteTable } from '../../test_support/fake_backend';
+import { product } from '../../test_support/records';
 import { deleteItem, fetchItems, itemPath, saveItem, setItemVisible, updateItem } from './items';
 
 const photo: PickedFile = { uri: 'file:///cache/fish.jpg', name: 'fish.jpg', mimeType: 'image/jpeg' } as PickedFile;
@@ -17,9 +18,9 @@ beforeEach(() => {
 describe('items client', () => {
   it('lists the products, and fails on an answer that is not a list of records', async () => {
     fakeBackend({ 'GET vendor/items/': { body: [{ id: 1, name: 'Sardine' }] } });
-    expect(await fetchItems()).toEqual([{ id: 1, name: 'Sardine' }]);
+    expect(await fetchItems()).toEqual([product({ id: 1, name: 'Sardine' })]);
     for (const body of [{ items: [] }, [1, 2], null]) {
-      fakeBackend({ 'GET vendor/items/': { body } });
+      fakeBackend({ 'GET vendor/items/': { raw: body } });
       await expect(fetchItems()).rejects.toThrow('Something went wrong.');
     }
   });
@@ -32,9 +33,9 @@ describe('items client', () => {
     ['creates with POST', null, 'POST', 'vendor/items/'],
     ['updates with PATCH', 7, 'PATCH', 'vendor/items/7/'],
   ])('%s as JSON when no file goes along', async (_name, id, method, path) => {
-    const be = fakeBackend({ [`${method} ${path}`]: { body: { id: 7 } } });
+    const be = fakeBackend({ [`${method} ${path}`]: { body: { id: 7 } } } as RouteTable as FakeRoutes);
     const saved = await saveItem(id, { name: 'Sardine', mrp: '', description: '', requires_advance: false });
-    expect(saved).toEqual({ id: 7 });
+    expect(saved).toEqual(product({ id: 7 }));
     expect(be.sent).toHaveLength(1);
     expect(be.sent[0]).toMatchObject({ method, path, headers: { Authorization: 'Bearer tok' } });
     // Empty texts go as null except those the backend keeps as empty text.
@@ -59,7 +60,7 @@ describe('items client', () => {
   it('patches fields, visibility, and deletes', async () => {
     const be = fakeBackend({ 'PATCH vendor/items/3/': { body: { id: 3, is_visible: false } }, 'DELETE vendor/items/3/': { status: 204 } });
     await updateItem(3, { price: '120.00' });
-    expect(await setItemVisible(3, false)).toEqual({ id: 3, is_visible: false });
+    expect(await setItemVisible(3, false)).toEqual(product({ id: 3, is_visible: false }));
     await deleteItem(3);
     expect(be.sent.map((s) => [s.method, s.path, s.json])).toEqual([
       ['PATCH', 'vendor/items/3/', { price: '120.00' }],

@@ -1,6 +1,7 @@
 import { Api } from '../api';
 import { Lang } from '../i18n';
 import { fakeBackend } from '../../test_support/fake_backend';
+import { earnings, payouts, salesReport } from '../../test_support/records';
 import { fetchEarnings, fetchPayouts, fetchSalesReport, requestPayout } from './money';
 
 beforeEach(() => {
@@ -11,12 +12,12 @@ beforeEach(() => {
 describe('money client', () => {
   it('reads the earnings figures', async () => {
     const be = fakeBackend({ 'GET vendor/earnings/': { body: { gross_sales: 1200, orders_fulfilled: 3 } } });
-    expect(await fetchEarnings()).toEqual({ gross_sales: 1200, orders_fulfilled: 3 });
+    expect(await fetchEarnings()).toEqual(earnings({ gross_sales: 1200, orders_fulfilled: 3 }));
     expect(be.sent).toEqual([expect.objectContaining({ method: 'GET', path: 'vendor/earnings/', query: '' })]);
   });
 
   it('fails on an answer that is not a record', async () => {
-    fakeBackend({ 'GET vendor/earnings/': { body: [1] } });
+    fakeBackend({ 'GET vendor/earnings/': { raw: [1] } });
     await expect(fetchEarnings()).rejects.toThrow('Something went wrong.');
   });
 });
@@ -24,13 +25,13 @@ describe('money client', () => {
 describe('payouts and reports', () => {
   it('reads the payouts summary', async () => {
     const be = fakeBackend({ 'GET vendor/payouts/': { body: { available: 500, history: [] } } });
-    expect(await fetchPayouts()).toEqual({ available: 500, history: [] });
+    expect(await fetchPayouts()).toEqual(payouts({ available: 500, history: [] }));
     expect(be.sent).toEqual([expect.objectContaining({ method: 'GET', path: 'vendor/payouts/', query: '' })]);
   });
 
   it('requests a payout with an empty body and the action key', async () => {
     const be = fakeBackend({ 'POST vendor/payouts/': { body: { available: 0, history: [{ amount: 500 }] } } });
-    expect(await requestPayout('k-1')).toEqual({ available: 0, history: [{ amount: 500 }] });
+    expect(await requestPayout('k-1')).toEqual(payouts({ available: 0, history: [{ amount: 500 }] }));
     expect(be.sent).toHaveLength(1);
     expect(be.sent[0]).toMatchObject({ method: 'POST', path: 'vendor/payouts/', json: {} });
     expect(be.sent[0].headers).toMatchObject({ 'Idempotency-Key': 'k-1', Authorization: 'Bearer tok' });
@@ -43,7 +44,7 @@ describe('payouts and reports', () => {
 
   it('asks for the report of a period and date', async () => {
     const be = fakeBackend({ 'GET vendor/reports/sales/': { body: { period: 'weekly', from: '2025-03-03' } } });
-    expect(await fetchSalesReport('weekly', '2025-03-05')).toEqual({ period: 'weekly', from: '2025-03-03' });
+    expect(await fetchSalesReport('weekly', '2025-03-05')).toEqual(salesReport({ period: 'weekly', from: '2025-03-03' }));
     expect(be.sent).toEqual([
       expect.objectContaining({ method: 'GET', path: 'vendor/reports/sales/', query: 'period=weekly&date=2025-03-05' }),
     ]);

@@ -1,5 +1,6 @@
 import { Api } from '../api';
 import { fakeBackend } from '../../test_support/fake_backend';
+import { decodeNotification } from '../../records/notifications';
 import { fetchNotifications, readAllNotifications } from './notifications';
 
 beforeEach(() => {
@@ -8,14 +9,14 @@ beforeEach(() => {
 
 describe('notifications client', () => {
   it('reads the list and the unread count', async () => {
-    const be = fakeBackend({ 'GET notifications/': { body: { notifications: [{ id: 1 }, 'x'], unread: '2' } } });
-    expect(await fetchNotifications()).toEqual({ notifications: [{ id: 1 }], unread: 2 });
+    const be = fakeBackend({ 'GET notifications/': { raw: { notifications: [{ id: 1 }, 'x'], unread: '2' } } });
+    expect(await fetchNotifications()).toEqual({ notifications: [decodeNotification({ id: 1 })], unread: 2, next_before: null });
     expect(be.sent).toEqual([expect.objectContaining({ method: 'GET', path: 'notifications/', query: '' })]);
   });
 
   it('reads a bare answer as an empty inbox', async () => {
-    fakeBackend({ 'GET notifications/': { body: null } });
-    expect(await fetchNotifications()).toEqual({ notifications: [], unread: 0 });
+    fakeBackend({ 'GET notifications/': { raw: null } });
+    expect(await fetchNotifications()).toEqual({ notifications: [], unread: 0, next_before: null });
   });
 
   it('marks all read with a POST of an empty object', async () => {

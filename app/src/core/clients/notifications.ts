@@ -1,13 +1,9 @@
-import { Api, type JsonMap } from '../api';
-import { toD } from '../format';
-import { listOf, mapOf } from './records';
-
-export type Inbox = { notifications: JsonMap[]; unread: number };
+import { Api } from '../api';
+import { decodeNotificationPage, type NotificationPage } from '../../records/notifications';
 
 /** The shop's notifications, newest first as the backend sends them, and how many are unread. */
-export async function fetchNotifications(): Promise<Inbox> {
-  const answer = mapOf(await Api.I.get('notifications/'));
-  return { notifications: listOf(answer.notifications), unread: toD(answer.unread) };
+export async function fetchNotifications(): Promise<NotificationPage> {
+  return decodeNotificationPage(await Api.I.get('notifications/'));
 }
 
 /** Marks every notification of the shop read, in one request. */

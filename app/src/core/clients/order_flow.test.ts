@@ -2,7 +2,9 @@ import { Api } from '../api';
 import type { PickedFile } from '../device/picker';
 import { Lang } from '../i18n';
 import { withAndroidFormData } from '../../test_support/android_form';
-import { fakeBackend } from '../../test_support/fake_backend';
+import { fakeBackend, type FakeRoutes, type RouteTable } from '../../test_support/fake_backend';
+import { order } from '../../test_support/records';
+import { decodeSettlementPreview } from '../../records/orders';
 import { completeOrder, dispatchOrder, fetchSettlementPreview, packOrder, reportDeliveryIssue } from './order_flow';
 
 const pack: PickedFile = { uri: 'file:///cache/pack.jpg', name: 'pack.jpg', mimeType: 'image/jpeg' };
@@ -18,7 +20,7 @@ beforeEach(() => {
 describe('order flow client', () => {
   it('asks for a settlement preview with the weights as JSON', async () => {
     const be = fakeBackend({ 'POST vendor/orders/5/settlement-preview/': { body: { final_bill: 512.5 } } });
-    expect(await fetchSettlementPreview(5, { '17': '0.850' })).toEqual({ final_bill: 512.5 });
+    expect(await fetchSettlementPreview(5, { '17': '0.850' })).toEqual(decodeSettlementPreview({ final_bill: 512.5 }));
     expect(be.sent).toHaveLength(1);
     expect(be.sent[0]).toMatchObject({ method: 'POST', query: '', json: { weights: { '17': '0.850' } } });
     expect(be.sent[0].headers).toMatchObject({ Authorization: 'Bearer tok', 'Content-Type': 'application/json' });
@@ -27,7 +29,7 @@ describe('order flow client', () => {
   it('packs as multipart: the weights as JSON text, both photos in their slots, and the key', async () => {
     const be = fakeBackend({ 'POST vendor/orders/5/pack/': { body: { id: 5, status: 'awaiting_customer' } } });
     const answer = await packOrder(5, { '17': '1.160', '18': '2.000' }, { pack_photo: pack, scale_photo: scale }, 'k-1');
-    expect(answer).toEqual({ id: 5, status: 'awaiting_customer' });
+    expect(answer).toEqual(order({ id: 5, status: 'awaiting_customer' }));
     const req = be.sent[0];
     expect(req.json).toBeUndefined();
     expect(req.headers['Content-Type']).toBeUndefined();
@@ -52,8 +54,8 @@ describe('order flow client', () => {
     ['complete a pickup', () => completeOrder(8, null, 'k-4'), 'vendor/orders/8/complete/', {}, 'k-4'],
     ['report a problem', () => reportDeliveryIssue(8, 'Wrong address'), 'vendor/orders/8/report-issue/', { reason: 'Wrong address' }, undefined],
   ])('%s posts its body and key', async (_name, call, path, body, key) => {
-    const be = fakeBackend({ [`POST ${path}`]: { body: { id: 8, status: 'delivered' } } });
-    expect(await call()).toEqual({ id: 8, status: 'delivered' });
+    const be = fakeBackend({ [`POST ${path}`]: { body: { id: 8, status: 'delivered' } } } as RouteTable as FakeRoutes);
+    expect(await call()).toEqual(order({ id: 8, status: 'delivered' }));
     expect(be.sent.map((s) => [s.method, s.path, s.json])).toEqual([['POST', path, body]]);
     expect(be.sent[0].headers['Idempotency-Key']).toBe(key);
   });

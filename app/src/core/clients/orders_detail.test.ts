@@ -1,6 +1,7 @@
 import { Api } from '../api';
 import { Lang } from '../i18n';
 import { fakeBackend } from '../../test_support/fake_backend';
+import { cancellations, order } from '../../test_support/records';
 import { cancelOrder, fetchCancellations, fetchOrder, replyToReview, respondToComplaint } from './orders';
 
 beforeEach(() => {
@@ -14,7 +15,7 @@ const sent = (be: ReturnType<typeof fakeBackend>) =>
 describe('order page calls', () => {
   it('reads one order by its id', async () => {
     const be = fakeBackend({ 'GET vendor/orders/57/': { body: { id: 57, status: 'placed' } } });
-    expect(await fetchOrder(57)).toEqual({ id: 57, status: 'placed' });
+    expect(await fetchOrder(57)).toEqual(order({ id: 57, status: 'placed' }));
     expect(sent(be)).toEqual([{ method: 'GET', path: 'vendor/orders/57/', query: '', json: undefined, key: undefined }]);
   });
 
@@ -22,13 +23,13 @@ describe('order page calls', () => {
     ['a list', [1]],
     ['nothing', null],
   ])('fails on an order answer that is %s', async (_case, body) => {
-    fakeBackend({ 'GET vendor/orders/57/': { body } });
+    fakeBackend({ 'GET vendor/orders/57/': { raw: body } });
     await expect(fetchOrder(57)).rejects.toThrow('Something went wrong.');
   });
 
   it('cancels with the reason in the body and the action key in the header', async () => {
     const be = fakeBackend({ 'POST vendor/orders/57/reject/': { body: { id: 57, status: 'cancelled' } } });
-    expect(await cancelOrder(57, 'Out of stock', 'k-1')).toEqual({ id: 57, status: 'cancelled' });
+    expect(await cancelOrder(57, 'Out of stock', 'k-1')).toEqual(order({ id: 57, status: 'cancelled' }));
     expect(sent(be)).toEqual([
       { method: 'POST', path: 'vendor/orders/57/reject/', query: '', json: { reason: 'Out of stock' }, key: 'k-1' },
     ]);
@@ -47,9 +48,9 @@ describe('order page calls', () => {
   it('reads the cancellations and refuses an answer that is not a record', async () => {
     const answer = { cancelled: [], refunds: [], disputes: [], open_disputes: 0, cancel_reasons: ['Out of stock'] };
     const be = fakeBackend({ 'GET vendor/cancellations/': { body: answer } });
-    expect(await fetchCancellations()).toEqual(answer);
+    expect(await fetchCancellations()).toEqual(cancellations(answer));
     expect(sent(be)[0]).toMatchObject({ method: 'GET', path: 'vendor/cancellations/', query: '' });
-    fakeBackend({ 'GET vendor/cancellations/': { body: 'oops' } });
+    fakeBackend({ 'GET vendor/cancellations/': { raw: 'oops' } });
     await expect(fetchCancellations()).rejects.toThrow('Something went wrong.');
   });
 

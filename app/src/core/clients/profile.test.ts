@@ -3,6 +3,7 @@ import type { PickedFile } from '../device/picker';
 import { Lang } from '../i18n';
 import { withAndroidFormData } from '../../test_support/android_form';
 import { fakeBackend } from '../../test_support/fake_backend';
+import { vendor } from '../../test_support/records';
 import { patchProfile, patchProfileFiles, savePushToken } from './profile';
 
 const licence = { uri: 'file:///cache/licence.jpg', name: 'licence.jpg', mimeType: 'image/jpeg' } as PickedFile;
@@ -17,7 +18,7 @@ beforeEach(() => {
 describe('profile client', () => {
   it('patches fields as JSON and yields the shop record', async () => {
     const be = fakeBackend({ 'PATCH vendor/profile/': { body: { id: 1, is_open: true } } });
-    expect(await patchProfile({ is_open: true })).toEqual({ id: 1, is_open: true });
+    expect(await patchProfile({ is_open: true })).toEqual(vendor({ id: 1, is_open: true }));
     expect(be.sent).toEqual([
       expect.objectContaining({ method: 'PATCH', path: 'vendor/profile/', json: { is_open: true } }),
     ]);
@@ -44,7 +45,7 @@ describe('profile client', () => {
   });
 
   it('fails on an answer that is not a record', async () => {
-    fakeBackend({ 'PATCH vendor/profile/': { body: ['x'] } });
+    fakeBackend({ 'PATCH vendor/profile/': { raw: ['x'] } });
     await expect(patchProfile({ is_open: false })).rejects.toThrow('Something went wrong.');
   });
 });

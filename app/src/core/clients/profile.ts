@@ -1,13 +1,14 @@
 import { Platform } from 'react-native';
-import { Api, type JsonMap } from '../api';
+import { Api } from '../api';
 import type { PickedFile } from '../device/picker';
-import { recordOf } from './records';
+import { answer } from '../../records/decode';
+import { decodeVendor, type Vendor } from '../../records/accounts';
 
 const PROFILE = 'vendor/profile/';
 
 /** Changes the shop's profile fields and yields the shop's record as it now is. */
-export async function patchProfile(changes: JsonMap): Promise<JsonMap> {
-  return recordOf(await Api.I.patch(PROFILE, changes));
+export async function patchProfile(changes: Record<string, unknown>): Promise<Vendor> {
+  return answer(decodeVendor)(await Api.I.patch(PROFILE, changes));
 }
 
 /**
@@ -24,6 +25,6 @@ export async function saveLanguage(code: string): Promise<void> {
 }
 
 /** Uploads profile files (the licence photo, an identity proof) with any text fields beside them. */
-export async function patchProfileFiles(files: Record<string, PickedFile>, fields: Record<string, string> = {}): Promise<JsonMap> {
-  return recordOf(await Api.I.multipart('PATCH', PROFILE, fields, files));
+export async function patchProfileFiles(files: Record<string, PickedFile>, fields: Record<string, string> = {}): Promise<Vendor> {
+  return answer(decodeVendor)(await Api.I.multipart('PATCH', PROFILE, fields, files));
 }

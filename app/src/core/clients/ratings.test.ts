@@ -1,6 +1,7 @@
 import { Api } from '../api';
 import { Lang } from '../i18n';
 import { fakeBackend } from '../../test_support/fake_backend';
+import { ratings } from '../../test_support/records';
 import { replyToReview } from './orders';
 import { fetchRatings } from './ratings';
 
@@ -12,9 +13,9 @@ beforeEach(() => {
 describe('ratings client', () => {
   it('reads the summary with its reviews, leaving out entries that are not records', async () => {
     const be = fakeBackend({
-      'GET vendor/ratings/': { body: { count: 2, rating: 4.5, reviews: [{ order_id: 7, rating: 5 }, null] } },
+      'GET vendor/ratings/': { raw: { count: 2, rating: 4.5, reviews: [{ order_id: 7, rating: 5 }, null] } },
     });
-    expect(await fetchRatings()).toEqual({ count: 2, rating: 4.5, reviews: [{ order_id: 7, rating: 5 }] });
+    expect(await fetchRatings()).toEqual(ratings({ count: 2, rating: 4.5, reviews: [{ order_id: 7, rating: 5 }] }));
     expect(be.sent).toEqual([
       expect.objectContaining({ method: 'GET', path: 'vendor/ratings/', query: '', headers: expect.objectContaining({ Authorization: 'Bearer tok' }) }),
     ]);
@@ -26,7 +27,7 @@ describe('ratings client', () => {
   });
 
   it('fails on an answer that is not a summary', async () => {
-    fakeBackend({ 'GET vendor/ratings/': { body: [1, 2] } });
+    fakeBackend({ 'GET vendor/ratings/': { raw: [1, 2] } });
     await expect(fetchRatings()).rejects.toThrow('Something went wrong.');
   });
 

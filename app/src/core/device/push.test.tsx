@@ -7,6 +7,7 @@ import { BrantovalVendor, loadSignedIn } from '../../main';
 import { Incoming, IncomingProvider } from '../../state/incoming';
 import { Session, SessionProvider } from '../../state/session';
 import { deferred, fakeBackend, settle, type FakeBackend } from '../../test_support/fake_backend';
+import { user, vendor } from '../../test_support/records';
 import { resetPushForTests, startPush, tappedOrder } from './push';
 
 type Listener = (value: unknown) => void;
@@ -64,8 +65,8 @@ let incoming: Incoming;
 let be: FakeBackend;
 
 function verified() {
-  session.user = { id: 1 };
-  session.vendor = { id: 2, status: 'verified' };
+  session.user = user({ id: 1 });
+  session.vendor = vendor({ id: 2, status: 'verified' });
 }
 
 async function showApp() {
@@ -156,8 +157,8 @@ describe('the push token', () => {
   });
 
   it('is not asked for before the shop is verified', async () => {
-    session.user = { id: 1 };
-    session.vendor = { id: 2, status: 'pending' };
+    session.user = user({ id: 1 });
+    session.vendor = vendor({ id: 2, status: 'pending' });
     fakeBackend({ 'GET auth/me/': { body: { user: { id: 1 }, vendor: { id: 2, status: 'pending' } } } });
     render(
       <SessionProvider session={session}>

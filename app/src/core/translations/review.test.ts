@@ -6,6 +6,7 @@ import { Lang, TABLES, tc } from '../i18n';
 import { tabLabels } from '../../screens/cancellations/rows';
 import { actionBar } from '../../screens/order_detail/order_actions';
 import { orderStatus } from '../../screens/orders/order_status';
+import { decodeCancellations, decodeVendorOrder } from '../../records/orders';
 import { tabLabel } from '../../screens/orders_screen';
 import { SettledScreen } from '../../screens/settled_screen';
 
@@ -27,7 +28,7 @@ async function settledCloseLabel(): Promise<string> {
   return label;
 }
 
-const packedForDelivery = { status: 'preparing', packed_at: '2025-06-12T10:00:00Z', mode: 'delivery' };
+const packedForDelivery = decodeVendorOrder({ status: 'preparing', packed_at: '2025-06-12T10:00:00Z', mode: 'delivery' });
 
 // One English text, two places on screen: each language words them apart.
 const uses: [english: string, first: string, second: string, read: () => Promise<[string, string]> | [string, string]][] = [
@@ -35,12 +36,12 @@ const uses: [english: string, first: string, second: string, read: () => Promise
     'Out for delivery',
     'the status pill',
     'the dispatch button',
-    () => [orderStatus({ status: 'out_for_delivery' })[0], actionBar(packedForDelivery)!.buttons[0].label],
+    () => [orderStatus(decodeVendorOrder({ status: 'out_for_delivery' }))[0], actionBar(packedForDelivery)!.buttons[0].label],
   ],
-  ['New', 'the orders tab', 'one order’s status pill', () => [tabLabel(0, null, null), orderStatus({ status: 'placed' })[0]]],
+  ['New', 'the orders tab', 'one order’s status pill', () => [tabLabel(0, null, null), orderStatus(decodeVendorOrder({ status: 'placed' }))[0]]],
   ['Done', 'the orders tab', 'the settled receipt’s close button', async () => [tabLabel(2, null, null), await settledCloseLabel()]],
-  ['Cancelled', 'one order’s status pill', 'the orders tab', () => [orderStatus({ status: 'cancelled' })[0], tabLabel(3, null, null)]],
-  ['Cancelled', 'one order’s status pill', 'the cancellations tab', () => [orderStatus({ status: 'cancelled' })[0], tabLabels({})[0]]],
+  ['Cancelled', 'one order’s status pill', 'the orders tab', () => [orderStatus(decodeVendorOrder({ status: 'cancelled' }))[0], tabLabel(3, null, null)]],
+  ['Cancelled', 'one order’s status pill', 'the cancellations tab', () => [orderStatus(decodeVendorOrder({ status: 'cancelled' }))[0], tabLabels(decodeCancellations({}))[0]]],
 ];
 
 describe.each(uses)('"%s" in %s and in %s', (english, _first, _second, read) => {

@@ -53,14 +53,6 @@ const EMPTY_TEXT: Record<AuthField, string> = {
   idProof: '',
 };
 
-const RESEND_DEFAULT = 30;
-
-/** "resend_in" as whole seconds, truncated toward zero; absent (or not a number) gives the default. */
-function resendSeconds(value: unknown): number {
-  const n = value == null || value === '' ? NaN : Number(value);
-  return Number.isFinite(n) ? Math.trunc(n) : RESEND_DEFAULT;
-}
-
 const FSSAI = /^\d{14}$/;
 const AADHAAR = /^\d{12}$/;
 const PAN = /^[A-Z]{5}\d{4}[A-Z]$/;
@@ -175,9 +167,9 @@ export class AuthModel extends Observable implements AuthValues {
         }
         this.text.code = '';
         this.set({ stage: _Stage.code });
-        this._startResendTimer(resendSeconds(answer['resend_in']));
-        const debugCode = answer['debug_code'];
-        if (debugCode != null) toast(t('Test server code: {code}', { code: debugCode }));
+        this._startResendTimer(answer.resend_in);
+        const debugCode = answer.debug_code;
+        if (debugCode !== '') toast(t('Test server code: {code}', { code: debugCode }));
       },
     );
   }

@@ -8,7 +8,8 @@ import { UiHosts } from '../../core/widgets';
 import { layers } from '../../core/widgets/layers';
 import { toasts } from '../../core/widgets/toast';
 import { Session, SessionProvider } from '../../state/session';
-import { fakeBackend, type FakeBackend, type Handler } from '../../test_support/fake_backend';
+import { fakeBackend, type FakeBackend, type FakeRoutes } from '../../test_support/fake_backend';
+import { vendor } from '../../test_support/records';
 import { AuthScreen } from '../auth_screen';
 
 jest.mock('expo-location', () => ({
@@ -30,7 +31,7 @@ const VENDOR = { id: 7, status: 'pending', licence_photo: null };
 const REGISTERED = { access: 'tok-new', user: { id: 1 }, vendor: VENDOR };
 const PHOTO = { uri: 'file:///data/user/0/cache/ImagePicker/licence-3f2a.jpg', name: 'IMG_0042.jpg', mimeType: 'image/jpeg' };
 
-let routes: Record<string, Handler>;
+let routes: FakeRoutes;
 let backend: FakeBackend;
 
 const calls = (method: string, path: string) => backend.calls(method, path);
@@ -459,7 +460,7 @@ describe('the verify stage', () => {
     fillDocs();
     await pickLicence();
     submit();
-    await waitFor(() => expect(session.vendor).toEqual(VENDOR));
+    await waitFor(() => expect(session.vendor).toEqual(vendor(VENDOR)));
     expect(toastText()).toBeNull();
   });
 });

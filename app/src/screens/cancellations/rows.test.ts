@@ -1,5 +1,11 @@
 import { Lang } from '../../core/i18n';
-import { rowsOf, tabLabels, why } from './rows';
+import { decodeCancellations, decodeVendorOrder } from '../../records/orders';
+import * as rows from './rows';
+
+// The records as the clients' decoders make them of these answers.
+const rowsOf = (data: object, tab: number) => rows.rowsOf(decodeCancellations(data), tab);
+const tabLabels = (data: object) => rows.tabLabels(decodeCancellations(data));
+const why = (order: object) => rows.why(decodeVendorOrder(order));
 
 beforeEach(() => {
   Lang.I.code = 'en';

@@ -1,38 +1,36 @@
-import type { JsonMap } from '../../core/api';
-import { listOf } from '../../core/clients/records';
-import { rupee, toD } from '../../core/format';
+import { rupee } from '../../core/format';
 import { t, tc } from '../../core/i18n';
-import { textOf } from '../orders/order_status';
+import type { Cancellations, Complaint, VendorOrder } from '../../records/orders';
 
 /** The screen's tabs, in order. */
 export const TABS = ['cancelled', 'refunds', 'disputes'] as const;
 export const DISPUTES = 2;
 
-export type Row = { key: string; orderId: unknown; title: string; status: string; detail: string; warn: boolean };
+export type Row = { key: string; orderId: number; title: string; status: string; detail: string; warn: boolean };
 
 /** Who ended the order and why, as one line. */
-export function why(order: JsonMap): string {
+export function why(order: VendorOrder): string {
   let who: string;
   if (order.cancelled_by === 'customer') who = t('Customer cancelled');
   else if (order.cancelled_by === 'admin') who = t('Brantoval cancelled');
   else who = t('Vendor cancelled');
-  const raw = textOf(order.cancel_reason);
+  const raw = order.cancel_reason;
   const reason = raw ? t(raw) : ''; // t-dynamic
   if (!reason) return who;
   return `${who}: ${reason.charAt(0).toLowerCase()}${reason.slice(1)}`;
 }
 
-export function openDisputes(data: JsonMap): number {
-  return toD(data.open_disputes);
+export function openDisputes(data: Cancellations): number {
+  return data.open_disputes;
 }
 
 /** The chip labels; the disputes chip carries the number waiting for the shop. */
-export function tabLabels(data: JsonMap): string[] {
+export function tabLabels(data: Cancellations): string[] {
   const open = openDisputes(data);
   return [tc('tab', 'Cancelled'), t('Refunds'), open > 0 ? `${t('Disputes')} ${open}` : t('Disputes')];
 }
 
-function disputeStatus(d: JsonMap): string {
+function disputeStatus(d: Complaint): string {
   if (d.status === 'open' || d.status === 'replied') return t('Review');
   if (d.status === 'refunded') return t('Refunded {amount}', { amount: rupee(d.refund_amount) });
   // "Closed" names the shop's state elsewhere; here it is a complaint's end.
@@ -40,14 +38,14 @@ function disputeStatus(d: JsonMap): string {
 }
 
 /** The rows of one tab, in the answer's order. */
-export function rowsOf(data: JsonMap, tab: number): Row[] {
+export function rowsOf(data: Cancellations, tab: number): Row[] {
   if (tab === DISPUTES) {
-    return listOf(data.disputes).map((d, i) => {
-      const reason = t(textOf(d.reason_label)).toLowerCase(); // t-dynamic
+    return data.disputes.map((d, i) => {
+      const reason = t(d.reason_label).toLowerCase(); // t-dynamic
       return {
-        key: `d${textOf(d.id) || i}`,
+        key: `d${d.id || i}`,
         orderId: d.order_id,
-        title: `#${textOf(d.code)} · ${rupee(d.total)}`,
+        title: `#${d.code ?? ''} · ${rupee(d.total)}`,
         status: disputeStatus(d),
         detail: d.photo != null && d.photo !== '' ? t('Complaint: {reason}. Photo attached', { reason }) : t('Complaint: {reason}', { reason }),
         warn: d.status === 'open' || d.status === 'replied',
@@ -55,10 +53,10 @@ export function rowsOf(data: JsonMap, tab: number): Row[] {
     });
   }
   const refunds = tab === 1;
-  return listOf(refunds ? data.refunds : data.cancelled).map((o, i) => ({
-    key: `o${textOf(o.id) || i}`,
+  return (refunds ? data.refunds : data.cancelled).map((o, i) => ({
+    key: `o${o.id || i}`,
     orderId: o.id,
-    title: `#${textOf(o.code)} · ${rupee(refunds ? o.refund_amount : o.total)}`,
+    title: `#${o.code} · ${rupee(refunds ? o.refund_amount : o.total)}`,
     status: t('Refunded'),
     detail: refunds && o.status === 'delivered' ? t('Balance refunded after weighing or a complaint') : why(o),
     warn: false,
@@ -71,6 +69,6 @@ export function emptyText(tab: number): string {
 }
 
 /** The first complaint still waiting for the shop's answer, in list order. */
-export function firstOpen(data: JsonMap): JsonMap | null {
-  return listOf(data.disputes).find((d) => d.status === 'open') ?? null;
+export function firstOpen(data: Cancellations): Complaint | null {
+  return data.disputes.find((d) => d.status === 'open') ?? null;
 }

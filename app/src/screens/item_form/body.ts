@@ -26,10 +26,10 @@ export function isVideoName(name: string): boolean {
   return VIDEO_EXTENSIONS.has(name.slice(name.lastIndexOf('.') + 1).toLowerCase());
 }
 
-const present = (it: Product, slot: Slot) => it[slot] != null;
+const present = (it: Partial<Product>, slot: Slot) => it[slot] != null;
 
 /** The stored photos in slot order, then the stored video. */
-export function storedMedia(it: Product): _Media[] {
+export function storedMedia(it: Partial<Product>): _Media[] {
   return MEDIA_SLOTS.filter((slot) => present(it, slot)).map((slot) => ({
     key: mediaKey(),
     slot,
@@ -90,7 +90,7 @@ export function productBody(v: FormValues): Body {
  * What the gallery changes on the backend: stored files the owner removed, and a slot for each new
  * file. New photos fill the photo slots that no kept photo holds, in slot order.
  */
-export function mediaChanges(it: Product, media: _Media[]): { removed: Slot[]; files: Partial<Record<Slot, PickedFile>> } {
+export function mediaChanges(it: Partial<Product>, media: _Media[]): { removed: Slot[]; files: Partial<Record<Slot, PickedFile>> } {
   const kept = new Set(media.map((m) => m.slot).filter((s): s is Slot => s != null));
   const removed = MEDIA_SLOTS.filter((s) => present(it, s) && !kept.has(s));
   const free: Slot[] = PHOTO_SLOTS.filter((s) => !kept.has(s));

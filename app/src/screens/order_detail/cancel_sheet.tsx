@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import type { Alive } from '../../core/alive';
-import type { JsonMap } from '../../core/api';
 import { cancelOrder } from '../../core/clients/orders';
 import { actionKey } from '../../core/clients/records';
 import { errorText } from '../../core/api';
@@ -10,7 +9,7 @@ import { t } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
 import { px } from '../../core/theme';
 import { BtnFull, BtnKind, ChipWrap, gutter, showSheet, toast, type Close, textStyle } from '../../core/widgets';
-import { textOf } from '../orders/order_status';
+import type { VendorOrder } from '../../records/orders';
 
 /** The reasons a shop may give for cancelling an accepted order; sent in English whatever the language. */
 export const CANCEL_REASONS = ['Out of stock', 'Quality issue', 'Shop closed'] as const;
@@ -26,13 +25,13 @@ function reasonLabel(reason: string): string {
   }
 }
 
-function CancelSheet({ order, close }: { order: JsonMap; close: Close<string | false> }) {
+function CancelSheet({ order, close }: { order: VendorOrder; close: Close<string | false> }) {
   const [reason, setReason] = useState<string | null>(null);
   const s = styles();
   return (
     <ScrollView contentContainerStyle={[s.sheet, { paddingHorizontal: gutter() }]}>
       <Text allowFontScaling={false} accessibilityRole="header" style={s.title}>
-        {t('Cancel #{code}', { code: textOf(order.code) })}
+        {t('Cancel #{code}', { code: order.code })}
       </Text>
       <Text allowFontScaling={false} style={s.text}>
         {t('After accepting an order you need a reason to cancel it. The customer gets {total} back in full.', {
@@ -66,7 +65,7 @@ function CancelSheet({ order, close }: { order: JsonMap; close: Close<string | f
  * Asks for a reason and cancels the order with it. Yields true once the backend has cancelled it;
  * messages are shown only while `alive` says the caller is still on screen.
  */
-export async function cancelOrderSheet(order: JsonMap, alive: Alive): Promise<boolean> {
+export async function cancelOrderSheet(order: VendorOrder, alive: Alive): Promise<boolean> {
   const reason = await showSheet<string | false>((close) => <CancelSheet order={order} close={close} />);
   if (typeof reason !== 'string' || !alive()) return false;
   try {
@@ -75,7 +74,7 @@ export async function cancelOrderSheet(order: JsonMap, alive: Alive): Promise<bo
     if (alive()) toast(errorText(e));
     return false;
   }
-  if (alive()) toast(t('#{code} cancelled. The customer is refunded in full.', { code: textOf(order.code) }));
+  if (alive()) toast(t('#{code} cancelled. The customer is refunded in full.', { code: order.code }));
   return true;
 }
 

@@ -1,6 +1,6 @@
-import type { JsonMap } from '../../core/api';
 import { t, tc } from '../../core/i18n';
 import { BtnKind } from '../../core/widgets';
+import type { VendorOrder } from '../../records/orders';
 
 /** Actions posted to the backend from the action bar. */
 export type PostAction = 'accept' | 'reject' | 'dispatch' | 'complete';
@@ -11,7 +11,7 @@ export type BarButton = { label: string; kind: BtnKind; run: PostAction | 'pack'
 export type ActionBar = { buttons: BarButton[]; cancel: boolean };
 
 /** The action bar for the order's status; null when the order takes no action. */
-export function actionBar(order: JsonMap): ActionBar | null {
+export function actionBar(order: VendorOrder): ActionBar | null {
   switch (order.status) {
     case 'placed':
       return {

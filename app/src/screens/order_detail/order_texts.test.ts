@@ -1,5 +1,13 @@
 import { Lang } from '../../core/i18n';
-import { banners, customerLine, historyLine, itemText, span, when } from './order_texts';
+import { decodeOrderItem, decodeVendorOrder } from '../../records/orders';
+import * as texts from './order_texts';
+import { span, when } from './order_texts';
+
+// The records as the clients' decoders make them of these answers.
+const banners = (order: object, now?: Date) => texts.banners(decodeVendorOrder(order), now);
+const historyLine = (order: object) => texts.historyLine(decodeVendorOrder(order));
+const itemText = (item: object) => texts.itemText(decodeOrderItem(item));
+const customerLine = (customer: object) => texts.customerLine(decodeVendorOrder({ customer }).customer);
 
 beforeEach(() => {
   Lang.I.code = 'en';

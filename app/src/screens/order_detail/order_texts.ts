@@ -1,8 +1,7 @@
 import { format } from 'date-fns/format';
-import type { JsonMap } from '../../core/api';
-import { clock, parseDt, qty, rupee, toD } from '../../core/format';
+import { clock, parseDt, qty, rupee } from '../../core/format';
 import { t } from '../../core/i18n';
-import { textOf } from '../orders/order_status';
+import type { OrderCustomer, OrderItem, VendorOrder } from '../../records/orders';
 
 /** The cut a customer chose, by its code, in the owner's language. */
 function cutName(code: unknown): string | null {
@@ -23,22 +22,22 @@ function cutName(code: unknown): string | null {
 /** Statuses after which the order takes no more action from the shop. */
 export const ENDED = new Set(['delivered', 'cancelled', 'rejected']);
 
-export function isCancelled(order: JsonMap): boolean {
+export function isCancelled(order: Pick<VendorOrder, 'status'>): boolean {
   return order.status === 'rejected' || order.status === 'cancelled';
 }
 
 /** A bill line's label: name, amount, cut and cleaning. Product words stay as the shop typed them. */
-export function itemText(item: JsonMap): string {
-  const q = toD(item.actual_quantity ?? item.quantity);
+export function itemText(item: OrderItem): string {
+  const q = item.actual_quantity ?? item.quantity;
   let amount: string;
   if (item.unit === 'kg') amount = q < 1 ? t('{n} gm', { n: Math.round(q * 1000) }) : `${qty(q)} kg`;
   else amount = `${qty(q)} ${t('pc')}`;
-  const name = textOf(item.name);
+  const name = item.name;
   const cut = name.indexOf(' (');
   const parts = [cut >= 0 ? name.slice(0, cut) : name, amount];
   const cutChoice = cutName(item.cut_choice);
   if (cutChoice) parts.push(cutChoice);
-  if (item.cut_clean === true) parts.push(t('Cut & cleaning'));
+  if (item.cut_clean) parts.push(t('Cut & cleaning'));
   return parts.join(' · ');
 }
 
@@ -63,7 +62,7 @@ export function when(time: Date, now: Date = new Date()): string {
 export type Banner = { title: string; text: string; warn: boolean };
 
 /** The message cards at the top of the order, in order. */
-export function banners(order: JsonMap, now: Date = new Date()): Banner[] {
+export function banners(order: VendorOrder, now: Date = new Date()): Banner[] {
   const out: Banner[] = [];
   const status = order.status;
   if (status === 'awaiting_customer') {
@@ -71,7 +70,7 @@ export function banners(order: JsonMap, now: Date = new Date()): Banner[] {
       title: t('Waiting for the customer'),
       text: t(
         'The packed weight is more than {limit}% off the order. The customer can accept the new bill or cancel. Hold the order until then.',
-        { limit: textOf(order.weight_limit_percent) },
+        { limit: String(order.weight_limit_percent) },
       ),
       warn: true,
     });
@@ -88,7 +87,7 @@ export function banners(order: JsonMap, now: Date = new Date()): Banner[] {
     }
   }
   if (isCancelled(order)) {
-    const reason = textOf(order.cancel_reason);
+    const reason = order.cancel_reason;
     const why = reason ? t(reason) : t('Order cancelled'); // t-dynamic
     out.push({
       title: order.cancelled_by === 'customer' ? t('Customer cancelled') : t('Cancelled'),
@@ -96,27 +95,25 @@ export function banners(order: JsonMap, now: Date = new Date()): Banner[] {
       warn: true,
     });
   }
-  const issue = textOf(order.delivery_issue);
-  if (issue && ['preparing', 'awaiting_customer', 'out_for_delivery', 'ready'].includes(textOf(status))) {
+  const issue = order.delivery_issue;
+  if (issue && ['preparing', 'awaiting_customer', 'out_for_delivery', 'ready'].includes(status)) {
     out.push({ title: t('Problem reported'), text: t('{issue}. Brantoval support will get in touch.', { issue }), warn: true });
   }
   return out;
 }
 
 /** The status history: each step with its clock time, in order. */
-export function historyLine(order: JsonMap): string {
-  const steps = Array.isArray(order.history) ? order.history : [];
-  return steps
-    .filter((h): h is JsonMap => h != null && typeof h === 'object' && !Array.isArray(h))
-    .map((h) => `${textOf(h.label)} ${clock(parseDt(h.at))}`.trim())
+export function historyLine(order: Pick<VendorOrder, 'history'>): string {
+  return order.history
+    .map((h) => `${h.label} ${clock(parseDt(h.at))}`.trim())
     .join(' → ');
 }
 
 /** The customer's standing, shown on a new order so the shop can judge it. */
-export function customerLine(customer: JsonMap): string {
+export function customerLine(customer: OrderCustomer): string {
   const parts: string[] = [];
-  if (customer.rating != null) parts.push(`★ ${toD(customer.rating).toFixed(1)}`);
-  if (customer.is_regular === true) parts.push(t('regular customer'));
+  if (customer.rating != null) parts.push(`★ ${customer.rating.toFixed(1)}`);
+  if (customer.is_regular) parts.push(t('regular customer'));
   return parts.join(' · ');
 }
 

@@ -1,13 +1,11 @@
 import { useState } from 'react';
 import { Image, Text, View } from 'react-native';
-import type { JsonMap } from '../../core/api';
-import { isJsonMap } from '../../core/api';
-import { qty, rupee, toD } from '../../core/format';
+import { qty, rupee } from '../../core/format';
 import { t, tc } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
 import { C, fig, px } from '../../core/theme';
 import { BillDivider, BillRow, BtnFull, BtnKind, BvCard, TextLink, textStyle } from '../../core/widgets';
-import { textOf } from '../orders/order_status';
+import type { OrderComplaint, VendorOrder } from '../../records/orders';
 import { walletCredit } from '../packing/settled_model';
 import { customerLine, itemText, present, type Banner } from './order_texts';
 
@@ -33,14 +31,14 @@ export function MessageBanner({ banner }: { banner: Banner }) {
   );
 }
 
-export function CustomerCard({ order, onCall }: { order: JsonMap; onCall: (phone: string) => void }) {
+export function CustomerCard({ order, onCall }: { order: VendorOrder; onCall: (phone: string) => void }) {
   const s = styles();
-  const customer = isJsonMap(order.customer) ? order.customer : {};
+  const { customer } = order;
   const pickup = order.mode === 'pickup';
-  const phone = textOf(customer.phone);
+  const phone = customer.phone ?? '';
   const placed = order.status === 'placed';
   const standing = placed ? customerLine(customer) : '';
-  let address = textOf(order.address_text);
+  let address = order.address_text;
   if (order.distance_km != null) address += ` (${qty(order.distance_km)} km)`;
   return (
     <BvCard margin={s.gap} testID="customer-card">
@@ -67,25 +65,25 @@ export function CustomerCard({ order, onCall }: { order: JsonMap; onCall: (phone
 /** Whether the shop can still expect the order's money: the estimate means nothing once it ended. */
 const LIVE = new Set(['placed', 'preparing', 'awaiting_customer', 'out_for_delivery', 'ready']);
 
-export function BillCard({ order }: { order: JsonMap }) {
+export function BillCard({ order }: { order: VendorOrder }) {
   const s = styles();
-  const items = Array.isArray(order.items) ? order.items.filter(isJsonMap) : [];
-  let totalLabel = order.is_advance === true ? t('Paid (estimate)') : t('Paid');
-  let total = order.total;
+  const { items } = order;
+  let totalLabel = order.is_advance ? t('Paid (estimate)') : t('Paid');
+  let total: number | null = order.total;
   if (order.status === 'delivered') {
     totalLabel = t('Final bill');
     total = order.final_bill;
   }
-  const payout = order.estimated_payout != null && LIVE.has(textOf(order.status)) ? order.estimated_payout : null;
-  const note = textOf(order.note);
+  const payout = LIVE.has(order.status) ? order.estimated_payout : null;
+  const note = order.note;
   return (
     <BvCard margin={s.gap} testID="bill-card">
       {items.map((item, i) => (
-        <BillRow key={textOf(item.id) || i} size={15} valueBold label={itemText(item)} value={rupee(item.final_line_total ?? item.line_total)} />
+        <BillRow key={item.id || i} size={15} valueBold label={itemText(item)} value={rupee(item.final_line_total ?? item.line_total)} />
       ))}
-      {toD(order.cut_clean_total) > 0 ? <BillRow size={15} valueBold label={t('Cut & cleaning')} value={rupee(order.cut_clean_total)} /> : null}
-      {toD(order.delivery_fee) > 0 ? <BillRow size={15} valueBold label={t('Delivery')} value={rupee(order.delivery_fee)} /> : null}
-      {toD(order.platform_fee) > 0 ? <BillRow size={15} valueBold label={t('Platform fee')} value={rupee(order.platform_fee)} /> : null}
+      {order.cut_clean_total > 0 ? <BillRow size={15} valueBold label={t('Cut & cleaning')} value={rupee(order.cut_clean_total)} /> : null}
+      {order.delivery_fee > 0 ? <BillRow size={15} valueBold label={t('Delivery')} value={rupee(order.delivery_fee)} /> : null}
+      {order.platform_fee > 0 ? <BillRow size={15} valueBold label={t('Platform fee')} value={rupee(order.platform_fee)} /> : null}
       <BillDivider />
       <BillRow size={15} valueBold bold label={totalLabel} value={rupee(total)} />
       {order.status === 'awaiting_customer' && order.final_bill != null ? (
@@ -93,7 +91,7 @@ export function BillCard({ order }: { order: JsonMap }) {
           {t('New bill {amount}, waiting for the customer', { amount: rupee(order.final_bill) })}
         </Text>
       ) : null}
-      {toD(order.balance_due) > 0 ? (
+      {order.balance_due > 0 ? (
         <Text allowFontScaling={false} style={s.owed} testID="balance-due">
           {t('Collect {amount} from the customer.', { amount: rupee(order.balance_due) })}
         </Text>
@@ -127,7 +125,7 @@ export function OrderPhoto({ url, width, height, testID }: { url: string; width:
   );
 }
 
-export function PhotosRow({ order }: { order: JsonMap }) {
+export function PhotosRow({ order }: { order: VendorOrder }) {
   const s = styles();
   const urls = [
     ['pack-photo', order.pack_photo],
@@ -143,33 +141,33 @@ export function PhotosRow({ order }: { order: JsonMap }) {
   );
 }
 
-export function SettlementCard({ order }: { order: JsonMap }) {
+export function SettlementCard({ order }: { order: VendorOrder }) {
   const s = styles();
   return (
     <BvCard margin={s.gap} testID="settlement-card">
       <BillRow size={15} valueBold label={t('Platform commission')} value={`\u2212 ${rupee(order.commission)}`} />
-      {toD(order.platform_fee) > 0 ? <BillRow size={15} valueBold label={t('Platform fee')} value={`\u2212 ${rupee(order.platform_fee)}`} /> : null}
-      {toD(order.collected_at_door) > 0 ? (
+      {order.platform_fee > 0 ? <BillRow size={15} valueBold label={t('Platform fee')} value={`\u2212 ${rupee(order.platform_fee)}`} /> : null}
+      {order.collected_at_door > 0 ? (
         <BillRow size={15} valueBold label={t('Collected at the door')} value={`\u2212 ${rupee(order.collected_at_door)}`} />
       ) : null}
-      {toD(order.complaint_refund) > 0 ? (
+      {order.complaint_refund > 0 ? (
         <BillRow size={15} valueBold label={t('Complaint refund')} value={`\u2212 ${rupee(order.complaint_refund)}`} />
       ) : null}
       <BillRow size={15} valueBold bold label={t('Settled to your wallet')} value={rupee(walletCredit(order))} />
-      {toD(order.refund_amount) > 0 ? (
+      {order.refund_amount > 0 ? (
         <BillRow size={15} valueBold label={t('Refunded to customer')} value={rupee(order.refund_amount)} />
       ) : null}
     </BvCard>
   );
 }
 
-export function RatingCard({ order, onReply }: { order: JsonMap; onReply: () => void }) {
+export function RatingCard({ order, onReply }: { order: VendorOrder; onReply: () => void }) {
   const s = styles();
-  const review = textOf(order.review);
-  const reply = textOf(order.vendor_reply);
+  const review = order.review;
+  const reply = order.vendor_reply;
   return (
     <BvCard margin={s.gap} testID="rating-card">
-      <BillRow size={15} valueBold label={t('Customer rating')} value={`${textOf(order.rating)} / 5`} />
+      <BillRow size={15} valueBold label={t('Customer rating')} value={`${order.rating ?? ''} / 5`} />
       {review ? (
         <Text allowFontScaling={false} style={s.body}>
           {review}
@@ -189,14 +187,14 @@ export function RatingCard({ order, onReply }: { order: JsonMap; onReply: () => 
 }
 
 /** The complaint stays red while it waits for the shop or for the platform's decision. */
-export function ComplaintCard({ complaint, onRespond }: { complaint: JsonMap; onRespond: () => void }) {
+export function ComplaintCard({ complaint, onRespond }: { complaint: OrderComplaint; onRespond: () => void }) {
   const s = styles();
   const live = complaint.status === 'open' || complaint.status === 'replied';
-  const text = textOf(complaint.text);
-  const response = textOf(complaint.vendor_response);
+  const text = complaint.text;
+  const response = complaint.vendor_response;
   // The backend's English labels, in the owner's language where the tables know them.
-  const reason = t(textOf(complaint.reason_label)); // t-dynamic
-  const status = tc('complaint', textOf(complaint.status_label)); // t-dynamic
+  const reason = t(complaint.reason_label); // t-dynamic
+  const status = tc('complaint', complaint.status_label); // t-dynamic
   return (
     <BvCard margin={s.gap} borderColor={live ? C.red : C.lightBorder} testID="complaint-card">
       <View style={[s.row, { gap: px(10) }]}>

@@ -1,4 +1,6 @@
-import type { JsonMap } from '../../core/api';
+import type { Fields } from '../../test_support/fake_backend';
+import { order as anOrder, orderItem } from '../../test_support/records';
+import { decodeVendorOrder, type OrderItem } from '../../records/orders';
 import { Lang } from '../../core/i18n';
 import { amount, lineLabel } from './delivery_model';
 import {
@@ -17,8 +19,8 @@ import {
 } from './packing_model';
 import { commissionPercent } from './settled_model';
 
-const kg = (extra: JsonMap = {}): JsonMap => ({ id: 17, name: 'Seer fish (Neymeen)', unit: 'kg', quantity: 1, requires_advance: true, ...extra });
-const pcs = (extra: JsonMap = {}): JsonMap => ({ id: 18, name: 'Crab', unit: 'pc', quantity: 20, requires_advance: true, ...extra });
+const kg = (extra: Fields<OrderItem> = {}) => orderItem({ id: 17, name: 'Seer fish (Neymeen)', unit: 'kg', quantity: 1, requires_advance: true, ...extra });
+const pcs = (extra: Fields<OrderItem> = {}) => orderItem({ id: 18, name: 'Crab', unit: 'pc', quantity: 20, requires_advance: true, ...extra });
 const w = (entries: [number, number][]) => new Map(entries);
 
 beforeEach(() => {
@@ -49,11 +51,11 @@ describe('entries and the wire form', () => {
 
   it('weighs only the lines priced by weight, each a copy', () => {
     const line = kg();
-    const order = { items: [line, { id: 2, name: 'Prawns pack', requires_advance: false }, 'junk', pcs()] };
+    const order = anOrder({ items: [line, { id: 2, name: 'Prawns pack', requires_advance: false }, pcs()] });
     const items = weighedItems(order);
     expect(items.map((i) => i.id)).toEqual([17, 18]);
     expect(items[0]).not.toBe(line);
-    expect(weighedItems({})).toEqual([]);
+    expect(weighedItems(anOrder())).toEqual([]);
   });
 });
 
@@ -86,8 +88,8 @@ describe('deviation and the limit', () => {
   ])('pct(%p) is %p', (x, shown) => expect(pct(x)).toBe(shown));
 
   it('reads the limit, 15 when missing', () => {
-    expect(limitOf({})).toBe(15);
-    expect(limitOf({ weight_limit_percent: null })).toBe(15);
+    expect(limitOf(anOrder())).toBe(15);
+    expect(limitOf(anOrder({ weight_limit_percent: undefined }))).toBe(15);
     expect(limitOf({ weight_limit_percent: 10 })).toBe(10);
   });
 
@@ -160,7 +162,8 @@ describe('commission percentage', () => {
     ['nothing at all', {}, 0],
     ['numbers as text', { final_bill: '500.00', delivery_fee: '30', commission: '47.00' }, 10],
   ])('%s gives %p', (_case, order, percent) => {
-    const p = commissionPercent(order);
+    // Numbers as text are read by the order's decoder, as they come from the backend.
+    const p = commissionPercent(decodeVendorOrder(order));
     expect(p).toBe(percent);
     expect(Object.is(p, -0)).toBe(false);
   });

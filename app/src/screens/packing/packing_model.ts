@@ -1,52 +1,46 @@
-import type { JsonMap } from '../../core/api';
-import { listOf } from '../../core/clients/records';
 import type { WireWeights } from '../../core/clients/order_flow';
-import { qty, toD } from '../../core/format';
+import { qty } from '../../core/format';
 import { t } from '../../core/i18n';
+import type { OrderItem, SettlementPreview, VendorOrder } from '../../records/orders';
 
 /** Entered quantity per weighed line id: kilograms for kg lines, pieces otherwise. */
 export type Weights = ReadonlyMap<number, number>;
 
-const DEFAULT_LIMIT = 15;
 // A decimal as a scale or a counter shows it; some keyboards type a comma for the point.
 const ENTRY = /^(\d+[.,]?\d*|[.,]\d+)$/;
 
-export function isKg(item: JsonMap): boolean {
+export function isKg(item: Pick<OrderItem, 'unit'>): boolean {
   return item.unit === 'kg';
 }
 
-function text(v: unknown): string {
-  return v == null ? '' : String(v);
-}
-
 /** The part of a product name before its first " (". */
-export function shortName(item: JsonMap): string {
-  const name = text(item.name);
+export function shortName(item: Pick<OrderItem, 'name'>): string {
+  const name = item.name;
   const cut = name.indexOf(' (');
   return cut < 0 ? name : name.slice(0, cut);
 }
 
 /** The lines whose price follows their weighed quantity, in order, each a copy. */
-export function weighedItems(order: JsonMap): JsonMap[] {
-  return listOf(order.items)
+export function weighedItems(order: Pick<VendorOrder, 'items'>): OrderItem[] {
+  return order.items
     .filter((item) => item.requires_advance === true)
     .map((item) => ({ ...item }));
 }
 
-export function lineId(item: JsonMap): number {
-  return toD(item.id);
+export function lineId(item: OrderItem): number {
+  return item.id;
 }
 
-/** The order's allowed deviation in percent; 15 when it does not say. */
-export function limitOf(order: JsonMap): number {
-  return order.weight_limit_percent == null ? DEFAULT_LIMIT : toD(order.weight_limit_percent);
+/** The order's allowed deviation in percent (the record's default when it does not say). */
+export function limitOf(order: Pick<VendorOrder, 'weight_limit_percent'>): number {
+  return order.weight_limit_percent;
 }
 
 /**
  * What a typed entry stores: kilograms for a kg line (the field takes grams), pieces otherwise;
  * null for anything that is not a number above 0.
  */
-export function parseEntry(item: JsonMap, typed: string): number | null {
+export function parseEntry(item: OrderItem, typed: string): number | null {
   const s = typed.trim();
   if (!ENTRY.test(s)) return null;
   const n = Number(s.replace(',', '.'));
@@ -57,7 +51,7 @@ export function parseEntry(item: JsonMap, typed: string): number | null {
 }
 
 /** The field's own complaint about a typed entry: a piece count that is not a whole number. */
-export function entryProblem(item: JsonMap, typed: string): string | null {
+export function entryProblem(item: OrderItem, typed: string): string | null {
   const s = typed.trim();
   if (isKg(item) || !ENTRY.test(s)) return null;
   const n = Number(s.replace(',', '.'));
@@ -83,14 +77,14 @@ function milli(x: number): number {
 }
 
 /** Percent off the ordered quantity; null when nothing was ordered or nothing is entered. */
-export function lineDiff(item: JsonMap, weights: Weights): number | null {
-  const ordered = milli(toD(item.quantity));
+export function lineDiff(item: OrderItem, weights: Weights): number | null {
+  const ordered = milli(item.quantity);
   const w = weights.get(lineId(item));
   if (!(ordered > 0) || w == null) return null;
   return ((milli(w) - ordered) * 100) / ordered;
 }
 
-export function overLimit(items: JsonMap[], weights: Weights, limit: number): boolean {
+export function overLimit(items: OrderItem[], weights: Weights, limit: number): boolean {
   return items.some((item) => {
     const d = lineDiff(item, weights);
     return d != null && Math.abs(d) > limit;
@@ -98,10 +92,10 @@ export function overLimit(items: JsonMap[], weights: Weights, limit: number): bo
 }
 
 /** Percent of the previewed bill off what the customer paid; null without a preview or a paid total. */
-export function orderDiff(order: JsonMap, preview: JsonMap | null): number | null {
-  const paid = Math.round(toD(order.total) * 100);
+export function orderDiff(order: Pick<VendorOrder, 'total'>, preview: Pick<SettlementPreview, 'final_bill'> | null): number | null {
+  const paid = Math.round(order.total * 100);
   if (preview == null || !(paid > 0)) return null;
-  return ((Math.round(toD(preview.final_bill) * 100) - paid) * 100) / paid;
+  return ((Math.round(preview.final_bill * 100) - paid) * 100) / paid;
 }
 
 /** Rounds halves away from zero; a float a hair under a half still counts as the half. */
@@ -116,19 +110,19 @@ export function pct(x: number): string {
 }
 
 /** A quantity in the line's unit: grams below a kilogram, else kilograms; pieces for others. */
-export function wt(item: JsonMap, x: number): string {
+export function wt(item: Pick<OrderItem, 'unit'>, x: number): string {
   if (isKg(item)) return x < 1 ? `${Math.round(x * 1000)} gm` : `${qty(x)} kg`;
   return `${qty(x)} ${t('pc')}`;
 }
 
 /** What the field shows before anything is typed: the ordered amount in the field's own unit. */
-export function entryHint(item: JsonMap): string {
-  return isKg(item) ? String(Math.round(toD(item.quantity) * 1000)) : qty(item.quantity);
+export function entryHint(item: OrderItem): string {
+  return isKg(item) ? String(Math.round(item.quantity * 1000)) : qty(item.quantity);
 }
 
-export function title(items: JsonMap[]): string {
+export function title(items: OrderItem[]): string {
   if (items.length === 1) {
-    const cut = text(items[0].cut_choice);
+    const cut = items[0].cut_choice;
     const name = shortName(items[0]);
     return cut === '' || cut === 'whole' ? name : `${name} ${cut}`;
   }
@@ -136,7 +130,7 @@ export function title(items: JsonMap[]): string {
 }
 
 export type Summary = {
-  items: JsonMap[];
+  items: OrderItem[];
   weights: Weights;
   limit: number;
   over: boolean;
@@ -158,7 +152,7 @@ export function submitLabel(over: boolean, pickup: boolean): string {
 }
 
 /** The first check a submit fails, in the order the owner fixes them; null when it may go. */
-export function submitProblem(items: JsonMap[], weights: Weights, photos: { pack: boolean; scale: boolean }): string | null {
+export function submitProblem(items: OrderItem[], weights: Weights, photos: { pack: boolean; scale: boolean }): string | null {
   if (items.some((item) => !weights.has(lineId(item)))) return t('Enter the actual weight from the scale.');
   if (!photos.pack) return t('Add a photo of the pack.');
   if (items.length > 0 && !photos.scale) return t('Add a photo of the scale.');

@@ -1,5 +1,4 @@
-import type { JsonMap } from '../../core/api';
-import { toD } from '../../core/format';
+import type { VendorOrder } from '../../records/orders';
 import { roundAway } from './packing_model';
 
 /**
@@ -7,11 +6,11 @@ import { roundAway } from './packing_model';
  * delivery and platform fees). With nothing sold to divide by, it is 0 rather than a division
  * by zero.
  */
-export function commissionPercent(order: JsonMap): number {
-  const bill = toD(order.final_bill);
-  const base = bill - toD(order.delivery_fee) - toD(order.platform_fee);
+export function commissionPercent(order: Pick<VendorOrder, 'final_bill' | 'delivery_fee' | 'platform_fee' | 'commission'>): number {
+  const bill = order.final_bill ?? 0;
+  const base = bill - order.delivery_fee - order.platform_fee;
   if (bill === 0 || !(Math.abs(base) > 1e-9)) return 0;
-  const p = roundAway((toD(order.commission) * 100) / base);
+  const p = roundAway(((order.commission ?? 0) * 100) / base);
   // Never "-0" or a figure that is no number.
   return Number.isFinite(p) && p !== 0 ? p : 0;
 }
@@ -20,6 +19,7 @@ export function commissionPercent(order: JsonMap): number {
  * What the wallet got for a settled order: its payout less what the shop took in hand and gave
  * back on complaints. A record without the figure shows the payout.
  */
-export function walletCredit(order: JsonMap): unknown {
-  return order.wallet_credit ?? order.vendor_payout;
+export function walletCredit(order: { wallet_credit?: number | null; vendor_payout?: number | null }): number | null {
+  return order.wallet_credit ?? order.vendor_payout ?? null;
 }
+

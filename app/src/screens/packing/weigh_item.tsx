@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
-import type { JsonMap } from '../../core/api';
-import { rupee, toD } from '../../core/format';
+import { rupee } from '../../core/format';
+import type { OrderItem } from '../../records/orders';
 import { t } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
 import { C, fig, px } from '../../core/theme';
@@ -8,7 +8,7 @@ import { BvCard, BvField, textStyle } from '../../core/widgets';
 import { entryHint, entryProblem, isKg, lineId, pct, wt } from './packing_model';
 
 export type WeighItemProps = {
-  item: JsonMap;
+  item: OrderItem;
   showName: boolean;
   text: string;
   /** Percent off the ordered quantity, when a weight is entered. */
@@ -39,12 +39,12 @@ export function WeighItem({ item, showName, text, diff, limit, onTyped }: WeighI
     <View style={styles().block} testID={`weigh-${lineId(item)}`}>
       {showName && (
         <Text allowFontScaling={false} style={styles().name}>
-          {String(item.name ?? '')}
+          {item.name}
         </Text>
       )}
       <BvCard padding={styles().cardPad} margin={styles().cardGap}>
         <View style={styles().figures}>
-          <Figure label={t('Customer ordered')} value={wt(item, toD(item.quantity))} />
+          <Figure label={t('Customer ordered')} value={wt(item, item.quantity)} />
           <Figure label={t('Rate')} value={`${rupee(item.unit_price)} / ${unit}`} />
           <Figure label={t('Estimated')} value={rupee(item.line_total)} />
         </View>

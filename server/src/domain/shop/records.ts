@@ -5,6 +5,8 @@ import { notificationIcon, notificationTexts } from './notifications.js';
 
 // The JSON records the app reads. Timestamps go out as ISO-8601 UTC text, booleans as booleans.
 
+export function iso(ms: number): string;
+export function iso(ms: number | null): string | null;
 export function iso(ms: number | null): string | null {
   return ms === null ? null : new Date(ms).toISOString();
 }

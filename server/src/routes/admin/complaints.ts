@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
@@ -16,7 +17,7 @@ const adminComplaintRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.get('/complaints/', { schema: { querystring: statusQuery } }, async (request) => {
+  app.get('/complaints/', { schema: { response: ROUTES['GET /admin/complaints/'], querystring: statusQuery } }, async (request) => {
     const { status } = request.query;
     if (status !== undefined && status !== '' && !isComplaintStatus(status)) {
       throw invalidField('status', say('Status must be one of: {list}.', { list: COMPLAINT_STATUSES.join(', ') }));
@@ -29,11 +30,11 @@ const adminComplaintRoutes: FastifyPluginAsync = async (plain) => {
   // A refund of up to what the customer paid, in rupees; the shop's wallet gives it back.
   app.post(
     '/complaints/:id/refund/',
-    { schema: { params: s.idPath, body: refundBody } },
+    { schema: { response: ROUTES['POST /admin/complaints/:id/refund/'], params: s.idPath, body: refundBody } },
     async (request) => complaintRecord(await refundComplaint(db, request.params.id, request.body?.amount, app.now()), mediaLinksOf(request)),
   );
 
-  app.post('/complaints/:id/close/', { schema: { params: s.idPath } }, async (request) =>
+  app.post('/complaints/:id/close/', { schema: { response: ROUTES['POST /admin/complaints/:id/close/'], params: s.idPath } }, async (request) =>
     complaintRecord(await closeComplaint(db, request.params.id, app.now()), mediaLinksOf(request)),
   );
 };

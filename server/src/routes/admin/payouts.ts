@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
@@ -15,7 +16,7 @@ const adminPayoutRoutes: FastifyPluginAsync = async (plain) => {
   const { db } = app;
 
   // The payouts waiting to be paid (or any status), oldest first, with the shop to pay.
-  app.get('/payouts/', { schema: { querystring: statusQuery } }, async (request) => {
+  app.get('/payouts/', { schema: { response: ROUTES['GET /admin/payouts/'], querystring: statusQuery } }, async (request) => {
     const { status } = request.query;
     if (status !== undefined && status !== '' && !isPayoutStatus(status)) {
       throw invalidField('status', say('Status must be one of: {list}.', { list: PAYOUT_STATUSES.join(', ') }));
@@ -25,7 +26,7 @@ const adminPayoutRoutes: FastifyPluginAsync = async (plain) => {
   });
 
   // Once the money has gone out to the shop's account; the shop is told.
-  app.post('/payouts/:id/paid/', { schema: { params: s.idPath } }, async (request) => {
+  app.post('/payouts/:id/paid/', { schema: { response: ROUTES['POST /admin/payouts/:id/paid/'], params: s.idPath } }, async (request) => {
     const { payout } = await markPayoutPaid(db, request.params.id, app.now());
     return { ...payoutRecord(payout), vendor_id: payout.vendor_id };
   });

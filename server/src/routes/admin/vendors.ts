@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -35,7 +36,7 @@ const adminVendorRoutes: FastifyPluginAsync = async (plain) => {
     closed_by_platform_at: iso(row.closed_by_platform_at),
   });
 
-  app.get('/vendors/', { schema: { querystring: statusQuery } }, async (request) => {
+  app.get('/vendors/', { schema: { response: ROUTES['GET /admin/vendors/'], querystring: statusQuery } }, async (request) => {
     const { status } = request.query;
     if (status !== undefined && status !== '' && !isVendorStatus(status)) {
       throw invalidField('status', say('Status must be one of: {list}.', { list: VENDOR_STATUSES.join(', ') }));
@@ -44,7 +45,7 @@ const adminVendorRoutes: FastifyPluginAsync = async (plain) => {
     return rows.map((row) => record(request, row));
   });
 
-  app.get('/vendors/:id/', { schema: { params: s.idPath } }, async (request) =>
+  app.get('/vendors/:id/', { schema: { response: ROUTES['GET /admin/vendors/:id/'], params: s.idPath } }, async (request) =>
     record(request, await getVendor(db, request.params.id)),
   );
 

@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
@@ -19,7 +20,7 @@ const loginRoutes: FastifyPluginAsync = async (plain) => {
     '/login/',
     {
       config: { rateLimit: LIMITS.login },
-      schema: {
+      schema: { response: ROUTES['POST /auth/login/'],
         body: loginBody,
       },
     },

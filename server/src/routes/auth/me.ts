@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { userRecord, vendorRecord } from '../../domain/shop/records.js';
 import { requireUser } from '../../http/auth.js';
@@ -7,7 +8,7 @@ import { noStore } from './_signed_in.js';
 // GET /api/auth/me/
 
 const meRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/me/', { preHandler: app.authenticate }, async (request, reply) => {
+  app.get('/me/', { schema: { response: ROUTES['GET /auth/me/'] }, preHandler: app.authenticate }, async (request, reply) => {
     noStore(reply);
     const user = requireUser(request);
     return {

@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
@@ -24,7 +25,7 @@ const otpRoutes: FastifyPluginAsync = async (plain) => {
     '/otp/send/',
     {
       config: { rateLimit: LIMITS.otpSend },
-      schema: {
+      schema: { response: ROUTES['POST /auth/otp/send/'],
         body: otpSendBody,
       },
     },
@@ -43,7 +44,7 @@ const otpRoutes: FastifyPluginAsync = async (plain) => {
     '/otp/verify/',
     {
       config: { rateLimit: LIMITS.otpVerify },
-      schema: {
+      schema: { response: ROUTES['POST /auth/otp/verify/'],
         body: otpVerifyBody,
       },
     },
@@ -53,14 +54,14 @@ const otpRoutes: FastifyPluginAsync = async (plain) => {
       await consumeOtp(db, config.signupSecret, { phone, role, code }, app.now());
       const user = await findUser(db, phone, role);
       if (!user) {
-        return { new_user: true, signup_token: issueSignupToken(config.signupSecret, { phone, role }) };
+        return { new_user: true as const, signup_token: issueSignupToken(config.signupSecret, { phone, role }) };
       }
       if (isLanguage(language) && language !== user.language) {
         await setUserLanguage(db, user.id, language);
         user.language = language;
       }
       await rememberDevice(db, user.id, deviceKey, app.now());
-      return { new_user: false, ...signedInAnswer(request, await signIn(db, user, app.now())) };
+      return { new_user: false as const, ...signedInAnswer(request, await signIn(db, user, app.now())) };
     },
   );
 };

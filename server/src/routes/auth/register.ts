@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { register } from '../../domain/accounts/registration.js';
@@ -25,7 +26,7 @@ const registerRoutes: FastifyPluginAsync = async (plain) => {
   // Every rule is checked by the domain, field by field, so that the refusal names the field.
   app.post(
     '/register/',
-    { config: { rateLimit: LIMITS.register }, schema: { body: registerBody } },
+    { config: { rateLimit: LIMITS.register }, schema: { response: ROUTES['POST /auth/register/'], body: registerBody } },
     async (request, reply) => {
       const signed = await register(db, config, request.body, app.now(), request.ip).catch((error: unknown) => {
         noteHashingBusy(request, error);

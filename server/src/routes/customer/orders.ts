@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
@@ -47,7 +48,7 @@ const customerOrderRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
 
-  app.post('/orders/', { schema: { body: orderBody } }, async (request, reply) => {
+  app.post('/orders/', { schema: { response: ROUTES['POST /customer/orders/'], body: orderBody } }, async (request, reply) => {
     const customer = request.customer;
     const order = await placeOrder(db, config, customer, withoutNulls(request.body) as PlaceOrderInput, app.now());
     // Committed: the shop's phone hears of it now, whatever becomes of the push.
@@ -55,7 +56,7 @@ const customerOrderRoutes: FastifyPluginAsync = async (plain) => {
     return reply.code(201).send(await customerOrderAnswer(db, customer.id, order.id, request.lang));
   });
 
-  app.get('/orders/:id/', { schema: { params: s.idPath } }, async (request) => customerOrderAnswer(db, request.customer.id, request.params.id, request.lang));
+  app.get('/orders/:id/', { schema: { response: ROUTES['GET /customer/orders/:id/'], params: s.idPath } }, async (request) => customerOrderAnswer(db, request.customer.id, request.params.id, request.lang));
 };
 
 export default customerOrderRoutes;

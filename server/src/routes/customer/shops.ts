@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { listShopItems, listShops } from '../../domain/catalogue/customer_shops.js';
@@ -10,9 +11,9 @@ const shopRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.get('/shops/', async () => listShops(db));
+  app.get('/shops/', { schema: { response: ROUTES['GET /customer/shops/'] } }, async () => listShops(db));
 
-  app.get('/shops/:id/items/', { schema: { params: s.idPath } }, async (request) => listShopItems(db, request.params.id, publicUrlOf(request)));
+  app.get('/shops/:id/items/', { schema: { response: ROUTES['GET /customer/shops/:id/items/'], params: s.idPath } }, async (request) => listShopItems(db, request.params.id, publicUrlOf(request)));
 };
 
 export default shopRoutes;

@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { complaintRecord, listCancellations } from '../../domain/orders/complaints.js';
 import { mediaLinksOf } from '../../http/urls.js';
@@ -8,7 +9,7 @@ import { vendorOrderOf } from './_order_answer.js';
 const cancellationRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  app.get('/cancellations/', async (request) => {
+  app.get('/cancellations/', { schema: { response: ROUTES['GET /vendor/cancellations/'] } }, async (request) => {
     const vendor = request.shop;
     const links = mediaLinksOf(request);
     const found = await listCancellations(db, vendor.id);

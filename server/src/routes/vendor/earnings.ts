@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { earningsSummary } from '../../domain/money/earnings.js';
 
@@ -6,7 +7,7 @@ import { earningsSummary } from '../../domain/money/earnings.js';
 const earningsRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  app.get('/earnings/', async (request) => earningsSummary(db, request.shop.id, app.config.commissionPercent, app.now()));
+  app.get('/earnings/', { schema: { response: ROUTES['GET /vendor/earnings/'] } }, async (request) => earningsSummary(db, request.shop.id, app.config.commissionPercent, app.now()));
 };
 
 export default earningsRoutes;

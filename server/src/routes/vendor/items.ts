@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { deleteMedia } from '../../domain/shop/media.js';
@@ -78,12 +79,12 @@ const itemRoutes: FastifyPluginAsync = async (plain) => {
 
   const record = (request: FastifyRequest, row: ProductRow) => productRecord(row, publicUrlOf(request));
 
-  app.get('/items/', { config: { shopStatuses: 'any' } }, async (request) => {
+  app.get('/items/', { schema: { response: ROUTES['GET /vendor/items/'] }, config: { shopStatuses: 'any' } }, async (request) => {
     const vendor = request.shop;
     return (await listProducts(db, vendor.id)).map((row) => record(request, row));
   });
 
-  app.post('/items/', { config: { shopStatuses: MAY_EDIT }, schema: { body: productBody } }, async (request, reply) => {
+  app.post('/items/', { config: { shopStatuses: MAY_EDIT }, schema: { response: ROUTES['POST /vendor/items/'], body: productBody } }, async (request, reply) => {
     const vendor = request.shop;
     const { input, form } = await readRequest(request);
     let product: ProductRow;
@@ -97,7 +98,7 @@ const itemRoutes: FastifyPluginAsync = async (plain) => {
     return reply.code(201).send(record(request, product));
   });
 
-  app.patch('/items/:id/', { config: { shopStatuses: MAY_EDIT }, schema: { params: s.idPath, body: productBody } }, async (request) => {
+  app.patch('/items/:id/', { config: { shopStatuses: MAY_EDIT }, schema: { response: ROUTES['PATCH /vendor/items/:id/'], params: s.idPath, body: productBody } }, async (request) => {
     const vendor = request.shop;
     const existing = await findShopProduct(db, vendor.id, request.params.id);
     const { input, form } = await readRequest(request);
@@ -113,10 +114,10 @@ const itemRoutes: FastifyPluginAsync = async (plain) => {
     return record(request, result.product);
   });
 
-  app.delete('/items/:id/', { config: { shopStatuses: MAY_EDIT }, schema: { params: s.idPath } }, async (request, reply) => {
+  app.delete('/items/:id/', { config: { shopStatuses: MAY_EDIT }, schema: { response: ROUTES['DELETE /vendor/items/:id/'], params: s.idPath } }, async (request, reply) => {
     const vendor = request.shop;
     await dropFiles(request, await deleteProduct(db, vendor.id, request.params.id));
-    return reply.code(204).send();
+    return reply.code(204).send(null);
   });
 };
 

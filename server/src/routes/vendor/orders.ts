@@ -1,6 +1,7 @@
+import { ROUTES } from 'contract';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import type { Db } from '../../db/schema.js';
 import { ShopOrdersCache, type Encoding } from '../../domain/orders/cache.js';
@@ -18,9 +19,15 @@ const tabQuery = Type.Object({
   tab: s.oneOf(ORDER_TABS, { default: 'new', message: say('Tab must be one of: {list}.', { list: ORDER_TABS.join(', ') }) }),
 });
 
-// The polls' answers go out as the JSON text kept for them, byte for byte what serialising
-// the objects would give.
+// The polls' answers go out as the JSON text kept for them (or its compressed bytes), byte for
+// byte what serialising the objects would give: sent as they are, past the response schema,
+// which still says what they hold.
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Sends an answer kept ready, as it is. */
+function sendKept(reply: FastifyReply, kept: string | Buffer): FastifyReply {
+  return reply.type(JSON_TYPE).send(kept);
+}
 
 // Answers this size and up go compressed, as every other answer does (see app.ts).
 const COMPRESS_FROM = 2048;
@@ -64,7 +71,7 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
   const POLL = { poll: true };
 
   // The newest waiting order, kept per orders version, and the seconds left in its window.
-  app.get('/orders/incoming/', { config: POLL }, async (request, reply) => {
+  app.get('/orders/incoming/', { schema: { response: ROUTES['GET /vendor/orders/incoming/'] }, config: POLL }, async (request, reply) => {
     const vendor = request.pollingShop;
     // The shop's heartbeat, from the session row read already; written later with others.
     app.pollNotes.note(vendor, app.now());
@@ -73,21 +80,20 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
       read: () => cache.incoming(vendor.id, version, request.lang),
       keep: (incoming) => cache.holdIncoming(vendor.id, version, incoming, request.lang),
     }, request.lang);
-    return reply.type(JSON_TYPE).send(incomingJson(answer));
+    return sendKept(reply, incomingJson(answer));
   });
 
   app.get(
     '/orders/',
     {
-      schema: { querystring: tabQuery },
+      schema: { response: ROUTES['GET /vendor/orders/'], querystring: tabQuery },
       config: POLL,
     },
     async (request, reply) => {
       const vendor = request.pollingShop;
       const { tab } = request.query;
-      reply.type(JSON_TYPE);
       // The app polls the "new" tab; the others are read when opened.
-      if (tab !== 'new') return reply.send(await loadTab(db, vendor.id, tab, request.lang));
+      if (tab !== 'new') return sendKept(reply, await loadTab(db, vendor.id, tab, request.lang));
       const version = vendor.orders_version;
       let body = cache.newTab(vendor.id, version, request.lang);
       if (body === undefined) {
@@ -95,14 +101,14 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
         cache.holdNewTab(vendor.id, version, body, request.lang);
       }
       const encoding = body.length >= COMPRESS_FROM ? pollEncoding(request.headers['accept-encoding']) : null;
-      if (encoding === null) return reply.send(body);
+      if (encoding === null) return sendKept(reply, body);
       // Compressed once per version and kept beside the text; the compression hook leaves an encoded answer alone.
       const coded = cache.newTabCoded(vendor.id, version, encoding, ENCODERS[encoding], request.lang) ?? ENCODERS[encoding](body);
-      return reply.header('vary', 'accept-encoding').header('content-encoding', encoding).send(coded);
+      return sendKept(reply.header('vary', 'accept-encoding').header('content-encoding', encoding), coded);
     },
   );
 
-  app.get('/orders/:id/', { schema: { params: s.idPath } }, async (request) => vendorOrderAnswer(db, request, request.shop.id, request.params.id));
+  app.get('/orders/:id/', { schema: { response: ROUTES['GET /vendor/orders/:id/'], params: s.idPath } }, async (request) => vendorOrderAnswer(db, request, request.shop.id, request.params.id));
 };
 
 export default orderRoutes;

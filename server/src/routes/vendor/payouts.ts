@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { payoutRecord, payoutSummary, requestPayout } from '../../domain/money/payouts.js';
 
@@ -6,10 +7,10 @@ import { payoutRecord, payoutSummary, requestPayout } from '../../domain/money/p
 const payoutRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  app.get('/payouts/', async (request) => payoutSummary(db, request.shop.id));
+  app.get('/payouts/', { schema: { response: ROUTES['GET /vendor/payouts/'] } }, async (request) => payoutSummary(db, request.shop.id));
 
   // The app sends no amount: a request always takes the whole available balance.
-  app.post('/payouts/', { config: { idempotent: true } }, async (request, reply) => {
+  app.post('/payouts/', { schema: { response: ROUTES['POST /vendor/payouts/'] }, config: { idempotent: true } }, async (request, reply) => {
     const vendor = request.shop;
     const { payout, replayed } = await requestPayout(db, vendor.id, request.idempotencyKey, app.now());
     reply.code(replayed ? 200 : 201);

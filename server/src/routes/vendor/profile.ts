@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { forgetSessionDevices, registerDevice } from '../../domain/shop/devices.js';
@@ -30,7 +31,7 @@ const profileRoutes: FastifyPluginAsync = async (plain) => {
 
   // JSON, or multipart with the same fields as text and the licence photo as a file. The profile
   // stays editable while the shop is under review, so that a missing licence can be sent.
-  app.patch('/profile/', { config: { shopStatuses: 'any' }, schema: { body: profileBody } }, async (request) => {
+  app.patch('/profile/', { config: { shopStatuses: 'any' }, schema: { response: ROUTES['PATCH /vendor/profile/'], body: profileBody } }, async (request) => {
     const vendor = request.shop;
     let form: MultipartForm | null = null;
     let input: Record<string, unknown>;

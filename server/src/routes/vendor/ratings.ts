@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { FastifyPluginAsync } from 'fastify';
 import { ratingsSummary } from '../../domain/orders/ratings.js';
 
@@ -6,7 +7,7 @@ import { ratingsSummary } from '../../domain/orders/ratings.js';
 const ratingRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  app.get('/ratings/', async (request) => ratingsSummary(db, request.shop.id));
+  app.get('/ratings/', { schema: { response: ROUTES['GET /vendor/ratings/'] } }, async (request) => ratingsSummary(db, request.shop.id));
 };
 
 export default ratingRoutes;

@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
@@ -15,7 +16,7 @@ const approveRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/:id/approve/',
-    { schema: { params: s.idPath, body: approveBody } },
+    { schema: { response: ROUTES['POST /customer/orders/:id/approve/'], params: s.idPath, body: approveBody } },
     async (request) => {
       const customer = request.customer;
       const order = await answerNewBill(db, customer, request.params.id, request.body.accept, app.now());

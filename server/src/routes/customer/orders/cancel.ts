@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
@@ -19,7 +20,7 @@ const cancelRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/:id/cancel/',
-    { schema: { params: s.idPath, body: reasonBody } },
+    { schema: { response: ROUTES['POST /customer/orders/:id/cancel/'], params: s.idPath, body: reasonBody } },
     async (request) => {
       const customer = request.customer;
       const order = await cancelByCustomer(db, customer, request.params.id, (request.body?.reason ?? '').trim(), app.now());

@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { complaintRecord, fileComplaint } from '../../../domain/orders/complaints.js';
@@ -21,7 +22,7 @@ const complaintRoutes: FastifyPluginAsync = async (plain) => {
   const { db, config } = app;
 
   // JSON, or a multipart form when a photo comes with it (checked by its bytes like every upload).
-  app.post('/:id/complaint/', { schema: { params: s.idPath, body: complaintBody } }, async (request, reply) => {
+  app.post('/:id/complaint/', { schema: { response: ROUTES['POST /customer/orders/:id/complaint/'], params: s.idPath, body: complaintBody } }, async (request, reply) => {
     const customer = request.customer;
     // The order must be the customer's before anything it sends is stored.
     await findCustomerOrder(db, customer.id, request.params.id);

@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { confirmReceived } from '../../../domain/orders/handover.js';
@@ -12,7 +13,7 @@ const confirmReceivedRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.post('/:id/confirm-received/', { schema: { params: s.idPath } }, async (request) => {
+  app.post('/:id/confirm-received/', { schema: { response: ROUTES['POST /customer/orders/:id/confirm-received/'], params: s.idPath } }, async (request) => {
     const customer = request.customer;
     await findCustomerOrder(db, customer.id, request.params.id);
     await confirmReceived(db, customer.id, request.params.id, app.now());

@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
@@ -21,7 +22,7 @@ const rateRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/:id/rate/',
-    { schema: { params: s.idPath, body: ratingBody } },
+    { schema: { response: ROUTES['POST /customer/orders/:id/rate/'], params: s.idPath, body: ratingBody } },
     async (request) => {
       const customer = request.customer;
       await rateOrder(db, customer, request.params.id, (request.body ?? {}) as RatingInput & typeof request.body, app.now());

@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { complaintRecord, respondToComplaint, shopComplaint } from '../../../domain/orders/complaints.js';
@@ -16,7 +17,7 @@ const respondRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/:id/respond/',
-    { config: { idempotent: true }, schema: { params: s.idPath, body: responseBody } },
+    { config: { idempotent: true }, schema: { response: ROUTES['POST /vendor/complaints/:id/respond/'], params: s.idPath, body: responseBody } },
     async (request) => {
       const vendor = request.shop;
       const orderId = (await shopComplaint(db, vendor.id, request.params.id)).order_id;

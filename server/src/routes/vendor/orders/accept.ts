@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { acceptOrder } from '../../../domain/orders/transitions.js';
@@ -10,7 +11,7 @@ const acceptRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.post('/:id/accept/', { config: { idempotent: true }, schema: { params: s.idPath } }, async (request) => {
+  app.post('/:id/accept/', { config: { idempotent: true }, schema: { response: ROUTES['POST /vendor/orders/:id/accept/'], params: s.idPath } }, async (request) => {
     const vendor = request.shop;
     const order = await acceptOrder(db, vendor, request.params.id, app.now(), request.idempotencyKey);
     return vendorOrderAnswer(db, request, vendor.id, order.id);

@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
@@ -15,7 +16,7 @@ const completeRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/:id/complete/',
-    { config: { idempotent: true }, schema: { params: s.idPath, body: completeBody } },
+    { config: { idempotent: true }, schema: { response: ROUTES['POST /vendor/orders/:id/complete/'], params: s.idPath, body: completeBody } },
     async (request) => {
       const vendor = request.shop;
       const order = await completeOrder(db, config, vendor, request.params.id, request.body?.otp, app.now(), request.idempotencyKey);

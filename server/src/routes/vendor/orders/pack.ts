@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
@@ -35,7 +36,7 @@ const packRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
 
-  app.post('/:id/pack/', { config: { idempotent: true }, schema: { params: s.idPath, body: packBody } }, async (request) => {
+  app.post('/:id/pack/', { config: { idempotent: true }, schema: { response: ROUTES['POST /vendor/orders/:id/pack/'], params: s.idPath, body: packBody } }, async (request) => {
     const vendor = request.shop;
     if (!request.isMultipart()) throw invalid('Send the weights and photos as a multipart form.');
     // The order must be the shop's before anything it sends is stored.

@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
@@ -20,7 +21,7 @@ const rejectRoutes: FastifyPluginAsync = async (plain) => {
   // A new order is rejected; an accepted one not yet handed over is cancelled with a reason.
   app.post(
     '/:id/reject/',
-    { config: { idempotent: true }, schema: { params: s.idPath, body: reasonBody } },
+    { config: { idempotent: true }, schema: { response: ROUTES['POST /vendor/orders/:id/reject/'], params: s.idPath, body: reasonBody } },
     async (request) => {
       const vendor = request.shop;
       const reason = (request.body?.reason ?? '').trim();

@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { keyedStep } from '../../../domain/orders/action_keys.js';
@@ -18,7 +19,7 @@ const replyRoutes: FastifyPluginAsync = async (plain) => {
   // Answers the order, with the reply on it.
   app.post(
     '/:id/reply/',
-    { config: { idempotent: true }, schema: { params: s.idPath, body: replyBody } },
+    { config: { idempotent: true }, schema: { response: ROUTES['POST /vendor/orders/:id/reply/'], params: s.idPath, body: replyBody } },
     async (request) => {
       const vendor = request.shop;
       const orderId = (await findVendorOrder(db, vendor.id, request.params.id)).id;

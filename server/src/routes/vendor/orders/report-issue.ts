@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { ISSUE_REASONS, reportIssue } from '../../../domain/orders/handover.js';
@@ -15,7 +16,7 @@ const reportIssueRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/:id/report-issue/',
-    { schema: { params: s.idPath, body: issueBody } },
+    { schema: { response: ROUTES['POST /vendor/orders/:id/report-issue/'], params: s.idPath, body: issueBody } },
     async (request) => {
       const vendor = request.shop;
       const order = await reportIssue(db, vendor, request.params.id, request.body.reason, app.now());

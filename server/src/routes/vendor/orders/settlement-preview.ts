@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
@@ -22,7 +23,7 @@ const previewRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/:id/settlement-preview/',
-    { schema: { params: s.idPath, body: previewBody } },
+    { schema: { response: ROUTES['POST /vendor/orders/:id/settlement-preview/'], params: s.idPath, body: previewBody } },
     async (request) => {
       const settlement = await previewSettlement(db, config, request.shop, request.params.id, request.body.weights);
       return { order: request.params.id, ...settlementRecord(settlement) };

@@ -1,3 +1,4 @@
+import { ROUTES } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
@@ -13,7 +14,7 @@ const salesReportRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app;
 
-  app.get('/sales/', { schema: { querystring: reportQuery } }, async (request) => {
+  app.get('/sales/', { schema: { response: ROUTES['GET /vendor/reports/sales/'], querystring: reportQuery } }, async (request) => {
     const bounds = readReportQuery(request.query, app.now());
     return salesReport(db, request.shop, bounds);
   });

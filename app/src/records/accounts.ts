@@ -1,0 +1,67 @@
+import type { AppConfig, Me, OtpSent, OtpVerified, SignedIn, User, Vendor } from 'contract';
+import { bool, boolOr, maybe, maybeNum, maybeText, named, num, oneOf, record, required, text } from './decode';
+
+export type { AppConfig, Me, OtpSent, OtpVerified, SignedIn, User, Vendor };
+
+export const decodeUser = record<User>({
+  id: num,
+  phone: text,
+  role: named,
+  first_name: text,
+  last_name: text,
+  language: text,
+  created_at: text,
+});
+
+export const decodeVendor = record<Vendor>({
+  id: num,
+  status: named,
+  shop_name: text,
+  owner_name: text,
+  address: text,
+  latitude: maybeNum,
+  longitude: maybeNum,
+  is_open: bool,
+  // The new-order sound is on unless the shop turned it off.
+  sound_alert: boolOr(true),
+  licence_photo: maybeText,
+  rating: num,
+  rating_count: num,
+  upi_id: text,
+  opening_time: maybeText,
+  closing_time: maybeText,
+  delivery_pincodes: text,
+  closed_days: text,
+  fssai_number: text,
+  created_at: text,
+  verified_at: maybeText,
+  // A shop that never said so speaks the app's default language.
+  language: oneOf(['ml', 'en', 'hi', 'ta'], 'ml'),
+  speak_orders: bool,
+});
+
+export const decodeMe = record<Me>({ user: required(decodeUser), vendor: maybe(decodeVendor) });
+
+export const decodeSignedIn = record<SignedIn>({ access: text, user: required(decodeUser), vendor: maybe(decodeVendor) });
+
+/** Seconds before a code may be asked for again, when the answer does not say. */
+export const RESEND_DEFAULT = 30;
+
+/** Whole seconds, truncated toward zero; absent, or not a number, gives the default. */
+function resendIn(value: unknown): number {
+  const n = value == null || value === '' ? NaN : Number(value);
+  return Number.isFinite(n) ? Math.trunc(n) : RESEND_DEFAULT;
+}
+
+export const decodeOtpSent = record<OtpSent>({ sent: bool, resend_in: resendIn, debug_code: text });
+
+const decodeSignUp = record<Extract<OtpVerified, { new_user: true }>>({ new_user: () => true, signup_token: text });
+
+/** A checked code: a sign-in, or for a number without an account the sign-up token. */
+export function decodeOtpVerified(value: unknown): OtpVerified {
+  const fields = value as { new_user?: unknown } | null;
+  if (fields?.new_user === true) return decodeSignUp(value);
+  return { new_user: false, ...decodeSignedIn(value) };
+}
+
+export const decodeAppConfig = record<AppConfig>({ notice: maybeText, support_whatsapp: maybeText, support_phone: maybeText });

@@ -1,0 +1,68 @@
+import { Type, type Static } from 'typebox';
+import { Amount, Count, Id, Instant, MaybeAmount, MaybeInstant, MaybeText, nullable, oneOf, Text } from './common.js';
+
+export const ROLES = ['vendor', 'customer'] as const;
+export const VENDOR_STATUSES = ['pending', 'verified', 'suspended', 'rejected'] as const;
+export type VendorStatus = (typeof VENDOR_STATUSES)[number];
+
+export const User = Type.Object({
+  id: Id,
+  phone: Text,
+  role: oneOf(ROLES),
+  first_name: Text,
+  last_name: Text,
+  language: Text,
+  created_at: Instant,
+});
+export type User = Static<typeof User>;
+
+/** The shop's own record, for its owner only: it carries the signed licence link. */
+export const Vendor = Type.Object({
+  id: Id,
+  status: oneOf(VENDOR_STATUSES),
+  shop_name: Text,
+  owner_name: Text,
+  address: Text,
+  latitude: MaybeAmount,
+  longitude: MaybeAmount,
+  is_open: Type.Boolean(),
+  sound_alert: Type.Boolean(),
+  licence_photo: MaybeText,
+  rating: Amount,
+  rating_count: Count,
+  upi_id: Text,
+  opening_time: MaybeText,
+  closing_time: MaybeText,
+  delivery_pincodes: Text,
+  closed_days: Text,
+  fssai_number: Text,
+  created_at: Instant,
+  verified_at: MaybeInstant,
+  /** The shop's language: texts made without a request (pushes, notices) are written in it. */
+  language: Text,
+  /** New orders are also read out on the shop's phones. */
+  speak_orders: Type.Boolean(),
+});
+export type Vendor = Static<typeof Vendor>;
+
+/** A sign-in: the access token, the user and their shop (null before it is registered). */
+export const SignedIn = Type.Object({ access: Text, user: User, vendor: nullable(Vendor) });
+export type SignedIn = Static<typeof SignedIn>;
+
+/** Who the token belongs to. */
+export const Me = Type.Object({ user: User, vendor: nullable(Vendor) });
+export type Me = Static<typeof Me>;
+
+export const OtpSent = Type.Object({ sent: Type.Boolean(), resend_in: Count, debug_code: Text });
+export type OtpSent = Static<typeof OtpSent>;
+
+/** A checked code: a sign-in, or for a number without an account the token that signs it up. */
+export const OtpVerified = Type.Union([
+  Type.Object({ new_user: Type.Literal(true), signup_token: Text }),
+  Type.Object({ new_user: Type.Literal(false), ...SignedIn.properties }),
+]);
+export type OtpVerified = Static<typeof OtpVerified>;
+
+/** The app's settings from the backend; each unset one is null. */
+export const AppConfig = Type.Object({ notice: MaybeText, support_whatsapp: MaybeText, support_phone: MaybeText });
+export type AppConfig = Static<typeof AppConfig>;
