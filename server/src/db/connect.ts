@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config.js';
 import { ChangeWatch, OwnWrites, changesOf, listenForChanges, registerWatch, type Listener } from './changes.js';
@@ -128,16 +128,36 @@ export function createDb(target: DatabaseTarget, options: ConnectOptions = {}): 
   return db;
 }
 
+/**
+ * The migrations, each ending with the deferred triggers its writes queued fired: PostgreSQL
+ * runs them all in one transaction, and refuses to alter a table with trigger events pending.
+ */
+function firingDeferredTriggers(all: Record<string, Migration>): Record<string, Migration> {
+  return Object.fromEntries(
+    Object.entries(all).map(([name, migration]) => [
+      name,
+      {
+        ...migration,
+        up: async (db: Kysely<any>) => {
+          await migration.up(db);
+          await sql`set constraints all immediate`.execute(db);
+        },
+      },
+    ]),
+  );
+}
+
 export async function migrateToLatest(db: Db): Promise<string[]> {
   let migrationTableSchema: string | undefined;
-  if (engineOf(db) === 'postgres') {
+  const postgres = engineOf(db) === 'postgres';
+  if (postgres) {
     // Pin the bookkeeping tables to our own schema: Kysely otherwise finds them in any schema.
     const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
     migrationTableSchema = rows[0]?.schema;
   }
   const migrator = new Migrator({
     db,
-    provider: { getMigrations: async () => migrations },
+    provider: { getMigrations: async () => (postgres ? firingDeferredTriggers(migrations) : migrations) },
     migrationTableSchema,
   });
   const { error, results } = await migrator.migrateToLatest();
