@@ -18,6 +18,7 @@ import {
   lineId,
   limitOf,
   orderDiff,
+  otherLinesText,
   overLimit,
   parseEntry,
   payload,
@@ -53,6 +54,7 @@ export function PackingScreen() {
   const insets = useInsets();
 
   const items = useMemo(() => weighedItems(order), [order]);
+  const others = otherLinesText(order);
   const limit = limitOf(order);
   const pickup = order.mode === 'pickup';
 
@@ -182,6 +184,14 @@ export function PackingScreen() {
           />
         ))}
 
+        {others !== '' ? (
+          <BvCard margin={styles().gap} testID="other-lines">
+            <Text allowFontScaling={false} style={styles().others}>
+              {others}
+            </Text>
+          </BvCard>
+        ) : null}
+
         <View style={styles().photos}>
           <PhotoSlot
             label={t('Pack photo')}
@@ -260,4 +270,5 @@ const styles = scaled(() => ({
   grey: { color: C.muted },
   ruleTitle: textStyle('strongLoose', C.red),
   ruleText: { ...textStyle('note', C.dark), marginTop: sp('xs') },
+  others: textStyle('summary'),
 }));

@@ -33,6 +33,19 @@ export function weighedItems(order: JsonMap): JsonMap[] {
     .map((item) => ({ ...item }));
 }
 
+/**
+ * The order's lines that are not weighed, read-only ("2 × Mud crab"), so the whole pack is on one
+ * screen; empty when every line is weighed.
+ */
+export function otherLinesText(order: JsonMap): string {
+  const lines = listOf(order.items)
+    .filter((item) => item.requires_advance !== true)
+    .map((item) => `${isKg(item) ? wt(item, toD(item.quantity)) : qty(item.quantity)} × ${shortName(item)}`);
+  if (lines.length === 0) return '';
+  const items = lines.join(', ');
+  return lines.length < listOf(order.items).length ? t('Also in this pack: {items}', { items }) : t('In this pack: {items}', { items });
+}
+
 export function lineId(item: JsonMap): number {
   return toD(item.id);
 }

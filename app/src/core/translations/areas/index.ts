@@ -3,6 +3,7 @@ import moneyTables from './money';
 import orderPageTables from './order_page';
 import packingTables from './packing';
 import counterTables from './counter';
+import counterScreensTables from './counter_screens';
 import reliabilityTables from './reliability';
 import reviewTables from './review';
 import settlementTables from './settlement';
@@ -17,4 +18,5 @@ export const AREAS: AreaTables[] = [
   reviewTables,
   settlementTables,
   counterTables,
+  counterScreensTables,
 ];
