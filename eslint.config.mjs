@@ -16,6 +16,16 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody awaits loses its failure: in the server an unhandled rejection, in the app
+    // an error no screen shows.
+    files: ['server/{src,test,bench}/**/*.ts', 'app/src/**/*.{ts,tsx}', 'app/index.ts', 'app/jest.setup.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     ...reactHooks.configs.flat.recommended,
     files: ['app/**/*.{ts,tsx}'],
     rules: {

@@ -19,6 +19,10 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: jest.fn((n: number) => new Uint8Array(require('node:crypto').randomBytes(n))),
+}));
+
 jest.mock('expo-audio', () => {
   const player = { play: jest.fn(), pause: jest.fn(), seekTo: jest.fn(async () => undefined), remove: jest.fn(), release: jest.fn(), volume: 1 };
   return {
@@ -41,4 +45,21 @@ for (const name of ['Date', 'Time', 'MaterialDate', 'MaterialTime']) {
     __esModule: true,
     default: { open: jest.fn(async () => ({ action: 'dismissedAction' })), dismiss: jest.fn(async () => true) },
   }));
+}
+
+jest.mock('expo-speech', () => {
+  // A phone with a voice for each of the app's languages; a test empties the list for none.
+  const voices = ['ml-IN', 'en-IN', 'hi-IN', 'ta-IN'].map((language) => ({ identifier: `voice-${language}`, name: language, language, quality: 'Default' }));
+  return {
+    __voices: voices,
+    speak: jest.fn(),
+    stop: jest.fn(async () => undefined),
+    getAvailableVoicesAsync: jest.fn(async () => [...voices]),
+  };
+});
+
+/* The app fetches a language's table when it is chosen; tests switch languages at will, so all are in place. */
+{
+  const { installTable } = require('./src/core/i18n');
+  for (const code of ['ml', 'hi', 'ta']) installTable(code, require(`./src/core/translations/${code}`).default);
 }

@@ -24,8 +24,13 @@ test.describe('signing in', () => {
 
   test('the demo shop signs in with its password', async ({ page, backend }) => {
     await openInEnglish(page, backend);
+    const login = page.waitForRequest((r) => r.url().endsWith('/api/auth/login/'));
     await logIn(page, `+91 ${DEMO.phone.slice(0, 5)} ${DEMO.phone.slice(5)}`, DEMO.password);
     await expect(page.getByText(SHOP_HOME)).toBeVisible();
+    // With the key this browser keeps for its sign-ins.
+    const kept = await page.evaluate(() => localStorage.getItem('device'));
+    expect(kept).toMatch(/^[A-Za-z0-9_-]{16,64}$/);
+    expect((await login).postDataJSON()).toMatchObject({ device_key: kept });
     // The token is kept, so a reload stays signed in.
     await page.reload();
     await expect(page.getByText(SHOP_HOME)).toBeVisible();

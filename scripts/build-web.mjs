@@ -13,13 +13,15 @@ const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-d
 });
 if (res.status !== 0) process.exit(res.status ?? 1);
 // The fonts are asked for only once the bundle has run; named in the page, they load beside it.
+// The PDF's own copies are read only when a report is shared: never ahead of the first screen.
+const isPdfFont = (path) => /(^|[/\\])pdf[/\\]/.test(relative(appDir, path));
 function preloadFonts(dist) {
   const fonts = [];
   const walkFonts = (dir) => {
     for (const name of readdirSync(dir)) {
       const path = join(dir, name);
       if (statSync(path).isDirectory()) walkFonts(path);
-      else if (name.endsWith('.ttf')) fonts.push(`/${relative(dist, path).split(sep).join('/')}`);
+      else if (name.endsWith('.ttf') && !isPdfFont(path)) fonts.push(`/${relative(dist, path).split(sep).join('/')}`);
     }
   };
   walkFonts(join(dist, 'assets'));

@@ -2,10 +2,12 @@
 // connection comes and goes? A real server with the demo shop, the web build in headless
 // Chromium signed in as that shop, and a customer ordering every few seconds. The page reaches
 // the server only through a small TCP proxy of this script's own on 127.0.0.1, which cuts every
-// connection and refuses new ones at random moments, then lets them through again. The script
-// accepts each announced order a few seconds after its banner shows, as the owner would, and at
-// the end prints what was placed, announced, accepted and cancelled by the platform, and every
-// order that was never announced. Not part of `npm test`: it runs for minutes on purpose.
+// connection and refuses new ones at random moments, then lets them through again. An order is
+// announced by the first banner that shows it, or that counts it among the others waiting beside
+// the order it shows. The script accepts each announced order a few seconds later, as the owner
+// would, and at the end prints, per order, the seconds from placing to that banner, with the
+// median and the longest, and what was placed, announced, accepted and cancelled by the
+// platform. Not part of `npm test`: it runs for minutes on purpose.
 import { spawn, spawnSync, execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, connect } from 'node:net';
@@ -18,8 +20,9 @@ const DEMO = { phone: '9876543210', password: 'demo1234' };
 const ACCEPT_WINDOW_S = 180;
 /** The platform cancels an unanswered order this long after its window ends. */
 const GRACE_S = 120;
-/** The app's poll period: it announces at most one new order per poll. */
-const POLL_S = 8;
+/** What the shop should see: the median and the longest wait from placing to a banner. */
+const GOAL_MEDIAN_S = 8;
+const GOAL_LONGEST_S = 16;
 const LINK_UP_S = [5, 40];
 const LINK_DOWN_S = [2, 25];
 const ACCEPT_AFTER_S = [1, 8];
@@ -76,8 +79,10 @@ async function startServer() {
       DEMO: '1',
       DEMO_PHONE: DEMO.phone,
       DEMO_PASSWORD: DEMO.password,
-      // The script is the only customer.
+      // The script is the only customer, and orders faster than a person would.
       DEMO_ORDER_EVERY_S: '0',
+      CUSTOMER_ORDERS_PER_MINUTE: '0',
+      CUSTOMER_ORDERS_PER_HOUR: '0',
       ACCEPT_WINDOW_S: String(ACCEPT_WINDOW_S),
       LOG_LEVEL: 'warn',
     },
@@ -208,11 +213,13 @@ async function main() {
     await page.getByText(/^New orders \(\d+\)$/).waitFor({ timeout: 30_000 });
     console.log(`${stamp()} the shop's page is up at ${proxy.url} (through the proxy); an order every ${every} s on average for ${minutes} min`);
 
-    /** id → { code, placedAt, announcedAt, acceptedAt } */
+    /** id → { code, placedAt, announcedAt, how ('shown' or 'counted'), acceptedAt } */
     const orders = new Map();
     let cuts = 0;
     let downMs = 0;
     const failures = [];
+    /** When the line was cut and when it came back; `to` is null while it is down. */
+    const outages = [];
 
     // The line: up for a while, then cut for a while, at random.
     const flip = () => {
@@ -221,12 +228,17 @@ async function main() {
         cuts += 1;
         const ms = between(LINK_DOWN_S);
         downMs += ms;
+        outages.push({ from: Date.now(), to: null });
         linkTimer = setTimeout(flip, ms);
       } else {
         proxy.restore();
+        outages.at(-1).to = Date.now();
         linkTimer = setTimeout(flip, between(LINK_UP_S));
       }
     };
+    /** How long the line was down between two moments. */
+    const downWithin = (from, to) =>
+      outages.reduce((sum, o) => sum + Math.max(0, Math.min(to, o.to ?? to) - Math.max(from, o.from)), 0);
     linkTimer = setTimeout(flip, between(LINK_UP_S));
 
     let accepting = 0;
@@ -246,16 +258,33 @@ async function main() {
       timers.add(timer);
     };
 
-    // What the page shows: every banner it puts up, by order id.
+    const announce = (id, how) => {
+      const order = orders.get(id);
+      if (!order || order.announcedAt !== null) return;
+      order.announcedAt = Date.now();
+      order.how = how;
+      acceptLater(id);
+    };
+
+    // What the page shows: the banner it puts up, by order id, and the count beside its text of
+    // the others waiting. Those are the orders placed before the one shown (the newest waiting
+    // when the app polled) and not yet answered: the ones never announced among them are counted.
     const watchBanners = async () => {
-      const ids = await page.$$eval('[data-testid^="new-order-"]', (els) => els.map((e) => e.getAttribute('data-testid')));
-      for (const testId of ids) {
+      const banners = await page.$$eval('[data-testid^="new-order-"]', (els) =>
+        els.map((e) => ({ testId: e.getAttribute('data-testid'), others: e.querySelector('[data-testid="new-order-others"]')?.textContent ?? '' })),
+      );
+      for (const { testId, others } of banners) {
         const match = /^new-order-(\d+)$/.exec(testId ?? '');
-        const order = match ? orders.get(Number(match[1])) : undefined;
-        if (order && order.announcedAt === null) {
-          order.announcedAt = Date.now();
-          acceptLater(Number(match[1]));
-        }
+        if (!match) continue;
+        const shownId = Number(match[1]);
+        announce(shownId, 'shown');
+        const counted = Number(/^\+(\d+) more waiting$/.exec(others.trim())?.[1] ?? 0);
+        const earlier = [...orders]
+          .filter(([id, o]) => id < shownId && o.announcedAt === null)
+          .map(([id]) => id)
+          .sort((a, b) => b - a)
+          .slice(0, counted);
+        for (const id of earlier) announce(id, 'counted');
       }
     };
 
@@ -274,7 +303,7 @@ async function main() {
             ready_by: new Date(Date.now() + 2 * 3600_000).toISOString(),
             payment_method: 'upi',
           });
-          orders.set(placed.id, { code: placed.code, placedAt: Date.now(), announcedAt: null, acceptedAt: null });
+          orders.set(placed.id, { code: placed.code, placedAt: Date.now(), announcedAt: null, how: null, acceptedAt: null });
         } catch (error) {
           failures.push(`placing an order: ${error.message}`);
         }
@@ -304,21 +333,45 @@ async function main() {
     const accepted = all.filter(([, o]) => o.acceptedAt !== null);
     const autoCancelled = all.filter(([id]) => final.get(id) === 'cancelled');
     const never = all.filter(([, o]) => o.announcedAt === null);
-    const waits = announced.map(([, o]) => (o.announcedAt - o.placedAt) / 1000).sort((a, b) => a - b);
-    const pct = (p) => (waits.length === 0 ? 0 : waits[Math.min(waits.length - 1, Math.floor(p * waits.length))]);
+    const cancelledUnheard = never.filter(([id]) => final.get(id) === 'cancelled');
+    const waitOf = (o) => (o.announcedAt - o.placedAt) / 1000;
+    // The page cannot hear of anything while its line is cut: the wait with the line up leaves that out.
+    const upWaitOf = (o) => (o.announcedAt - o.placedAt - downWithin(o.placedAt, o.announcedAt)) / 1000;
+    const figures = (values) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      const mid = Math.floor(sorted.length / 2);
+      const median = sorted.length === 0 ? 0 : sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+      return { median, longest: sorted.at(-1) ?? 0 };
+    };
+    const waits = figures(announced.map(([, o]) => waitOf(o)));
+    const upWaits = figures(announced.map(([, o]) => upWaitOf(o)));
 
     console.log('');
-    console.log(`Run: ${minutes} min, an order every ${every} s on average; the line was cut ${cuts} times, ${(downMs / 1000).toFixed(0)} s in all.`);
-    if (every < POLL_S) {
-      console.log(`Orders came faster than the app's ${POLL_S}-second poll, which announces one waiting order a cycle: the others wait their turn.`);
+    console.log('Per order, seconds from placing to the first banner that showed or counted it:');
+    for (const [id, o] of all) {
+      const at = new Date(o.placedAt).toISOString().slice(11, 19);
+      if (o.announcedAt === null) {
+        console.log(`  #${o.code} (id ${id}) placed ${at}: never announced, now ${final.get(id)}`);
+        continue;
+      }
+      const down = downWithin(o.placedAt, o.announcedAt) / 1000;
+      const cut = down > 0 ? `, ${down.toFixed(1)} s of it with the line cut` : '';
+      console.log(`  #${o.code} (id ${id}) placed ${at}: ${waitOf(o).toFixed(1)} s, ${o.how}${cut}`);
     }
+    console.log('');
+    console.log(`Run: ${minutes} min, an order every ${every} s on average; the line was cut ${cuts} times, ${(downMs / 1000).toFixed(0)} s in all.`);
     console.log(`Orders placed:                     ${all.length}`);
-    console.log(`Orders announced by a banner:      ${announced.length}`);
+    console.log(`Orders announced by a banner:      ${announced.length} (${announced.filter(([, o]) => o.how === 'shown').length} shown first, the others counted first)`);
     console.log(`Orders accepted by the script:     ${accepted.length}`);
-    console.log(`Orders auto-cancelled:             ${autoCancelled.length}`);
-    console.log(`From order to banner: median ${pct(0.5).toFixed(1)} s, 95th percentile ${pct(0.95).toFixed(1)} s, longest ${(waits.at(-1) ?? 0).toFixed(1)} s`);
+    console.log(`Orders auto-cancelled:             ${autoCancelled.length} (${cancelledUnheard.length} of them never announced)`);
+    console.log(`From order to banner:              median ${waits.median.toFixed(1)} s, longest ${waits.longest.toFixed(1)} s`);
+    console.log(`The same, leaving out line cuts:   median ${upWaits.median.toFixed(1)} s, longest ${upWaits.longest.toFixed(1)} s`);
+    const met = (value, goal) => (value <= goal ? 'met' : 'missed');
+    console.log(
+      `Goals: median ≤ ${GOAL_MEDIAN_S} s ${met(waits.median, GOAL_MEDIAN_S)}; longest ≤ ${GOAL_LONGEST_S} s ${met(waits.longest, GOAL_LONGEST_S)}` +
+        ` (${met(upWaits.longest, GOAL_LONGEST_S)} leaving out line cuts)`,
+    );
     if (never.length === 0) console.log('Every order was announced.');
-    else for (const [id, o] of never) console.log(`Never announced: order #${o.code} (id ${id}), placed ${new Date(o.placedAt).toISOString()}, now ${final.get(id)}`);
     for (const failure of failures) console.log(`Failure: ${failure}`);
     process.exitCode = never.length === 0 && failures.length === 0 ? 0 : 1;
   } finally {

@@ -1,11 +1,11 @@
-import React, { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { setStatusBarStyle, StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Api, UNREACHABLE } from './core/api';
+import { Api, unreachableText } from './core/api';
 import { Lang } from './core/i18n';
 import { buildTheme, C } from './core/theme';
 import { ResponsiveFrame } from './core/responsive';
@@ -19,7 +19,7 @@ import type { OrderDetailParams } from './screens/order_detail_screen';
 import type { PackingParams } from './screens/packing_screen';
 import type { DeliveryParams } from './screens/delivery_screen';
 import type { SettledParams } from './screens/settled_screen';
-import { announceOrder, NewOrderBanner } from './screens/new_order_banner';
+import { connectBanner, NewOrderBanner } from './screens/new_order_banner';
 import { navKey, pushFull } from './nav';
 import { prepareAlertSound } from './core/device/alert';
 import { startPush, usePushAlerts } from './core/device/push';
@@ -118,10 +118,7 @@ function RootRouter() {
   // Runs after every rebuild: a verified shop polls (start keeps a running timer), any other stops.
   useEffect(() => {
     if (view === 'Shell') {
-      incoming.announceTo(
-        (order, secondsLeft) => announceOrder(session, order, secondsLeft),
-        () => NewOrderBanner.hide(),
-      );
+      connectBanner(incoming, session);
       incoming.start();
     } else if (view === 'Auth') {
       incoming.stop();
@@ -140,7 +137,7 @@ function RootRouter() {
           {() =>
             signedIn.failures >= SIGNED_IN_FAILURES_SHOWN ? (
               <View style={styles.retry}>
-                <ErrorRetry message={UNREACHABLE} onRetry={signedIn.retry} />
+                <ErrorRetry message={unreachableText()} onRetry={signedIn.retry} />
               </View>
             ) : (
               <LoadingView />

@@ -4,6 +4,7 @@ declare module 'autocannon' {
     method?: string;
     path?: string;
     headers?: Record<string, string>;
+    setupRequest?: (request: Record<string, unknown>) => Record<string, unknown>;
   }
   interface Client {
     setRequests(requests: Request[]): void;

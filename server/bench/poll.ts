@@ -1,29 +1,34 @@
 // npm run bench (in server/): what the shop app's poll costs the server.
 //
-// 1,000 shops with 50 past orders each, and 10 shops with 5,000 each, on a temporary SQLite
-// file. The server runs in a child process on 127.0.0.1; autocannon here drives 100 concurrent
-// connections, each a shop making the poll pair (incoming, then the "new" tab). A bare Fastify
-// route answering the same bytes, in a child process of its own, is the yardstick. Then the
-// real server (src/main.ts) runs with WORKERS=1, 2 and 4, driven by four load processes.
-// With BENCH_DATABASE_URL=postgres://… the same runs are made on PostgreSQL too, in a schema of
-// their own that is dropped afterwards. Figures are printed, not asserted. BENCH_CONNECTIONS
-// changes the concurrency; BENCH_PROFILE=DIR writes the app's CPU profiles there.
+// 1,000 shops with 50 past orders each, 10 shops with 5,000 each and 10,000 shops with a few,
+// on a temporary SQLite file. The server runs in a child process on 127.0.0.1; four load
+// processes of autocannon drive 100 concurrent connections, each a shop making the poll pair
+// (incoming, then the "new" tab) with the app's headers (it takes compressed answers), or, in
+// the 10,000-shop row, each shop of its share in turn. A bare Fastify route answering the same
+// bytes, in a child process of its own and driven by as many load processes, is the yardstick.
+// Then the real server (src/main.ts) runs with WORKERS=1, 2 and 4. With
+// BENCH_DATABASE_URL=postgres://… the same runs are made on PostgreSQL too, in a schema of their
+// own that is dropped afterwards, with the queries, round trips and planning time of a poll.
+// Figures are printed, not asserted. BENCH_CONNECTIONS changes the concurrency;
+// BENCH_PROFILE=DIR writes the app's CPU profiles there.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import Fastify from 'fastify';
 import { sql, type Insertable } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { createDb, migrateToLatest } from '../src/db/connect.js';
 import type { Db, NewProduct, OrderStatus, OrdersTable } from '../src/db/schema.js';
-import { issueAccessToken } from '../src/domain/tokens.js';
+import { ACCESS_TOKEN_TTL_MS, hashToken, issueAccessToken } from '../src/domain/tokens.js';
+import type { LoadOrder } from './poll_load.js';
 
 type NewOrder = Insertable<OrdersTable>;
 
@@ -31,6 +36,9 @@ const SHOPS = 1000;
 const PAST = 50;
 const BIG_SHOPS = 10;
 const BIG_PAST = 5000;
+/** Shops that poll in turn, more than a poll cache of old held. */
+const MANY_SHOPS = 10_000;
+const MANY_PAST = 5;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const DURATION_S = 8;
 const WARMUP_S = 2;
@@ -40,6 +48,9 @@ const POLL = ['/api/vendor/orders/incoming/', '/api/vendor/orders/?tab=new'];
 const WORKER_COUNTS = [1, 2, 4];
 const LOADERS = 4;
 const PG_URL = process.env.BENCH_DATABASE_URL || null;
+
+/** What the app sends with every poll (besides its token): it takes compressed answers. */
+const APP_HEADERS = { accept: 'application/json', 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br', 'accept-language': 'ml' };
 
 /** The server's settings for a run: the database, quiet logs, scratch folders. */
 function serverEnv(database: string, dir: string): Record<string, string> {
@@ -68,17 +79,41 @@ async function serve(): Promise<void> {
   if (mode === 'app') {
     app = await buildApp(config(process.env.BENCH_DB!, process.env.BENCH_DIR!));
   } else {
-    const bodies: Record<string, string> = JSON.parse(process.env.BENCH_BODIES!);
+    const bodies: Record<string, RawAnswer> = JSON.parse(process.env.BENCH_BODIES!);
     app = Fastify({ logger: false });
     for (const path of POLL) {
-      const body = bodies[path];
-      app.get(path.split('?')[0], async (_request, reply) => reply.type('application/json; charset=utf-8').send(body));
+      const { base64, encoding } = bodies[path];
+      const body = Buffer.from(base64, 'base64');
+      app.get(path.split('?')[0], async (_request, reply) => {
+        reply.type('application/json; charset=utf-8');
+        if (encoding) reply.header('content-encoding', encoding);
+        return reply.send(body);
+      });
     }
   }
   await app.listen({ host: '127.0.0.1', port: 0 });
   process.on('SIGTERM', () => process.exit(0));
   const address = app.server.address();
   process.send!({ port: typeof address === 'object' && address ? address.port : 0 });
+}
+
+interface RawAnswer {
+  base64: string;
+  encoding: string | null;
+}
+
+/** An answer's bytes as sent, compressed or not (fetch would decompress them). */
+function rawAnswer(url: string, headers: Record<string, string>): Promise<RawAnswer & { status: number }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, base64: Buffer.concat(chunks).toString('base64'), encoding: (res.headers['content-encoding'] as string | undefined) ?? null }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 function start(env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
@@ -107,12 +142,14 @@ interface Seeded {
   few: string[];
   /** The ten shops with 5,000 past orders, ten connections each. */
   big: string[];
+  /** The 10,000 shops with a few orders, polling in turn. */
+  many: string[];
 }
 
 async function seed(db: Db, now: number): Promise<Seeded> {
-  const users = Array.from({ length: SHOPS + BIG_SHOPS + 1 }, (_, i) => ({
+  const users = Array.from({ length: SHOPS + BIG_SHOPS + MANY_SHOPS + 1 }, (_, i) => ({
     phone: String(7000000000 + i),
-    role: i === SHOPS + BIG_SHOPS ? ('customer' as const) : ('vendor' as const),
+    role: i === SHOPS + BIG_SHOPS + MANY_SHOPS ? ('customer' as const) : ('vendor' as const),
     password_hash: null,
     first_name: 'Bench',
     last_name: `User ${i}`,
@@ -168,7 +205,9 @@ async function seed(db: Db, now: number): Promise<Seeded> {
         vendor_payout: done ? 114000 : status === 'cancelled' ? 0 : null,
         refund_amount: status === 'cancelled' ? 126500 : 0,
         cancelled_by: status === 'cancelled' ? ('customer' as const) : null,
-        accept_by: createdAt + 180_000,
+        // Longer than the usual window, so that no sweep cancels the waiting orders mid-run (seeding
+        // PostgreSQL can take minutes).
+        accept_by: createdAt + 30 * 60_000,
         created_at: createdAt,
         accepted_at: status === 'placed' ? null : createdAt + 60_000,
         packed_at: done ? createdAt + 1_200_000 : null,
@@ -183,7 +222,7 @@ async function seed(db: Db, now: number): Promise<Seeded> {
   };
 
   const all: NewOrder[] = [];
-  for (const [i, v] of vendors.entries()) all.push(...(await writeOrders(v.id, i < SHOPS ? PAST : BIG_PAST, true)));
+  for (const [i, v] of vendors.entries()) all.push(...(await writeOrders(v.id, i < SHOPS ? PAST : i < SHOPS + BIG_SHOPS ? BIG_PAST : MANY_PAST, true)));
   await db.transaction().execute(async (trx) => {
     await insertChunked(all, 500, (c) => trx.insertInto('orders').values(c).execute());
   });
@@ -213,7 +252,13 @@ async function seed(db: Db, now: number): Promise<Seeded> {
     few.push(await token(vendors[(i % BIG_SHOPS) * Math.floor(SHOPS / BIG_SHOPS)].user_id));
     big.push(await token(vendors[SHOPS + (i % BIG_SHOPS)].user_id));
   }
-  return { spread, few, big };
+  // Written together: one commit each would take longer than the runs.
+  const many = Array.from({ length: MANY_SHOPS }, () => randomBytes(32).toString('base64url'));
+  const manyRows = many.map((t, i) => ({ token_hash: hashToken(t), user_id: vendors[SHOPS + BIG_SHOPS + i].user_id, created_at: now, expires_at: now + ACCESS_TOKEN_TTL_MS }));
+  await db.transaction().execute(async (trx) => {
+    await insertChunked(manyRows, 1000, (c) => trx.insertInto('access_tokens').values(c).execute());
+  });
+  return { spread, few, big, many };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -226,38 +271,25 @@ interface Figures {
   errors: number;
 }
 
-async function load(url: string, tokens: string[], seconds: number): Promise<Figures> {
-  let next = 0;
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: seconds,
-    requests: POLL.map((path) => ({ method: 'GET', path })),
-    setupClient: (client) => {
-      const authorization = `Bearer ${tokens[next++ % tokens.length]}`;
-      client.setRequests(POLL.map((path) => ({ method: 'GET', path, headers: { authorization } })));
-    },
-  });
-  return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.timeouts + result.non2xx,
-  };
+async function measure(url: string, tokens: string[], inTurn = false): Promise<Figures> {
+  await loadSpread(url, tokens, WARMUP_S, inTurn);
+  // Shops in turn: the warm-up goes on until every shop has polled once, as it has in a server
+  // that has run for a few seconds.
+  if (inTurn) await loadSpread(url, tokens, WARMUP_S, inTurn, 2 * tokens.length);
+  return loadSpread(url, tokens, DURATION_S, inTurn);
 }
 
-async function measure(url: string, tokens: string[]): Promise<Figures> {
-  await load(url, tokens, WARMUP_S);
-  return load(url, tokens, DURATION_S);
-}
-
-/** CONNECTIONS connections spread over LOADERS processes; requests per second summed, the worst p99 kept. */
-async function loadSpread(url: string, tokens: string[], seconds: number): Promise<Figures> {
+/**
+ * CONNECTIONS connections spread over LOADERS processes (one autocannon tires before a server
+ * does); requests per second summed, the worst p99 kept. With `inTurn`, each connection polls
+ * as each shop of its share in turn.
+ */
+async function loadSpread(url: string, tokens: string[], seconds: number, inTurn = false, amount?: number): Promise<Figures> {
   const runs = Array.from({ length: LOADERS }, (_, i) => {
     const mine = tokens.filter((_t, j) => j % LOADERS === i);
-    // A load process of its own: one autocannon would tire before four server processes do.
+    const order: LoadOrder = { url, tokens: mine, connections: Math.ceil(CONNECTIONS / LOADERS), seconds, headers: APP_HEADERS, inTurn, amount: amount && Math.ceil(amount / LOADERS) };
     const child = fork(fileURLToPath(new URL('./poll_load.ts', import.meta.url)), [], {
-      env: { ...process.env, BENCH_LOAD: JSON.stringify({ url, tokens: mine, connections: Math.ceil(CONNECTIONS / LOADERS), seconds }) },
+      env: { ...process.env, BENCH_LOAD: JSON.stringify(order) },
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
@@ -359,7 +391,97 @@ async function appRuns(url: string, tokens: Seeded): Promise<Array<[string, Figu
   const big2 = await measure(url, tokens.big);
   rows.push([`poll, ${BIG_SHOPS} shops × ${PAST} past orders`, better(few1, few2)]);
   rows.push([`poll, ${BIG_SHOPS} shops × ${BIG_PAST} past orders`, better(big1, big2)]);
+  rows.push([`poll, ${MANY_SHOPS.toLocaleString('en')} shops in turn`, await measure(url, tokens.many, true)]);
   return rows;
+}
+
+interface Sent {
+  text: string;
+  values: unknown[];
+}
+
+/** The plan's and the run's milliseconds of one statement, by EXPLAIN ANALYZE. */
+async function explain(client: pg.Client, statement: string, values: unknown[] = []): Promise<{ planning: number; execution: number }> {
+  const { rows } = await client.query<{ 'QUERY PLAN': Array<{ 'Planning Time': number; 'Execution Time': number }> }>(`explain (analyze, summary, format json) ${statement}`, values);
+  const plan = rows[0]['QUERY PLAN'][0];
+  return { planning: plan['Planning Time'], execution: plan['Execution Time'] };
+}
+
+/**
+ * PostgreSQL's work per poll pair, with the server's code in this process: the queries (each a
+ * round trip: the driver sends one at a time) of a shop's first poll and of its polls while its
+ * orders stand, and the planning time of those statements as plain ones and as the named
+ * prepared statements the server runs.
+ */
+async function printPostgresCosts(url: string, dir: string, tokens: Seeded): Promise<void> {
+  const sent: Sent[] = [];
+  let counting = false;
+  const query = pg.Client.prototype.query as (...args: unknown[]) => unknown;
+  (pg.Client.prototype as unknown as { query: unknown }).query = function (this: pg.Client, ...args: unknown[]) {
+    if (counting) {
+      const [first, values] = args as [string | { text?: string; values?: unknown[] }, unknown[] | undefined];
+      const text = typeof first === 'string' ? first : first?.text;
+      if (text !== undefined) sent.push({ text, values: values ?? (typeof first === 'object' ? first.values : undefined) ?? [] });
+    }
+    return query.apply(this, args);
+  };
+  const db = createDb({ engine: 'postgres', url });
+  const app = await buildApp(config(url, dir), db);
+  const client = new pg.Client({ connectionString: url });
+  try {
+    await app.ready();
+    // The listener's own queries are done before counting.
+    await new Promise((r) => setTimeout(r, 300));
+    const shops = tokens.spread.slice(0, 50);
+    const pairs = async () => {
+      for (const token of shops) {
+        for (const path of POLL) {
+          const res = await app.inject({ method: 'GET', url: path, headers: { ...APP_HEADERS, authorization: `Bearer ${token}` } });
+          if (res.statusCode !== 200) throw new Error(`${path} answered ${res.statusCode}`);
+        }
+      }
+      const got = sent.splice(0);
+      return got;
+    };
+    counting = true;
+    const first = await pairs();
+    const standing = await pairs();
+    counting = false;
+
+    await client.connect();
+    let plain = 0;
+    let named = 0;
+    let execution = 0;
+    const literal = (v: unknown) => (typeof v === 'number' ? String(v) : client.escapeLiteral(String(v)));
+    const distinct = new Map<string, unknown[]>();
+    for (const q of first) if (!distinct.has(q.text)) distinct.set(q.text, q.values);
+    const costs = new Map<string, { plain: number; named: number; execution: number }>();
+    for (const [i, [text, values]] of [...distinct].entries()) {
+      const once = await explain(client, text, values);
+      await client.query(`prepare bench_${i} as ${text}`);
+      let last = once;
+      // PostgreSQL plans a prepared statement anew for its first five runs, then keeps a generic plan.
+      for (let run = 0; run < 8; run += 1) last = await explain(client, `execute bench_${i}(${values.map(literal).join(', ')})`);
+      costs.set(text, { plain: once.planning, named: last.planning, execution: last.execution });
+    }
+    for (const q of first) {
+      const c = costs.get(q.text)!;
+      plain += c.plain;
+      named += c.named;
+      execution += c.execution;
+    }
+    const per = (n: number) => (n / shops.length).toFixed(2);
+    const ms = (n: number) => (n / shops.length).toFixed(3);
+    console.log(`\nPostgreSQL per poll pair (${shops.length} shops, the server's code in this process):`);
+    console.log(`  a shop's first poll pair: ${per(first.length)} queries, ${per(first.length)} round trips`);
+    console.log(`  while its orders and session stand: ${per(standing.length)} queries, ${per(standing.length)} round trips`);
+    console.log(`  planning of a first poll pair's statements: ${ms(plain)} ms as plain statements, ${ms(named)} ms as the named prepared statements the server runs; execution ${ms(execution)} ms`);
+  } finally {
+    (pg.Client.prototype as unknown as { query: unknown }).query = query;
+    await client.end().catch(() => {});
+    await app.close();
+    await db.destroy();
+  }
 }
 
 async function seedDatabase(db: Db): Promise<Seeded> {
@@ -394,11 +516,11 @@ async function main(): Promise<void> {
 
     const app = await startApp(file);
     // The bare route answers exactly what the app answered one of the shops.
-    const bodies: Record<string, string> = {};
+    const bodies: Record<string, RawAnswer> = {};
     for (const path of POLL) {
-      const res = await fetch(`${app.url}${path}`, { headers: { authorization: `Bearer ${tokens.spread[0]}` } });
-      if (!res.ok) throw new Error(`${path} answered ${res.status}: ${await res.text()}`);
-      bodies[path] = await res.text();
+      const { status, ...answer } = await rawAnswer(`${app.url}${path}`, { ...APP_HEADERS, authorization: `Bearer ${tokens.spread[0]}` });
+      if (status !== 200) throw new Error(`${path} answered ${status}: ${Buffer.from(answer.base64, 'base64').toString()}`);
+      bodies[path] = answer;
     }
     const bare = await start({ BENCH_MODE: 'bare', BENCH_BODIES: JSON.stringify(bodies) });
     children.push(bare.child);
@@ -408,11 +530,12 @@ async function main(): Promise<void> {
     await stop(app.child);
     await stop(bare.child);
     const base = bareRow[1].rps;
-    console.log(`\n${CONNECTIONS} connections, ${DURATION_S} s each; response sizes ${POLL.map((p) => `${Buffer.byteLength(bodies[p])} B`).join(' + ')}\n`);
+    const size = (p: string) => `${Buffer.from(bodies[p].base64, 'base64').length} B${bodies[p].encoding ? ` ${bodies[p].encoding}` : ''}`;
+    console.log(`\n${CONNECTIONS} connections over ${LOADERS} load processes, ${DURATION_S} s each, with the app's headers (${APP_HEADERS['accept-encoding']}); response sizes ${POLL.map(size).join(' + ')}\n`);
     console.log('SQLite, one server process beside the bare route:');
     printRows(sqliteRows, base);
-    const met = (f: Figures) => (f.rps >= 0.35 * base && f.p99 <= 15 ? 'met' : 'not met');
-    console.log(`\nGoal on SQLite, poll ≥ 0.35 × bare with p99 ≤ 15 ms: ${sqliteRows.slice(1).map(([name, f]) => `${met(f)} (${name.replace('poll, ', '')})`).join('; ')}.`);
+    const met = (f: Figures) => (f.rps >= 0.45 * base && f.p99 <= 12 ? 'met' : 'not met');
+    console.log(`\nGoal on SQLite, poll ≥ 0.45 × bare with p99 ≤ 12 ms: ${sqliteRows.slice(1).map(([name, f]) => `${met(f)} (${name.replace('poll, ', '')})`).join('; ')}.`);
     const [few, big] = [sqliteRows[2][1], sqliteRows[3][1]];
     console.log(`${BIG_PAST} against ${PAST} past orders, same shops count: ${(big.rps / few.rps).toFixed(2)} × the requests per second.`);
 
@@ -428,10 +551,18 @@ async function main(): Promise<void> {
       await pg.destroy();
       console.log(`\nPostgreSQL seeded in ${((Date.now() - seededAt) / 1000).toFixed(1)} s.`);
       const pgApp = await startApp(pgUrl);
-      const pgRows = await appRuns(pgApp.url, pgTokens);
+      // The bare route again, beside these runs: the machine's load moves between them.
+      const pgBare = await start({ BENCH_MODE: 'bare', BENCH_BODIES: JSON.stringify(bodies) });
+      children.push(pgBare.child);
+      const pgBareRow: [string, Figures] = ['bare route, same bytes', await measure(pgBare.url, tokens.spread)];
+      await stop(pgBare.child);
+      const pgRows = [pgBareRow, ...(await appRuns(pgApp.url, pgTokens))];
       await stop(pgApp.child);
-      console.log('PostgreSQL, one server process (× bare: the bare route of the SQLite runs):');
-      printRows(pgRows, base);
+      console.log('PostgreSQL, one server process beside the bare route:');
+      printRows(pgRows, pgBareRow[1].rps);
+      const pgMet = (f: Figures) => (f.rps >= 0.3 * pgBareRow[1].rps && f.p99 <= 20 ? 'met' : 'not met');
+      console.log(`\nGoal on PostgreSQL, poll ≥ 0.30 × bare with p99 ≤ 20 ms: ${pgRows.slice(1).map(([name, f]) => `${pgMet(f)} (${name.replace('poll, ', '')})`).join('; ')}.`);
+      await printPostgresCosts(pgUrl, dir, pgTokens);
     }
 
     printWorkers('SQLite', await workerRuns(file, dir, tokens.spread));

@@ -101,6 +101,9 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
       PORT: String(port),
       LOG_LEVEL: 'warn',
       RATE_LIMIT_EXEMPT: '127.0.0.1',
+      // One customer places the whole load.
+      CUSTOMER_ORDERS_PER_MINUTE: '0',
+      CUSTOMER_ORDERS_PER_HOUR: '0',
       HEARTBEAT_CLOSE_S: '0',
       SIGNUP_SECRET: 'load-signup-secret-0123456789',
       MEDIA_URL_SECRET: 'load-media-secret-0123456789',

@@ -5,7 +5,7 @@ import helmet from 'helmet';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { constants as zlibConstants } from 'node:zlib';
 import type { Config } from './config.js';
-import { createDb, migrateToLatest } from './db/connect.js';
+import { createDb, migrateToLatest, watchOtherProcesses } from './db/connect.js';
 import type { Db } from './db/schema.js';
 import { configurePasswordPool } from './domain/password_pool.js';
 import { dummyHash } from './domain/passwords.js';
@@ -13,12 +13,15 @@ import { NOTE_FLUSH_EVERY_MS, PollNotes } from './domain/heartbeat.js';
 import { startSweeper } from './domain/sweeper.js';
 import { installAuthentication } from './http/auth.js';
 import { installClock } from './http/clock.js';
-import { installErrorHandler } from './http/errors.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandler } from './http/errors.js';
+import { installLanguage } from './http/language.js';
 import { idKeyword } from './http/ids.js';
+import { installRequestContext } from './http/process_guards.js';
 import { installRateLimits } from './http/rate_limits.js';
 import { installStatic } from './http/static.js';
+import { DiskStore, S3Store, useMediaStore } from './domain/media_store.js';
 import { connectedOriginOf } from './http/urls.js';
-import { sweepPartialUploads } from './http/multipart.js';
+import { installUploadAborts, sweepPartialUploads } from './http/multipart.js';
 import { formatValidationErrors, installSchemaRules, MESSAGE_KEYWORD, schemaKeywords } from './http/validation.js';
 import { FcmSender } from './push/fcm.js';
 import { NewOrderPushes } from './push/new_orders.js';
@@ -51,10 +54,12 @@ const UPLOAD_TIMEOUT_MS = 120_000;
  * react-native-web writes styles inline, and pictures and videos come from the media links'
  * origin (and blob: previews of picked files).
  */
-function helmetOptions(config: Config) {
+function helmetOptions(config: Config, storeOrigin: string | null) {
   // Without PUBLIC_URL, media links name the address the client connected to, which a page opened
-  // under another name for the same server (localhost for 127.0.0.1) must still load.
-  const media = config.publicUrl === null ? [(request: IncomingMessage) => connectedOriginOf(request, config)] : [new URL(config.publicUrl).origin];
+  // under another name for the same server (localhost for 127.0.0.1) must still load. Media in an
+  // object store come from its links.
+  const own = config.publicUrl === null ? [(request: IncomingMessage) => connectedOriginOf(request, config)] : [new URL(config.publicUrl).origin];
+  const media = storeOrigin === null ? own : [...own, storeOrigin];
   const https = config.publicUrl?.startsWith('https:') ?? false;
   return {
     contentSecurityPolicy: {
@@ -119,8 +124,8 @@ function recordHeaders(middleware: ReturnType<typeof helmet>, request: IncomingM
  * the API's own policy in place of the pages', they are the same for every request: worked out
  * at the first one and then only copied.
  */
-function installSecurityHeaders(app: FastifyInstance, config: Config): void {
-  const middleware = helmet(helmetOptions(config));
+function installSecurityHeaders(app: FastifyInstance, config: Config, storeOrigin: string | null): void {
+  const middleware = helmet(helmetOptions(config, storeOrigin));
   let api: { set: Array<[string, string]>; removed: string[] } | null = null;
   app.addHook('onRequest', (request, reply, done: HookHandlerDoneFunction) => {
     const res = reply.raw;
@@ -176,12 +181,26 @@ function installPushes(app: FastifyInstance, config: Config): void {
   }
 }
 
+/** The store of this app's checked uploads; the object store's origin, or null for the disk. */
+async function installMediaStore(app: FastifyInstance, config: Config): Promise<string | null> {
+  if (config.mediaStore.kind === 'disk') {
+    useMediaStore(config.mediaDir, new DiskStore(config.mediaDir));
+    return null;
+  }
+  const store = new S3Store(config.mediaStore.s3);
+  useMediaStore(config.mediaDir, store);
+  // A store that cannot serve stops the start, as a bad setting does.
+  app.addHook('onReady', async () => store.check());
+  app.addHook('onClose', async () => store.close());
+  return store.origin();
+}
+
 /**
  * The whole HTTP service. Given a database, the caller owns it (and has migrated it); without
  * one, the app opens and migrates the configured database and closes it with itself.
  */
 export async function buildApp(config: Config, db?: Db, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const database = db ?? createDb(config.database);
+  const database = db ?? createDb(config.database, { poolSize: config.pgPoolSize });
   if (db === undefined) {
     try {
       await migrateToLatest(database);
@@ -213,19 +232,30 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
     requestTimeout: UPLOAD_TIMEOUT_MS,
     connectionTimeout: UPLOAD_TIMEOUT_MS,
     schemaErrorFormatter: formatValidationErrors,
+    frameworkErrors,
+    clientErrorHandler,
   });
 
   app.decorate('db', database);
   app.decorate('config', config);
   if (db === undefined) app.addHook('onClose', async () => database.destroy());
 
+  // What this process keeps from the database learns of other processes' changes (PostgreSQL).
+  let listener: { close(): Promise<void> } | null = null;
+  app.addHook('onReady', async () => {
+    listener = watchOtherProcesses(database, (error) => app.log.warn({ err: error }, 'lost the connection that hears of changes; connecting again'));
+  });
+  app.addHook('onClose', async () => listener?.close());
+
   installClock(app, options.now);
+  installLanguage(app);
+  installRequestContext(app);
   installErrorHandler(app);
   installSchemaRules(app);
   installAuthentication(app);
   installPushes(app, config);
   installPollNotes(app);
-  installSecurityHeaders(app, config);
+  installSecurityHeaders(app, config, await installMediaStore(app, config));
   app.addHook('onSend', apiHeaders);
   configurePasswordPool(config.hashThreads, config.hashQueue);
   // The first password check of a process would otherwise also pay for the dummy hash.
@@ -241,6 +271,7 @@ export async function buildApp(config: Config, db?: Db, options: BuildOptions = 
 
   // Routes read multipart parts themselves (request.parts), each with its own size limits.
   await app.register(fastifyMultipart, { limits: { fileSize: JSON_BODY_LIMIT, files: 4, fields: 60, parts: 100 } });
+  installUploadAborts(app);
   // Uploads cut off by a crash or a restart leave their partial file, never finished later. One
   // not written to for a whole request timeout is dead (a live one, maybe of another worker, is
   // being written); swept at start and then as often.

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { S3Settings } from './domain/media_store.js';
 import { PushConfigError, readServiceAccount, type ServiceAccount } from './push/fcm.js';
 
 export type Env = Record<string, string | undefined>;
@@ -66,6 +67,15 @@ export interface Config {
   push: { account: ServiceAccount; apiBase: string } | null;
   /** Seconds without a poll after which the platform closes an open shop; 0 never does. */
   heartbeatCloseS: number;
+  /** Megabytes each server process may keep of the shops' poll answers and sessions. */
+  pollCacheMb: number;
+  /** PostgreSQL: connections in each server process's pool. */
+  pgPoolSize: number;
+  /** Where checked uploads are kept: under MEDIA_DIR, or in an S3-compatible object store. */
+  mediaStore: { kind: 'disk' } | { kind: 's3'; s3: S3Settings };
+  /** Orders one customer may place per minute and per hour; 0 lifts that limit. */
+  customerOrdersPerMinute: number;
+  customerOrdersPerHour: number;
 }
 
 export class ConfigError extends Error {
@@ -114,6 +124,28 @@ function flag(env: Env, key: string): boolean {
   if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
   if (['0', 'false', 'no', 'off'].includes(raw)) return false;
   throw new ConfigError(`${key} must be on or off (1/0, true/false, yes/no), not "${raw}".`);
+}
+
+function mediaStore(env: Env): Config['mediaStore'] {
+  const kind = (text(env, 'MEDIA_STORE') ?? 'disk').toLowerCase();
+  if (kind === 'disk') return { kind };
+  if (kind !== 's3') throw new ConfigError(`MEDIA_STORE must be disk or s3, not "${kind}".`);
+  const bucket = text(env, 'S3_BUCKET');
+  if (bucket === null) throw new ConfigError('MEDIA_STORE is s3: set S3_BUCKET to the bucket that keeps the media.');
+  const endpoint = text(env, 'S3_ENDPOINT');
+  if (endpoint !== null) {
+    let url: URL;
+    try {
+      url = new URL(endpoint);
+    } catch {
+      throw new ConfigError('S3_ENDPOINT must be an http:// or https:// address.');
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new ConfigError('S3_ENDPOINT must be an http:// or https:// address.');
+  }
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === null) !== (secretAccessKey === null)) throw new ConfigError('Set both S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY, or neither.');
+  return { kind, s3: { endpoint, bucket, region: text(env, 'S3_REGION') ?? 'us-east-1', accessKeyId, secretAccessKey, forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE') } };
 }
 
 function databaseTarget(env: Env): DatabaseTarget {
@@ -272,6 +304,11 @@ export function loadConfig(env: Env = process.env): Config {
     workers: number(env, 'WORKERS', 1, 1, 64, true),
     push: push(env),
     heartbeatCloseS: heartbeatCloseS(env),
+    pollCacheMb: number(env, 'POLL_CACHE_MB', 256, 1, 65536, true),
+    pgPoolSize: number(env, 'PG_POOL_SIZE', 10, 1, 1000, true),
+    mediaStore: mediaStore(env),
+    customerOrdersPerMinute: number(env, 'CUSTOMER_ORDERS_PER_MINUTE', 10, 0, 100000, true),
+    customerOrdersPerHour: number(env, 'CUSTOMER_ORDERS_PER_HOUR', 60, 0, 100000, true),
   };
 }
 

@@ -1,7 +1,8 @@
 import cluster from 'node:cluster';
 import { buildApp } from './app.js';
 import { ConfigError, configWarnings, loadConfig, type Config } from './config.js';
-import { createDb, migrateToLatest } from './db/connect.js';
+import { connectionBudgetProblem, createDb, migrateToLatest } from './db/connect.js';
+import { guardProcess } from './http/process_guards.js';
 import { seedDemo } from './db/seed.js';
 import { startDemoCustomers } from './sim/demo.js';
 
@@ -17,10 +18,20 @@ function readConfig(): Config {
   }
 }
 
+/** Stops the start when the server processes could not all connect to PostgreSQL. */
+async function checkConnections(config: Config, db: ReturnType<typeof createDb>): Promise<void> {
+  const problem = await connectionBudgetProblem(db, config.workers, config.pgPoolSize);
+  if (problem === null) return;
+  console.error(`Cannot start: ${problem}`);
+  await db.destroy();
+  process.exit(1);
+}
+
 /** Migrations and the demo seed, once, before any process serves. */
 async function prepareDatabase(config: Config): Promise<string[]> {
   const db = createDb(config.database);
   try {
+    await checkConnections(config, db);
     const applied = await migrateToLatest(db);
     if (config.demo) await seedDemo(db, config);
     return applied;
@@ -68,8 +79,12 @@ async function runPrimary(config: Config): Promise<void> {
   if (process.connected) process.on('disconnect', () => shutdown('parent gone'));
 }
 
+/** The longest a server process takes to stop after SIGTERM. */
+const SHUTDOWN_MS = 10_000;
+
 async function runServer(config: Config, worker: number | null): Promise<void> {
-  const db = createDb(config.database);
+  const db = createDb(config.database, { poolSize: config.pgPoolSize });
+  if (worker === null) await checkConnections(config, db);
   const applied = worker === null ? await migrateToLatest(db) : [];
   if (worker === null && config.demo) await seedDemo(db, config);
 
@@ -78,19 +93,40 @@ async function runServer(config: Config, worker: number | null): Promise<void> {
   // With several workers the watching process has said these already.
   if (worker === null) for (const note of configWarnings(config)) app.log.warn(note);
 
+  guardProcess(app.log);
+
   let closing = false;
   let stopDemo = () => {};
+  // Stops taking connections, cuts off uploads in flight (their partial files removed), lets
+  // other requests finish for a while, then ends whatever is left, closes the database and
+  // exits, all within SHUTDOWN_MS: a supervisor's stop does not wait on a slow client.
   const shutdown = (signal: string) => {
     if (closing) process.exit(1);
     closing = true;
     stopDemo();
     app.log.info(`${signal}: shutting down`);
+    // A connection whose request was answered meanwhile is not kept open for its next one.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+    const cutOff = setTimeout(() => {
+      app.log.warn('requests still open at shutdown are ended');
+      app.server.closeAllConnections();
+    }, SHUTDOWN_MS - 2000);
+    const giveUp = setTimeout(() => {
+      app.log.error('shutdown did not finish in time');
+      process.exit(1);
+    }, SHUTDOWN_MS - 300);
     app
       .close()
       .then(() => db.destroy())
       .then(
-        () => process.exit(0),
-        (error) => {
+        () => {
+          clearInterval(idle);
+          clearTimeout(cutOff);
+          clearTimeout(giveUp);
+          app.log.info('stopped');
+          process.exit(0);
+        },
+        (error: unknown) => {
           app.log.error({ err: error }, 'shutdown failed');
           process.exit(1);
         },

@@ -45,4 +45,17 @@ describe('wrong admin tokens', () => {
     expect(answers.filter((s) => s === 401)).toHaveLength(ADMIN_TRIES.max);
     expect(answers.filter((s) => s === 429)).toHaveLength(40 - ADMIN_TRIES.max);
   });
+
+  it('never refuse the right token for earlier right tries, however many come at once', async () => {
+    ctx = await makeApp({ ADMIN_TOKEN });
+    await ctx.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = ctx.app.server.address() as AddressInfo;
+    const burst = (headers: Record<string, string>, n: number) =>
+      Promise.all(Array.from({ length: n }, () => fetch(`http://127.0.0.1:${port}/api/admin/vendors/`, { headers }).then((r) => r.status)));
+    expect(await burst(RIGHT, 30)).toEqual(Array(30).fill(200));
+    // One wrong try short of the limit, the right ones still all pass, and use up nothing.
+    expect(await burst(WRONG, ADMIN_TRIES.max - 1)).toEqual(Array(ADMIN_TRIES.max - 1).fill(401));
+    expect(await burst(RIGHT, 30)).toEqual(Array(30).fill(200));
+    expect((await burst(WRONG, 2)).sort()).toEqual([401, 429]);
+  });
 });

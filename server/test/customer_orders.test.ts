@@ -199,3 +199,38 @@ describe("the customer's shops and orders", () => {
     expect((await get(ctx, `/api/customer/orders/${order.id}/`, customer.token)).statusCode).toBe(200);
   });
 });
+
+describe("a customer's order limits", () => {
+  const chicken = () => orderBody(shop, [['chicken', 1]]);
+  beforeEach(async () => {
+    await ctx.db.updateTable('products').set({ stock_qty: 1_000_000_000 }).execute();
+  });
+
+  it('refuse the 11th order in a minute and the 61st in an hour, saying when to try again', async () => {
+    for (let i = 0; i < 10; i += 1) expect((await placeVia(ctx, customer.token, chicken())).statusCode).toBe(201);
+    ctx.advance(20_000);
+    const eleventh = await placeVia(ctx, customer.token, chicken());
+    expect(eleventh.statusCode).toBe(429);
+    expect(json(eleventh)).toEqual({ detail: 'You have placed too many orders in a short time. Try again in 40 seconds.' });
+    expect(eleventh.headers['retry-after']).toBe('40');
+    // Another customer is not held up.
+    const other = await addCustomer(ctx, '9123400002');
+    expect((await placeVia(ctx, other.token, chicken())).statusCode).toBe(201);
+
+    for (let minute = 1; minute < 6; minute += 1) {
+      ctx.advance(60_000);
+      for (let i = 0; i < 10; i += 1) expect((await placeVia(ctx, customer.token, chicken())).statusCode).toBe(201);
+    }
+    ctx.advance(60_000);
+    const hourly = await placeVia(ctx, customer.token, chicken());
+    expect(hourly.statusCode).toBe(429);
+    expect(json(hourly).detail).toMatch(/^You have placed too many orders in a short time\. Try again in 5\d minutes\.$/);
+    const placed = await ctx.db.selectFrom('orders').select('id').where('customer_id', '=', customer.user.id).execute();
+    expect(placed).toHaveLength(60);
+  }, 60_000);
+
+  it('let no more than 10 through when 15 come at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 15 }, () => placeVia(ctx, customer.token, chicken())));
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([...Array(10).fill(201), ...Array(5).fill(429)]);
+  });
+});

@@ -78,7 +78,7 @@ describe('notifications', () => {
     await createNotification(ctx.db, { userId: other.user.id, kind: 'info', title: 'Hi', body: 'Other user' }, 3000);
 
     const rows = await listNotifications(ctx.db, user.id);
-    expect(rows.map(notificationRecord)).toEqual([
+    expect(rows.map((row) => notificationRecord(row, 'en'))).toEqual([
       { id: expect.any(Number), kind: 'new_order', icon: '🆕', title: 'New order', body: '1 kg seer fish', order_id: 7, is_read: false, created_at: '1970-01-01T00:00:02.000Z' },
       { id: expect.any(Number), kind: 'approved', icon: '✅', title: 'Shop approved', body: 'You can sell now.', order_id: null, is_read: false, created_at: '1970-01-01T00:00:01.000Z' },
     ]);
@@ -86,6 +86,6 @@ describe('notifications', () => {
     expect(await markAllRead(ctx.db, user.id)).toBe(2);
     expect(await countUnread(ctx.db, user.id)).toBe(0);
     expect(await countUnread(ctx.db, other.user.id)).toBe(1);
-    expect(notificationRecord((await listNotifications(ctx.db, user.id))[0]).is_read).toBe(true);
+    expect(notificationRecord((await listNotifications(ctx.db, user.id))[0], 'en').is_read).toBe(true);
   });
 });

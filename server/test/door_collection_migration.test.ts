@@ -22,7 +22,7 @@ describe('the migration to the door collection', () => {
     await debitRefund(ctx.db, shop.vendor.id, refunded, 12050, at);
     const entriesBefore = await ctx.db.selectFrom('wallet_entries').selectAll().orderBy('id').execute();
 
-    expect(await migrateToLatest(ctx.db)).toEqual(['0014_door_collection']);
+    expect((await migrateToLatest(ctx.db))[0]).toBe('0014_door_collection');
     expect(await ctx.db.selectFrom('wallet_entries').selectAll().orderBy('id').execute()).toEqual(entriesBefore);
     const orders = await ctx.db.selectFrom('orders').select(['id', 'complaint_refund', 'collected_at_door']).orderBy('id').execute();
     expect(orders.map((o) => [o.id, Number(o.complaint_refund), Number(o.collected_at_door)])).toEqual([

@@ -98,8 +98,12 @@ describe('the whole delivery path', () => {
       ]),
     );
     for (const url of [record.pack_photo, record.scale_photo]) {
-      expect(url).toMatch(/^http:\/\/localhost(:\d+)?\/media\/packs\//);
+      expect(url).toMatch(/^http:\/\/localhost(:\d+)?\/media\/packs\/[^?]+\?exp=\d+&sig=[\w-]+$/);
       expect(existsSync(join(ctx.config.mediaDir, storedName(url)))).toBe(true);
+      // Only on its signed link.
+      const path = new URL(url).pathname;
+      expect((await ctx.app.inject({ method: 'GET', url: `${path}${new URL(url).search}` })).statusCode).toBe(200);
+      expect((await ctx.app.inject({ method: 'GET', url: path })).statusCode).toBe(404);
     }
     expect(record.history.at(-1).label).toBe('Packed');
 
@@ -143,7 +147,7 @@ describe('the whole delivery path', () => {
     ]);
     expect((await customerView(order.id)).delivery_code).toBeNull();
     const shopInbox = json(await get(ctx, '/api/notifications/', shop.token));
-    expect(shopInbox.notifications[0].title).toBe(`₹1304.40 settled for order #${order.code}`);
+    expect(shopInbox.notifications[0].title).toBe(`₹1,304.40 settled for order #${order.code}`);
   });
 
   it('refunds an overpayment at completion when less was packed', async () => {
@@ -168,7 +172,7 @@ describe('a bill beyond the weight limit', () => {
     expect(held).toMatchObject({ status: 'awaiting_customer', packed_at: null, final_bill: 1645 });
     const ask = json(await get(ctx, '/api/notifications/', customer.token)).notifications[0];
     expect(ask.title).toBe(`Approve the new bill for order #${order.code}`);
-    expect(ask.body).toContain('New bill ₹1645 (you paid ₹1465)');
+    expect(ask.body).toContain('New bill ₹1,645 (you paid ₹1,465)');
 
     const early = await act(ctx, vendorUrl(order.id, 'dispatch'), shop.token);
     expect(early.statusCode).toBe(400);
@@ -448,6 +452,59 @@ describe('completion', () => {
     expect((await detail(order.id)).history.filter((h: { label: string }) => h.label === 'Delivered')).toHaveLength(1);
   });
 
+  it('checks 30 codes in all, then completes only with the customer\'s confirmation', async () => {
+    const { order, code, wrong } = await outForDelivery();
+    const answers: number[] = [];
+    // Three lock periods of 10 wrong codes each, waiting out every lock.
+    for (let round = 0; round < 3; round += 1) {
+      for (let i = 0; i < 10; i += 1) answers.push((await complete(order.id, { otp: wrong })).statusCode);
+      ctx.advance(15 * MIN);
+    }
+    expect(answers.filter((s) => s === 400)).toHaveLength(27);
+    const used = await complete(order.id, { otp: code });
+    expect(used.statusCode).toBe(409);
+    expect(json(used).detail).toBe(
+      'Too many wrong codes for this order. Ask the customer to confirm in their Brantoval app that they received it, then confirm delivered again.',
+    );
+    // No lock period gives more tries, and the wallet is untouched.
+    ctx.advance(24 * 60 * MIN);
+    expect((await complete(order.id, { otp: code })).statusCode).toBe(409);
+    expect(await walletCredits(order.id)).toHaveLength(0);
+
+    const confirmed = await act(ctx, `/api/customer/orders/${order.id}/confirm-received/`, customer.token);
+    expect(confirmed.statusCode).toBe(200);
+    expect(json(confirmed).status).toBe('out_for_delivery');
+    const done = await complete(order.id, { otp: wrong });
+    expect(json(done).status).toBe('delivered');
+    expect(await walletCredits(order.id)).toHaveLength(1);
+  });
+
+  it('checks no more than 30 codes in all however many race', async () => {
+    const { order, wrong } = await outForDelivery();
+    await ctx.db.updateTable('orders').set({ otp_tries_total: 25 }).where('id', '=', order.id).execute();
+    const answers = await race(() => completeOrder(ctx.db, ctx.config, shop.vendor, order.id, wrong, ctx.clock.t), 9);
+    // The 30th wrong one already says what to do next.
+    expect(answers.refusals.filter((r) => r.startsWith('Wrong OTP.'))).toHaveLength(4);
+    expect(answers.refusals.filter((r) => r.startsWith('Too many wrong codes for this order.'))).toHaveLength(5);
+    const row = await ctx.db.selectFrom('orders').select('otp_tries_total').where('id', '=', order.id).executeTakeFirstOrThrow();
+    expect(Number(row.otp_tries_total)).toBe(30);
+  });
+
+  it('takes the customer\'s confirmation only from that customer, while the order is out for delivery', async () => {
+    const { order, seerId } = await acceptedOrder();
+    const confirm = (token: string) => act(ctx, `/api/customer/orders/${order.id}/confirm-received/`, token);
+    expect(json(await confirm(customer.token)).detail).toBe('This order is not out for delivery.');
+    await pack(order.id, { [seerId]: '1.000' });
+    await act(ctx, vendorUrl(order.id, 'dispatch'), shop.token);
+    const other = await addCustomer(ctx, '9123400002');
+    expect((await confirm(other.token)).statusCode).toBe(404);
+    expect((await confirm(shop.token)).statusCode).toBe(403);
+    expect((await confirm(customer.token)).statusCode).toBe(200);
+    // Said twice, noted once.
+    expect((await confirm(customer.token)).statusCode).toBe(200);
+    expect((await detail(order.id)).history.filter((h: { label: string }) => h.label === 'Customer confirmed receipt')).toHaveLength(1);
+  });
+
   it('refuses an order that is not handed over yet', async () => {
     const { order, seerId } = await acceptedOrder();
     expect(json(await complete(order.id, { otp: '1234' })).detail).toBe('Send this order out for delivery first.');
@@ -534,5 +591,20 @@ describe('report-issue', () => {
 
     const fresh = await place(ctx, customer.token, orderBody(shop, [['chicken', 1]]));
     expect(json(await act(ctx, vendorUrl(fresh.id, 'report-issue'), shop.token, { reason: 'Wrong address' })).detail).toBe('This order is still waiting for the shop.');
+  });
+
+  it('takes each reason once per order, however many race, and tells the customer once', async () => {
+    const { order, seerId } = await acceptedOrder();
+    await pack(order.id, { [seerId]: '1.000' });
+    await act(ctx, vendorUrl(order.id, 'dispatch'), shop.token);
+    const report = (reason: string) => act(ctx, vendorUrl(order.id, 'report-issue'), shop.token, { reason });
+    const first = await Promise.all(Array.from({ length: 5 }, () => report('Customer not available')));
+    expect(first.map((r) => r.statusCode).sort()).toEqual([200, 409, 409, 409, 409]);
+    expect(json(first.find((r) => r.statusCode === 409)!).detail).toBe('This problem is already reported for this order. Brantoval support will get in touch.');
+    // Another reason is news.
+    expect((await report('Wrong address')).statusCode).toBe(200);
+    expect((await report('Wrong address')).statusCode).toBe(409);
+    const told = await ctx.db.selectFrom('notifications').select('title').where('user_id', '=', customer.user.id).where('kind', '=', 'warning').execute();
+    expect(told).toHaveLength(2);
   });
 });

@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { runAdmin } from '../src/cli/admin.js';
+import { render } from '../src/texts/index.js';
 import { closeSilentShops, NOTE_LAG_MS, POLL_NOTE_EVERY_MS, PollNotes, shopClosedNotice } from '../src/domain/heartbeat.js';
 import { bearer, json } from './helpers.js';
 import { act, addCustomer, addShop, get, makeOrderWorld, MIN, orderBody, place, T0, type OrderWorld, type Shop } from './order_fixtures.js';
@@ -101,6 +102,19 @@ describe('closing a silent shop', () => {
     expect((await shopRow()).is_open).toBe(1);
   });
 
+  it('hears any of the shop\'s devices: the phone falls silent, the counter tablet keeps it open until it too goes quiet', async () => {
+    const login = await ctx.app.inject({ method: 'POST', url: '/api/auth/login/', payload: { phone: shop.user.phone, password: 'secret12', role: 'vendor' } });
+    const tablet = { ...shop, token: json(login).access as string };
+    await pollIncoming(shop);
+    for (let waited = 0; waited <= SILENCE_MS; waited += 8000) {
+      await pollIncoming(tablet);
+      ctx.advance(8000);
+      expect(await sweep()).toBe(0);
+    }
+    ctx.advance(SILENCE_MS);
+    expect(await sweep()).toBe(1);
+  });
+
   it('counts a shop that never polled since it was opened from its opening', async () => {
     expect((await setOpen(false)).statusCode).toBe(200);
     ctx.advance(60 * MIN);
@@ -167,7 +181,7 @@ describe('closing a silent shop', () => {
     [300, 'Shop closed: no contact from the app for 5 minutes. Open it again when you are ready.'],
     [150, 'Shop closed: no contact from the app for 150 seconds. Open it again when you are ready.'],
   ])('says the silence of a %i-second setting in its words', (seconds, body) => {
-    expect(shopClosedNotice(seconds).body).toBe(body);
+    expect(render('en', shopClosedNotice(seconds).body)).toBe(body);
   });
 });
 

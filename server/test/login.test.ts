@@ -30,6 +30,7 @@ describe('POST /api/auth/login/', () => {
       longitude: 76.59,
       is_open: false,
       sound_alert: true,
+      speak_orders: false,
       licence_photo: expect.stringMatching(/^https:\/\/api\.brantoval\.test\/media\/licences\/asha%20shop\.jpg\?exp=\d+&sig=[\w-]+$/),
       rating: 0,
       rating_count: 0,
@@ -39,6 +40,7 @@ describe('POST /api/auth/login/', () => {
       delivery_pincodes: '691001,691002',
       closed_days: '6',
       fssai_number: '',
+      language: 'ml',
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
       verified_at: null,
     });
@@ -143,8 +145,11 @@ describe('POST /api/auth/login/', () => {
 describe('sign-in under a burst of tries', () => {
   it('checks at most 10 of 40 wrong passwords sent at once for one number', async () => {
     await addAccount(ctx, { phone: '9876500001' });
+    // From 40 addresses: one address gets only its share of the hashing pool.
     const answers = await Promise.all(
-      Array.from({ length: 40 }, (_, i) => post(ctx.app, '/api/auth/login/', { phone: '9876500001', password: `wrong${i}` })),
+      Array.from({ length: 40 }, (_, i) =>
+        ctx.app.inject({ method: 'POST', url: '/api/auth/login/', payload: { phone: '9876500001', password: `wrong${i}` }, remoteAddress: `198.51.100.${i + 1}` }),
+      ),
     );
     const statuses = answers.map((r) => r.statusCode);
     expect(statuses.filter((s) => s === 400)).toHaveLength(10);

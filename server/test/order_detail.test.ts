@@ -87,8 +87,8 @@ describe('GET vendor/orders/{id}/', () => {
     expect(record).toMatchObject({
       packed_at: new Date(T0 + 20 * MIN).toISOString(),
       items: [{ actual_quantity: 1.2, final_line_total: 1080 }],
-      pack_photo: 'http://localhost:80/media/packs/p%201.jpg',
-      scale_photo: 'http://localhost:80/media/packs/s1.jpg',
+      pack_photo: expect.stringMatching(/^http:\/\/localhost:80\/media\/packs\/p%201\.jpg\?exp=\d+&sig=[\w-]+$/),
+      scale_photo: expect.stringMatching(/^http:\/\/localhost:80\/media\/packs\/s1\.jpg\?exp=\d+&sig=[\w-]+$/),
       delivery_issue: 'Customer not available',
       // 1080 + 30 + 5 = 1115 billed; less 5 and 10% of 1080.
       estimated_payout: 1002,
@@ -313,9 +313,30 @@ describe('complaints', () => {
 
     const res = await send(SAMPLES.png);
     expect(res.statusCode).toBe(201);
-    expect(json(res).photo).toMatch(/^http:\/\/localhost:80\/media\/complaints\/[^/]+\.png$/);
+    expect(json(res).photo).toMatch(/^http:\/\/localhost:80\/media\/complaints\/[^/?]+\.png\?exp=\d+&sig=[\w-]+$/);
     expect(filesIn(ctx, 'complaints')).toHaveLength(1);
     expect(json(await detail(order.id)).complaint.photo).toBe(json(res).photo);
+  });
+
+  it("serves a complaint's photo on the signed links of the customer, the shop and the admin only", async () => {
+    const order = await delivered();
+    const { payload, headers } = multipart({ reason: 'wrong_weight' }, [{ field: 'photo', filename: 'scale.jpg', bytes: SAMPLES.png }]);
+    const filed = await ctx.app.inject({ method: 'POST', url: `/api/customer/orders/${order.id}/complaint/`, payload, headers: { ...headers, ...bearer(customer.token) } });
+    const adminList = await ctx.app.inject({ method: 'GET', url: '/api/admin/complaints/', headers: bearer(ADMIN) });
+    const links = [json(filed).photo, json(await detail(order.id)).complaint.photo, json(adminList)[0].photo] as string[];
+    const fetchPath = (url: string) => ctx.app.inject({ method: 'GET', url: url.replace('http://localhost:80', '') });
+    for (const link of links) {
+      const res = await fetchPath(link);
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload.equals(SAMPLES.png)).toBe(true);
+    }
+    const bare = links[0].split('?')[0];
+    for (const url of [bare, `${bare}?exp=9999999999&sig=AAAA`, links[0].replace(/sig=(.)/, (_m, c: string) => `sig=${c === 'A' ? 'B' : 'A'}`)]) {
+      expect((await fetchPath(url)).statusCode).toBe(404);
+    }
+    // A link ends: 20 minutes on at the latest.
+    ctx.advance(21 * MIN);
+    expect((await fetchPath(links[0])).statusCode).toBe(404);
   });
 
   it('takes the shop response once, 1 to 500 characters, and only from its own shop', async () => {

@@ -51,7 +51,7 @@ async function fresh() {
   const [orders, counts] = await Promise.all([listVendorOrders(ctx.db, shop.vendor.id, 'new'), countVendorOrders(ctx.db, shop.vendor.id)]);
   return {
     incoming: incomingJson(answer),
-    tab: JSON.stringify({ orders: orders.map(vendorOrderRecord), counts }),
+    tab: JSON.stringify({ orders: orders.map((o) => vendorOrderRecord(o, 'en')), counts }),
   };
 }
 
@@ -250,18 +250,9 @@ describe('the incoming order from the cache', () => {
 });
 
 describe('the cache itself', () => {
-  it('keeps only the most recently polled shops, and only their newest version', () => {
-    const cache = new ShopOrdersCache(2);
-    cache.holdNewTab(1, 0, 'one');
-    cache.holdNewTab(2, 0, 'two');
-    expect(cache.newTab(1, 0)).toBe('one');
-    cache.holdNewTab(3, 0, 'three');
-    expect(cache.size).toBe(2);
-    // Shop 2 was the least recently used.
-    expect(cache.newTab(2, 0)).toBeUndefined();
-    expect(cache.newTab(1, 0)).toBe('one');
-    expect(cache.newTab(3, 0)).toBe('three');
-
+  const ENTRY = 300;
+  it('keeps only the newest version of each shop', () => {
+    const cache = new ShopOrdersCache();
     cache.holdIncoming(1, 0, { acceptBy: 5, json: '{}' });
     expect(cache.incoming(1, 0)).toEqual({ acceptBy: 5, json: '{}' });
     expect(cache.newTab(1, 1)).toBeUndefined();
@@ -274,6 +265,58 @@ describe('the cache itself', () => {
     expect(cache.newTab(1, 1)).toBeUndefined();
     cache.holdIncoming(1, 2, null);
     expect(cache.incoming(1, 2)).toBeNull();
+    expect(cache.size).toBe(1);
+  });
+
+  it('keeps the shops it holds while they poll, however many more poll in turn, and gives an idle one\'s room away', () => {
+    const clock = { t: 0 };
+    const text = 'x'.repeat(1000);
+    // Room for ten shops.
+    const cache = new ShopOrdersCache(10 * (ENTRY + text.length) + 50, () => clock.t);
+    let hits = 0;
+    for (let round = 0; round < 5; round += 1) {
+      for (let shop = 1; shop <= 30; shop += 1) {
+        clock.t += 100;
+        if (cache.newTab(shop, 0) !== undefined) hits += 1;
+        else cache.holdNewTab(shop, 0, text);
+      }
+    }
+    // The first ten stay and hit from the second round on; the others are served without being kept.
+    expect(hits).toBe(4 * 10);
+    expect(cache.size).toBe(10);
+    expect(cache.bytes).toBeLessThanOrEqual(10 * (ENTRY + text.length) + 50);
+
+    // Shops 2 to 10 keep polling; shop 1 falls silent.
+    for (let i = 0; i < 700; i += 1) {
+      clock.t += 100;
+      cache.newTab(2 + (i % 9), 0);
+    }
+    cache.holdNewTab(31, 0, text);
+    expect(cache.newTab(31, 0)).toBe(text);
+    expect(cache.newTab(1, 0)).toBeUndefined();
+    expect(cache.size).toBe(10);
+  });
+
+  it('keeps the compressed copies beside the answer, counted in its memory, and drops them with it', () => {
+    const cache = new ShopOrdersCache();
+    let made = 0;
+    const encode = (json: string) => {
+      made += 1;
+      return Buffer.from(`coded:${json}`);
+    };
+    cache.holdNewTab(1, 0, 'answer');
+    const before = cache.bytes;
+    expect(cache.newTabCoded(1, 0, 'br', encode)?.toString()).toBe('coded:answer');
+    expect(cache.newTabCoded(1, 0, 'br', encode)?.toString()).toBe('coded:answer');
+    expect(made).toBe(1);
+    expect(cache.bytes).toBe(before + 'coded:answer'.length);
+    cache.newTabCoded(1, 0, 'gzip', encode);
+    expect(made).toBe(2);
+    // The next version starts bare.
+    expect(cache.newTabCoded(1, 1, 'br', encode)).toBeUndefined();
+    cache.holdNewTab(1, 1, 'other');
+    expect(cache.newTabCoded(1, 1, 'br', encode)?.toString()).toBe('coded:other');
+    expect(cache.bytes).toBe(before + 'coded:other'.length - 1);
   });
 });
 

@@ -48,6 +48,7 @@ const MATRIX: Record<string, Case> = {
   'POST /api/customer/orders/:id/approve/': { side: 'customer', names: 'order', body: asJson({ accept: false }) },
   'POST /api/customer/orders/:id/rate/': { side: 'customer', names: 'order', body: asJson({ rating: 1 }) },
   'POST /api/customer/orders/:id/complaint/': { side: 'customer', names: 'order', body: asJson({ reason: 'not_fresh', text: 'Bad' }) },
+  'POST /api/customer/orders/:id/confirm-received/': { side: 'customer', names: 'order' },
   // A verified shop's catalogue is every customer's to read.
   'GET /api/customer/shops/:id/items/': { side: 'customer', names: 'shop', stranger: 200 },
   // The console's: no shop or customer token opens them.

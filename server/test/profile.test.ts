@@ -33,6 +33,7 @@ describe('PATCH /api/vendor/profile/ as JSON', () => {
       address: 'Chinnakada, Kollam',
       is_open: true,
       sound_alert: false,
+      speak_orders: true,
       opening_time: '05:30',
       closing_time: '13:00',
       closed_days: '6, 0,6',
@@ -47,6 +48,7 @@ describe('PATCH /api/vendor/profile/ as JSON', () => {
       address: 'Chinnakada, Kollam',
       is_open: true,
       sound_alert: false,
+      speak_orders: true,
       opening_time: '05:30',
       closing_time: '13:00',
       closed_days: '0,6',
@@ -55,7 +57,7 @@ describe('PATCH /api/vendor/profile/ as JSON', () => {
       licence_photo: expect.stringMatching(/^https:\/\/api\.brantoval\.test\/media\/licences\/asha%20shop\.jpg\?exp=\d+&sig=[\w-]+$/),
       rating: 0,
     });
-    expect(await shopRow(vendor!.id)).toMatchObject({ is_open: 1, sound_alert: 0, closed_days: '0,6' });
+    expect(await shopRow(vendor!.id)).toMatchObject({ is_open: 1, sound_alert: 0, speak_orders: 1, closed_days: '0,6' });
   });
 
   it.each([
@@ -93,6 +95,7 @@ describe('PATCH /api/vendor/profile/ as JSON', () => {
   it.each([
     ['is_open as text', { is_open: 'true' }, 'is_open', 'Must be true or false.'],
     ['sound_alert as a number', { sound_alert: 1 }, 'sound_alert', 'Must be true or false.'],
+    ['speak_orders as a number', { speak_orders: 1 }, 'speak_orders', 'Must be true or false.'],
     ['a closed day of 7', { closed_days: '1,7' }, 'closed_days', 'Closed days must be weekday numbers from 0 (Monday) to 6 (Sunday), separated by commas.'],
     ['closed days as names', { closed_days: 'Sunday' }, 'closed_days', 'Closed days must be weekday numbers from 0 (Monday) to 6 (Sunday), separated by commas.'],
     ['an opening time of 25:00', { opening_time: '25:00' }, 'opening_time', 'Enter the opening time as HH:MM.'],

@@ -49,7 +49,9 @@ function expectSound(res: LightMyRequestResponse, what: string): void {
   }
 }
 
-const HOSTILE_TEXT = ['\u0000', 'a\u0000b', '\u001b[2J', 'x\u0007', '\u007f', '\u0085', '\ud800', 'x\udfff', 'tab\there', 'line\nbreak', 'Infinity', '-Infinity', 'NaN', '1e400', '-1e400', '0x1', '+1', '1.0', '1e0', ' 1', '9'.repeat(400), '', ' '];
+// Text that shows other than it reads, or breaks a line where one is shown, and text not in NFC.
+const HIDDEN_TEXT = ['Fish \u202eeman', '\u2066x\u2069', 'a\u202ab', `x${String.fromCodePoint(0xe0041)}`, `${String.fromCodePoint(0xe007f)}`, 'one\u2028two', 'p\u2029q'];
+const HOSTILE_TEXT = [...HIDDEN_TEXT, '\u200b\u200b', '\u200d', 'Cafe\u0301', 'ക\u0d46\u0d3e', '\u0000', 'a\u0000b', '\u001b[2J', 'x\u0007', '\u007f', '\u0085', '\ud800', 'x\udfff', 'tab\there', 'line\nbreak', 'Infinity', '-Infinity', 'NaN', '1e400', '-1e400', '0x1', '+1', '1.0', '1e0', ' 1', '9'.repeat(400), '', ' '];
 const HOSTILE_NUMBERS = [1e308, -1e308, 2 ** 53 + 1, -1, 0, -0, 1.5, 2147483648, -2147483649, 1e-320, Number.MAX_VALUE];
 
 const deepJunk = (depth: number): unknown => (depth === 0 ? 'x' : { a: [deepJunk(depth - 1)] });

@@ -90,16 +90,28 @@ describe('three servers on one database', () => {
       ]);
       return { incoming: json(incoming).order?.id ?? null, fresh: json(tab).orders.map((o: { id: number }) => o.id), counts: json(tab).counts };
     };
+    // SQLite shows another connection's commit at once; on PostgreSQL a server hears of it by a
+    // notification that may land a moment after the writer's answer, within the second that
+    // bounds what a server keeps.
+    const nextPoll = async (app: FastifyInstance, expected: Record<string, unknown>) => {
+      const deadline = Date.now() + (PG_URL ? 1500 : 0);
+      for (;;) {
+        const seen = await poll(app);
+        const matches = Object.entries(expected).every(([k, v]) => JSON.stringify(seen[k as keyof typeof seen]) === JSON.stringify(v));
+        if (matches || Date.now() >= deadline) return seen;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    };
     // Every server has the empty answer in its cache.
     for (const app of cluster.apps) expect(await poll(app)).toMatchObject({ incoming: null, fresh: [] });
 
     const placedVia = await b.inject({ method: 'POST', url: '/api/customer/orders/', headers: bearer(customer.token), payload: orderBody(shop, [['chicken', 1]]) });
     expect(placedVia.statusCode).toBe(201);
     const id = json(placedVia).id;
-    for (const app of [a, c]) expect(await poll(app)).toMatchObject({ incoming: id, fresh: [id], counts: { new: 1, active: 0 } });
+    for (const app of [a, c]) expect(await nextPoll(app, { incoming: id, fresh: [id], counts: { new: 1, active: 0 } })).toMatchObject({ incoming: id, fresh: [id], counts: { new: 1, active: 0 } });
 
     expect((await c.inject({ method: 'POST', url: `/api/vendor/orders/${id}/accept/`, headers: bearer(shop.token) })).statusCode).toBe(200);
-    for (const app of [a, b]) expect(await poll(app)).toMatchObject({ incoming: null, fresh: [], counts: { new: 0, active: 1 } });
+    for (const app of [a, b]) expect(await nextPoll(app, { incoming: null, fresh: [], counts: { new: 0, active: 1 } })).toMatchObject({ incoming: null, fresh: [], counts: { new: 0, active: 1 } });
   });
 
   it('cancel an unanswered order once, though each runs its own sweep', async () => {

@@ -40,7 +40,8 @@ describe('the simulated customer', () => {
   let ctx: OrderWorld;
   let shop: Shop;
   beforeEach(async () => {
-    ctx = await makeOrderWorld();
+    // The clock stands still: the simulator's orders all come in the same instant.
+    ctx = await makeOrderWorld({ CUSTOMER_ORDERS_PER_MINUTE: '0', CUSTOMER_ORDERS_PER_HOUR: '0' });
     shop = await addShop(ctx);
     await ctx.db.updateTable('products').set({ stock_qty: 500_000 }).execute();
   });

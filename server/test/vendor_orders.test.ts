@@ -244,7 +244,7 @@ describe('notifications and earnings', () => {
     expect(inbox).toMatchObject({
       unread: 1,
       notifications: [
-        { id: expect.any(Number), kind: 'new_order', icon: '🆕', title: 'New order #1001', body: 'Seer Fish 1.5 kg · ₹1355 · Pickup', order_id: order.id, is_read: false, created_at: new Date(T0).toISOString() },
+        { id: expect.any(Number), kind: 'new_order', icon: '🆕', title: 'New order #1001', body: 'Seer Fish 1.5 kg · ₹1,355 · Pickup', order_id: order.id, is_read: false, created_at: new Date(T0).toISOString() },
       ],
     });
     expect((await act(ctx, '/api/notifications/read-all/', shop.token, {})).statusCode).toBe(200);

@@ -222,6 +222,7 @@ describe('requests', () => {
     expect(Object.entries(init.headers)).toEqual([
       ['Content-Type', 'application/json'],
       ['Accept', 'application/json'],
+      ['Accept-Language', 'en'],
       ['Authorization', 'Bearer tok-1'],
     ]);
   });
@@ -230,7 +231,7 @@ describe('requests', () => {
     const api = new Api();
     await api.load();
     await api.get('app/config/');
-    expect(Object.keys(sent().init.headers)).toEqual(['Content-Type', 'Accept']);
+    expect(Object.keys(sent().init.headers)).toEqual(['Content-Type', 'Accept', 'Accept-Language']);
   });
 
   it('stores and removes the token under "access"', async () => {
@@ -280,7 +281,7 @@ describe('multipart', () => {
     global.FormData = RealForm;
   });
 
-  it('sends fields and typed file parts with only the Authorization header', async () => {
+  it('sends fields and typed file parts with only the language and Authorization headers', async () => {
     const api = new Api();
     await api.setToken('tok');
     await api.multipart(
@@ -295,7 +296,7 @@ describe('multipart', () => {
     const { url, init } = sent();
     expect(url).toBe(`${apiBase}/api/vendor/profile/`);
     expect(init.method).toBe('PATCH');
-    expect(init.headers).toEqual({ Authorization: 'Bearer tok' });
+    expect(init.headers).toEqual({ 'Accept-Language': 'en', Authorization: 'Bearer tok' });
     expect((init.body as unknown as RecordingForm).parts).toEqual([
       ['note', 'pack', undefined],
       ['licence_photo', { uri: 'file:///cache/ImagePicker/abc.jpg', name: 'abc.jpg', type: 'application/octet-stream' }, undefined],

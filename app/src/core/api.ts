@@ -1,5 +1,5 @@
 import { Platform } from 'react-native';
-import { t } from './i18n';
+import { Lang, t } from './i18n';
 import { secureDelete, secureGet, secureSet } from './device/secure_store';
 import { lastSegment, type PickedFile } from './device/picker';
 
@@ -51,8 +51,10 @@ export const apiBase: string = resolveBase();
 
 const LIMIT_MS = 20_000;
 
-/** The text of every failure that got no answer (kind "network"). */
-export const UNREACHABLE = `Can't reach the Brantoval server at ${apiBase}. Check your connection and that the server is running.`;
+/** The text of every failure that got no answer (kind "network"), in the current language. */
+export function unreachableText(): string {
+  return t("Can't reach the Brantoval server at {url}. Check your connection and that the server is running.", { url: apiBase });
+}
 const TOKEN_KEY = 'access';
 
 export type Query = Record<string, string>;
@@ -201,7 +203,7 @@ export class Api {
   }
 
   _headers(): Record<string, string> {
-    const h: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+    const h: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json', 'Accept-Language': Lang.I.code };
     if (this.token != null) h.Authorization = `Bearer ${this.token}`;
     return h;
   }
@@ -248,7 +250,7 @@ export class Api {
         else form.append(k, part as unknown as Blob);
       }
       // No Content-Type: the form sets its own, with the boundary.
-      const headers: Record<string, string> = { ...extra };
+      const headers: Record<string, string> = { 'Accept-Language': Lang.I.code, ...extra };
       if (token != null) headers.Authorization = `Bearer ${token}`;
       return collect(await fetch(url, { method, headers, body: form, signal }));
     }, token);
@@ -277,7 +279,7 @@ export class Api {
       });
     } catch (e) {
       if (e instanceof ApiException) throw e;
-      throw new ApiException(UNREACHABLE, null);
+      throw new ApiException(unreachableText(), null);
     } finally {
       clearTimeout(timer);
     }
@@ -293,7 +295,7 @@ export class Api {
         await this.setToken(null);
         this.onExpired?.();
       }
-      throw new ApiException('Your session expired. Please log in again.', 401);
+      throw new ApiException(t('Your session expired. Please log in again.'), 401);
     }
     let value: unknown = null;
     try {

@@ -292,3 +292,28 @@ describe('texts passed to t', () => {
     expect(problems).toEqual([]);
   });
 });
+
+describe('the tables on demand', () => {
+  it('fetches a language\'s table when it is chosen or stored, before its texts are shown', async () => {
+    const kept = { hi: TABLES.hi, ta: TABLES.ta, baseHi: BASE_TABLES.hi, baseTa: BASE_TABLES.ta };
+    try {
+      for (const code of ['hi', 'ta']) {
+        delete TABLES[code];
+        delete BASE_TABLES[code];
+      }
+      await Lang.I.set('hi');
+      expect([Lang.I.code, t('Accept')]).toEqual(['hi', 'स्वीकार करें']);
+      expect(TABLES.hi).toEqual(kept.hi);
+      expect(TABLES.ta).toBeUndefined();
+
+      await AsyncStorage.setItem('lang', 'ta');
+      await Lang.I.load();
+      expect(Lang.I.code).toBe('ta');
+      expect(TABLES.ta).toEqual(kept.ta);
+      expect(t('Accept')).toBe(kept.ta['Accept']);
+    } finally {
+      Object.assign(TABLES, { hi: kept.hi, ta: kept.ta });
+      Object.assign(BASE_TABLES, { hi: kept.baseHi, ta: kept.baseTa });
+    }
+  });
+});

@@ -1,24 +1,50 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Observable, useObservable } from './observable';
 import { useScales } from './theme';
-import ml from './translations/ml';
-import hi from './translations/hi';
-import ta from './translations/ta';
 import { contextKey } from './translations/area';
 import { AREAS } from './translations/areas';
 
 export const LANG_CODES = ['ml', 'en', 'hi', 'ta'] as const;
 export type LangCode = (typeof LANG_CODES)[number];
 
-/** The tables as first written, before any area added to them. */
-export const BASE_TABLES: Record<string, Record<string, string>> = { ml, hi, ta };
+type TableCode = Exclude<LangCode, 'en'>;
+type Table = Record<string, string>;
 
-function merged(code: 'ml' | 'hi' | 'ta', base: Record<string, string>): Record<string, string> {
-  return Object.assign({}, base, ...AREAS.map((area) => area[code]));
+// Each language's table is a module of its own, fetched when that language is chosen (the web
+// build sends only the chosen one with the first screen). `t` stays synchronous: a language is
+// switched to once its table is in.
+const TABLE_MODULES: Record<TableCode, () => Promise<{ default: Table }>> = {
+  ml: () => import('./translations/ml'),
+  hi: () => import('./translations/hi'),
+  ta: () => import('./translations/ta'),
+};
+
+/** The tables loaded so far as first written, before any area added to them. */
+export const BASE_TABLES: Record<string, Table> = {};
+
+/** The tables loaded so far. English is the key itself, so it has no table. */
+export const TABLES: Record<string, Table> = {};
+
+/** Puts a language's table in place (from its module, or all of them at once in tests). */
+export function installTable(code: TableCode, base: Table): void {
+  BASE_TABLES[code] = base;
+  TABLES[code] = Object.assign({}, base, ...AREAS.map((area) => area[code]));
 }
 
-/** English is the key itself, so it has no table. */
-export const TABLES: Record<string, Record<string, string>> = { ml: merged('ml', ml), hi: merged('hi', hi), ta: merged('ta', ta) };
+const loading: Partial<Record<TableCode, Promise<void>>> = {};
+
+/** Fetches the language's table once; English needs none. A failed fetch is tried again next time. */
+export function loadTable(code: LangCode): Promise<void> {
+  if (code === 'en' || TABLES[code]) return Promise.resolve();
+  loading[code] ??= TABLE_MODULES[code]().then(
+    (module) => installTable(code, module.default),
+    (error: unknown) => {
+      delete loading[code];
+      throw error;
+    },
+  );
+  return loading[code]!;
+}
 
 const KEY = 'lang';
 
@@ -30,13 +56,16 @@ export class Lang extends Observable {
     return typeof code === 'string' && (LANG_CODES as readonly string[]).includes(code);
   }
 
+  /** The stored language, with its table, before the first screen that shows texts. */
   async load(): Promise<void> {
-    const stored = await AsyncStorage.getItem(KEY);
+    const stored = await AsyncStorage.getItem(KEY).catch(() => null);
     if (Lang.accepted(stored)) this.code = stored;
+    await loadTable(this.code);
   }
 
   async set(code: string): Promise<void> {
     if (!Lang.accepted(code) || code === this.code) return;
+    await loadTable(code);
     this.code = code;
     this.notify();
     await AsyncStorage.setItem(KEY, code);

@@ -127,7 +127,7 @@ function TimeBox({ label, value, placeholder, fallback, onPicked, testID }: BoxP
   return (
     <View style={styles.box}>
       <FieldLabel text={label} />
-      <Tap onTap={open} style={fieldStyle()} testID={testID} accessibilityLabel={`${label}: ${shown}`}>
+      <Tap onTap={() => void open()} style={fieldStyle()} testID={testID} accessibilityLabel={`${label}: ${shown}`}>
         {text}
       </Tap>
     </View>

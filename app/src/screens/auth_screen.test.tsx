@@ -74,7 +74,7 @@ describe('password sign-in', () => {
     show();
     await typeLogin(typed, 'secret1');
     await waitFor(() => expect(calls('auth/login/')).toHaveLength(1));
-    expect(calls('auth/login/')[0].json).toEqual({ phone: '9876543210', password: 'secret1', role: 'vendor' });
+    expect(calls('auth/login/')[0].json).toEqual({ phone: '9876543210', password: 'secret1', role: 'vendor', device_key: expect.stringMatching(/^[A-Za-z0-9_-]{16,64}$/) });
   });
 
   it('signs in with Enter from the password field, and Enter in the number moves there first', async () => {
@@ -288,7 +288,7 @@ describe('sign-in with a code', () => {
     await toCodeStage();
     fireEvent.changeText(screen.getByTestId('otp-input'), typed);
     await waitFor(() => expect(calls('auth/otp/verify/')).toHaveLength(1));
-    expect(calls('auth/otp/verify/')[0].json).toEqual({ phone: '9876543210', code: '123456', role: 'vendor', language: 'en' });
+    expect(calls('auth/otp/verify/')[0].json).toEqual({ phone: '9876543210', code: '123456', role: 'vendor', language: 'en', device_key: expect.stringMatching(/^[A-Za-z0-9_-]{16,64}$/) });
     await waitFor(() => expect(session.vendor).toEqual(SIGNED_IN.vendor));
     await screen.findByText('Verify');
   });
@@ -386,10 +386,10 @@ describe('language', () => {
     if (!had) ta['Phone number'] = 'தொலைபேசி எண்';
     try {
       show();
-      fireEvent.press(screen.getByText('Tamil'));
+      fireEvent.press(screen.getByText('தமிழ்'));
       await waitFor(() => expect(Lang.I.code).toBe('ta'));
       expect(await screen.findByText(ta['Phone number'])).toBeOnTheScreen();
-      expect(screen.getByText('Tamil')).toBeOnTheScreen();
+      expect(screen.getByText('தமிழ்')).toBeOnTheScreen();
       expect(await AsyncStorage.getItem('lang')).toBe('ta');
     } finally {
       if (had) ta['Phone number'] = before;

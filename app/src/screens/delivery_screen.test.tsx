@@ -245,7 +245,9 @@ describe('reporting a problem', () => {
     await show();
     fireEvent.press(screen.getByLabelText('Customer not available? Report problem'));
     expect(await screen.findByText('Report a delivery problem')).toBeTruthy();
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    act(() => {
+      screen.UNSAFE_getByType(Modal).props.onRequestClose();
+    });
     await act(() => settle());
     expect(posts()).toEqual([]);
 

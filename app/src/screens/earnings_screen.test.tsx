@@ -102,7 +102,7 @@ beforeEach(() => {
   session = new Session();
   session.loading = false;
   session.user = { id: 1 };
-  session.vendor = { id: 7, status: 'verified', shop_name: 'Sea Fresh', rating: 4, rating_count: 3 };
+  session.vendor = { id: 7, status: 'verified', shop_name: 'Sea Fresh', rating: 4, rating_count: 3, language: 'en' };
   me = null;
 });
 

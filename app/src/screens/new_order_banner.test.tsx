@@ -7,29 +7,38 @@ import type { JsonMap } from '../core/api';
 import { Lang } from '../core/i18n';
 import { Overlay, UiHosts } from '../core/widgets';
 import { navKey } from '../nav';
-import { announceOrder, AUTO_HIDE_MS, NewOrderBanner, REPEAT_MS } from './new_order_banner';
+import * as Speech from 'expo-speech';
+import { announceOrder, AUTO_HIDE_MS, NewOrderBanner, REPEAT_MS, SPEAK_AFTER_MS, type BannerExtras } from './new_order_banner';
 
 const player = (jest.requireMock('expo-audio') as { __player: { play: jest.Mock } }).__player;
 const haptic = Haptics.impactAsync as jest.Mock;
+const speakNow = Speech.speak as jest.Mock;
+const voices = Speech.getAvailableVoicesAsync as jest.Mock;
 
 const order = (id: number | undefined, extra: object = {}) => ({ id, code: `K${id}`, summary: 'Seer fish 1 kg', ...extra });
 
-function show(o: JsonMap, secondsLeft = 180, sound = true, onTap: () => void = () => undefined) {
-  act(() => NewOrderBanner.show(Overlay.I, o, secondsLeft, onTap, sound));
+function show(o: JsonMap, secondsLeft = 180, sound = true, onTap: () => void = () => undefined, extras?: BannerExtras) {
+  act(() => NewOrderBanner.show(Overlay.I, o, secondsLeft, onTap, sound, extras));
 }
 
 const banner = (id: number | string) => screen.queryByTestId(`new-order-${id}`);
 const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+/** Lets the voice lookup behind a reading finish. */
+const voicesLooked = () => act(async () => undefined);
 
 beforeEach(() => {
   Lang.I.code = 'en';
   jest.useFakeTimers();
   player.play.mockClear();
   haptic.mockClear();
+  speakNow.mockClear();
+  (Speech.stop as jest.Mock).mockClear();
+  voices.mockClear();
 });
 
 afterEach(() => {
   act(() => NewOrderBanner.hide());
+  NewOrderBanner.onHidden = null;
   jest.useRealTimers();
 });
 
@@ -127,6 +136,108 @@ describe('the banner', () => {
   });
 });
 
+describe('a rush', () => {
+  beforeEach(() => {
+    render(<UiHosts />);
+  });
+
+  it('counts the other waiting orders beside the text, and a single order shows no count', () => {
+    show(order(71), 180, true, undefined, { others: 2 });
+    expect(screen.getByText('Seer fish 1 kg. Accept within 3 minutes.')).toBeOnTheScreen();
+    expect(screen.getByText('+2 more waiting')).toBeOnTheScreen();
+    show(order(72), 180, true, undefined, { others: 0 });
+    expect(screen.queryByTestId('new-order-others')).toBeNull();
+  });
+
+  it('keeps the count as the poller reports it, without restarting the alert', () => {
+    show(order(73), 180, true, undefined, { others: 2 });
+    wait(REPEAT_MS);
+    act(() => NewOrderBanner.setOthers(1));
+    expect(screen.getByText('+1 more waiting')).toBeOnTheScreen();
+    expect(banner(73)).toBeOnTheScreen();
+    expect(player.play).toHaveBeenCalledTimes(2);
+    act(() => NewOrderBanner.setOthers(0));
+    expect(screen.queryByTestId('new-order-others')).toBeNull();
+  });
+
+  it('tells the poller when a banner goes, by its time, a tap or a hide, but not when a newer one replaces it', () => {
+    const hidden = jest.fn();
+    NewOrderBanner.onHidden = hidden;
+    show(order(74));
+    show(order(75));
+    expect(hidden).not.toHaveBeenCalled();
+    wait(AUTO_HIDE_MS);
+    expect(hidden).toHaveBeenCalledTimes(1);
+    show(order(76));
+    fireEvent.press(screen.getByText('New order #K76'));
+    show(order(77));
+    act(() => NewOrderBanner.hide(77));
+    act(() => NewOrderBanner.hide());
+    expect(hidden).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('an order read out', () => {
+  const SENTENCE = 'New order 1015. Seer fish 1 kilogram. 935 rupees. Delivery by 6 PM.';
+
+  beforeEach(() => {
+    render(<UiHosts />);
+  });
+
+  it('is read after the first chime in the app\'s language, and the chimes hush while it is read', async () => {
+    Lang.I.code = 'hi';
+    show(order(81), 180, true, undefined, { speech: SENTENCE });
+    expect(speakNow).not.toHaveBeenCalled();
+    wait(SPEAK_AFTER_MS);
+    await voicesLooked();
+    expect(speakNow).toHaveBeenCalledTimes(1);
+    expect(speakNow.mock.calls[0][0]).toBe(SENTENCE);
+    expect(speakNow.mock.calls[0][1]).toMatchObject({ language: 'hi-IN', voice: 'voice-hi-IN' });
+
+    wait(REPEAT_MS - SPEAK_AFTER_MS);
+    expect([player.play.mock.calls.length, haptic.mock.calls.length]).toEqual([1, 2]);
+    act(() => speakNow.mock.calls[0][1].onDone());
+    wait(REPEAT_MS);
+    expect([player.play.mock.calls.length, haptic.mock.calls.length]).toEqual([2, 3]);
+  });
+
+  it('is cut off when a newer order replaces the banner, which reads its own', async () => {
+    show(order(82), 180, true, undefined, { speech: 'first' });
+    wait(SPEAK_AFTER_MS);
+    await voicesLooked();
+    show(order(83), 180, true, undefined, { speech: 'second' });
+    expect(Speech.stop).toHaveBeenCalled();
+    wait(SPEAK_AFTER_MS);
+    await voicesLooked();
+    expect(speakNow.mock.calls.map((c) => c[0])).toEqual(['first', 'second']);
+  });
+
+  it('says nothing for a banner that went while its voice was being found', async () => {
+    let found: (v: object[]) => void = () => undefined;
+    voices.mockImplementationOnce(() => new Promise((r) => (found = r)));
+    show(order(85), 180, true, undefined, { speech: 'too late' });
+    wait(SPEAK_AFTER_MS);
+    act(() => NewOrderBanner.hide());
+    await act(async () => found([{ identifier: 'voice-en-IN', name: 'en-IN', language: 'en-IN', quality: 'Default' }]));
+    expect(speakNow).not.toHaveBeenCalled();
+  });
+
+  it('says nothing on a phone without a voice for the language, and the chimes go on', async () => {
+    voices.mockResolvedValue([{ identifier: 'voice-en-US', name: 'en-US', language: 'en-US', quality: 'Default' }]);
+    try {
+      Lang.I.code = 'ta';
+      show(order(84), 180, true, undefined, { speech: SENTENCE });
+      wait(SPEAK_AFTER_MS);
+      await voicesLooked();
+      expect(speakNow).not.toHaveBeenCalled();
+      wait(REPEAT_MS);
+      expect(player.play).toHaveBeenCalledTimes(2);
+    } finally {
+      voices.mockImplementation(async () => [...(jest.requireMock('expo-speech') as { __voices: object[] }).__voices]);
+    }
+  });
+});
+
 describe('announceOrder', () => {
   const Stack = createNativeStackNavigator();
 
@@ -170,5 +281,19 @@ describe('announceOrder', () => {
     act(() => announceOrder({ vendor }, order(60), 180));
     expect(player.play).toHaveBeenCalledTimes(plays);
     expect(haptic).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['reads the order out when speak_orders is true', { speak_orders: true }, ['New order K61. Seer fish 1 kilogram. 900 rupees. Home delivery.']],
+    ['says nothing when speak_orders is false', { speak_orders: false }, []],
+    ['says nothing when speak_orders is missing', {}, []],
+  ])('%s', async (_case, vendor, said) => {
+    renderApp();
+    const record = order(61, { items: [{ name: 'Seer fish', unit: 'kg', quantity: 1 }], total: 900, mode: 'delivery' });
+    act(() => announceOrder({ vendor }, record, 180, 1));
+    expect(screen.getByText('+1 more waiting')).toBeOnTheScreen();
+    wait(SPEAK_AFTER_MS);
+    await voicesLooked();
+    expect(speakNow.mock.calls.map((c) => c[0])).toEqual(said);
   });
 });

@@ -63,7 +63,9 @@ function orderBackend() {
 
 function Home() {
   return (
-    <Text testID="home" onPress={() => (result = pushFull('OrderDetail', { id: 57, code: 'K57' }))}>
+    <Text testID="home" onPress={() => {
+        result = pushFull('OrderDetail', { id: 57, code: 'K57' });
+      }}>
       home
     </Text>
   );

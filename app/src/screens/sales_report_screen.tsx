@@ -129,7 +129,7 @@ export function SalesReportScreen() {
               style={styles().button}
               testID="download-pdf"
             />
-            <Hint text={t('Save it to your phone or share it on WhatsApp.')} padding={styles().hint} />
+            <Hint text={`${t('The PDF is in English.')} ${t('Save it to your phone or share it on WhatsApp.')}`} padding={styles().hint} />
           </>
         ) : null}
       </ScrollView>

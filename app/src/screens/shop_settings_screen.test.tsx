@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Api, type JsonMap } from '../core/api';
-import { Lang } from '../core/i18n';
+import { Lang, TABLES } from '../core/i18n';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { navKey, pushFull } from '../nav';
@@ -39,7 +39,7 @@ function show(first = 'ShopSettings') {
 
 const patches = () => backend.calls('PATCH', 'vendor/profile/').map((s) => s.json);
 const row = (id: string) => screen.getByTestId(id);
-const SWITCH: Record<string, string> = { 'Shop open': 'shop-open-switch', 'Order sound alert': 'sound-switch' };
+const SWITCH: Record<string, string> = { 'Shop open': 'shop-open-switch', 'Order sound alert': 'sound-switch', 'Speak new orders': 'speak-switch' };
 const checked = (label: string) => screen.getByTestId(SWITCH[label]).props.accessibilityState.checked;
 const toastText = () => toasts.current?.text ?? null;
 
@@ -83,6 +83,7 @@ describe('rows', () => {
     await shown();
     expect(checked('Shop open')).toBe(false);
     expect(checked('Order sound alert')).toBe(true);
+    expect(checked('Speak new orders')).toBe(false);
     expect(screen.getByText('Set timing')).toBeTruthy();
     expect(screen.getByText('2 pincodes')).toBeTruthy();
     expect(screen.getByText('Sunday, Monday')).toBeTruthy();
@@ -102,6 +103,29 @@ describe('rows', () => {
   });
 });
 
+describe('speaking new orders', () => {
+  const voices = require('expo-speech').getAvailableVoicesAsync as jest.Mock;
+  const NOTE = 'This phone has no voice for this language, so new orders are not read out.';
+  afterEach(() => voices.mockImplementation(async () => [...require('expo-speech').__voices]));
+
+  it('says under the switch when the phone has no voice for the app\'s language', async () => {
+    voices.mockResolvedValue([{ identifier: 'v-en', name: 'English', language: 'en_US', quality: 'Default' }]);
+    Lang.I.code = 'ta';
+    show();
+    await screen.findByTestId('no-voice-note');
+    expect(screen.getByTestId('no-voice-note')).toHaveTextContent(TABLES.ta[NOTE]);
+  });
+
+  it('says nothing more when it has one, of any region', async () => {
+    voices.mockResolvedValue([{ identifier: 'v-en', name: 'English', language: 'en_US', quality: 'Default' }]);
+    show();
+    await shown();
+    await waitFor(() => expect(voices).toHaveBeenCalled());
+    await act(async () => undefined);
+    expect(screen.queryByText(NOTE)).toBeNull();
+  });
+});
+
 describe('switches', () => {
   // The switch slides to its new place; fake timers let the slide finish inside the test.
   beforeEach(() => jest.useFakeTimers(FAKE_TIMERS));
@@ -115,6 +139,8 @@ describe('switches', () => {
     ['Shop open', 'is_open', true, { is_open: false }],
     ['Order sound alert', 'sound_alert', undefined, { sound_alert: false }],
     ['Order sound alert', 'sound_alert', false, { sound_alert: true }],
+    ['Speak new orders', 'speak_orders', undefined, { speak_orders: true }],
+    ['Speak new orders', 'speak_orders', true, { speak_orders: false }],
   ])('%s sends the opposite of %s=%p and shows it once the backend has it', async (label, key, stored, sent) => {
     session.vendor = { ...vendor, [key]: stored };
     const answer = deferred<Reply>();

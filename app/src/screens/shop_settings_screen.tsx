@@ -22,6 +22,7 @@ import {
   timingValue,
 } from './shop_settings/profile_fields';
 import { showPayQr } from './shop_settings/qr_sheet';
+import { SpeakOrdersRow } from './shop_settings/speak_orders_row';
 import { askHours } from './shop_settings/timing_sheet';
 
 export { closedDays } from './shop_settings/profile_fields';
@@ -48,6 +49,7 @@ export function ShopSettingsScreen() {
   const close = useCloseWith<boolean>();
   const open = useAction();
   const sound = useAction();
+  const speech = useAction();
   const timing = useAction();
   const pincodes = useAction();
   const days = useAction();
@@ -143,6 +145,7 @@ export function ShopSettingsScreen() {
             />
           }
         />
+        <SpeakOrdersRow on={vendor?.speak_orders === true} onChanged={() => void _save(speech, { speak_orders: vendor?.speak_orders !== true })} />
         <SettingRow title={t('Auto-accept weight limit')} value={WEIGHT_LIMIT_TEXT} />
         <SettingRow title={t('Shop QR and UPI ID')} value={upi !== '' ? upi : t('Add')} onTap={() => void _qr()} testID="row-qr" />
         <SettingRow

@@ -1,12 +1,12 @@
 import { Api } from '../core/api';
 import { deferred, FAKE_TIMERS, fakeBackend, settle, type Handler, type Reply } from '../test_support/fake_backend';
-import { Incoming, POLL_MS } from './incoming';
+import { Incoming, POLL_MS, RETRY_MS } from './incoming';
 
 let incomingReply: Handler;
 let listReply: Handler;
 let backend: ReturnType<typeof fakeBackend>;
 let poller: Incoming;
-let announced: [unknown, number][];
+let announced: [unknown, number, number][];
 let gone: number;
 let heard: number;
 
@@ -25,7 +25,7 @@ beforeEach(() => {
   announced = [];
   gone = 0;
   heard = 0;
-  poller.onNew = (order, left) => announced.push([order, left]);
+  poller.onNew = (order, left, others) => announced.push([order, left, others]);
   poller.onGone = () => gone++;
   poller.subscribe(() => heard++);
 });
@@ -75,7 +75,7 @@ describe('a cycle', () => {
     await poller.poll();
     await poller.poll();
     await poller.poll();
-    expect(announced).toEqual([[{ id: 41, code: 'K41', summary: 'Seer fish' }, 150]]);
+    expect(announced).toEqual([[{ id: 41, code: 'K41', summary: 'Seer fish' }, 150, 0]]);
     expect(poller.tick).toBe(1);
     expect(heard).toBe(3);
   });
@@ -179,19 +179,81 @@ describe('a cycle', () => {
     await b;
     first.resolve(waiting({ id: 20 }, { seconds_left: 120 }));
     await a;
-    expect(announced).toEqual([[{ id: 20 }, 100]]);
+    expect(announced).toEqual([[{ id: 20 }, 100, 0]]);
   });
 
-  it('keeps the counts of the cycle that completes last', async () => {
-    const slow = deferred<Reply>();
-    listReply = () => slow.promise;
-    const a = poller.poll();
+  it('never lets an older answer overwrite a newer one: the counts and the banner of the later cycle stand', async () => {
+    const slowList = deferred<Reply>();
+    incomingReply = waiting({ id: 70 }, { seconds_left: 150 });
+    listReply = () => slowList.promise;
+    const older = poller.poll();
     await settle();
     listReply = counts({ new: 5, active: 1 });
     await poller.poll();
-    slow.resolve(counts({ new: 2, active: 0 }));
-    await a;
-    expect([poller.newCount, poller.activeCount]).toEqual([2, 0]);
+    // The older cycle asked before order 70 was answered elsewhere; its "nothing waits" is stale.
+    incomingReply = waiting(null);
+    slowList.resolve(counts({ new: 0, active: 0 }));
+    await older;
+    expect([poller.newCount, poller.activeCount]).toEqual([5, 1]);
+    expect(announced.map(([o]) => (o as { id: number }).id)).toEqual([70]);
+    expect(gone).toBe(0);
+  });
+});
+
+describe('a rush of orders', () => {
+  let onScreen: number | null;
+  let othersShown: number[];
+  const at = (s: number) => new Date(Date.now() + s * 1000).toISOString();
+
+  beforeEach(() => {
+    onScreen = null;
+    othersShown = [];
+    poller.announceTo({
+      onNew: (order, left, others) => {
+        announced.push([order, left, others]);
+        onScreen = (order as { id: number }).id;
+      },
+      onGone: () => {
+        gone++;
+        onScreen = null;
+      },
+      onOthers: (others) => othersShown.push(others),
+      showing: () => onScreen !== null,
+    });
+  });
+
+  const ids = () => announced.map(([o]) => (o as { id: number }).id);
+
+  it('announces each newest arrival at once with how many others wait, even while a banner stands', async () => {
+    const orders = [81, 82, 83].map((id, i) => ({ id, code: `K${id}`, accept_by: at(170 + i) }));
+    for (let i = 0; i < orders.length; i++) {
+      incomingReply = waiting(orders[i], { seconds_left: 170 + i });
+      listReply = { body: { orders: orders.slice(0, i + 1), counts: { new: i + 1, active: 0 } } };
+      await poller.poll();
+    }
+    expect(announced.map(([o, , others]) => [(o as { id: number }).id, others])).toEqual([
+      [81, 0],
+      [82, 1],
+      [83, 2],
+    ]);
+  });
+
+  it('keeps the standing banner\'s count true and holds back earlier orders until the banner goes', async () => {
+    const older = { id: 91, accept_by: at(120) };
+    const newer = { id: 92, accept_by: at(170) };
+    incomingReply = waiting(newer, { seconds_left: 170 });
+    listReply = { body: { orders: [older, newer], counts: { new: 2, active: 0 } } };
+    await poller.poll();
+    await poller.poll();
+    expect(ids()).toEqual([92]);
+    expect(announced[0][2]).toBe(1);
+    expect(othersShown).toEqual([1]);
+
+    // The banner goes (its time ran out, or it was swiped away): the next poll shows the earlier order.
+    onScreen = null;
+    await poller.poll();
+    expect(ids()).toEqual([92, 91]);
+    expect(announced[1][2]).toBe(1);
   });
 });
 
@@ -211,6 +273,35 @@ describe('the timer', () => {
     expect(polls()).toBe(2);
     jest.advanceTimersByTime(POLL_MS * 2);
     expect(polls()).toBe(4);
+  });
+
+  it('tries again soon after a cycle that got no answer, and at the usual pace after a refusal', async () => {
+    incomingReply = () => Promise.reject(new TypeError('Network request failed'));
+    poller.start();
+    await settle();
+    expect(polls()).toBe(1);
+    jest.advanceTimersByTime(RETRY_MS);
+    await settle();
+    expect(polls()).toBe(2);
+
+    incomingReply = { status: 500, body: { detail: 'boom' } };
+    jest.advanceTimersByTime(RETRY_MS);
+    await settle();
+    expect(polls()).toBe(3);
+    // Still short of the regular tick, 8 seconds after the start.
+    jest.advanceTimersByTime(POLL_MS - 2 * RETRY_MS - 1);
+    await settle();
+    expect(polls()).toBe(3);
+  });
+
+  it('does not try again once stopped', async () => {
+    incomingReply = () => Promise.reject(new TypeError('Network request failed'));
+    poller.start();
+    await settle();
+    poller.stop();
+    jest.advanceTimersByTime(POLL_MS * 2);
+    await settle();
+    expect(polls()).toBe(1);
   });
 
   it('keeps one timer when started twice, and polls on each start', async () => {

@@ -1,15 +1,30 @@
 import { parseDt } from '../core/format';
 import { createContext, createElement, useContext, useState, type ReactNode } from 'react';
-import { isJsonMap, type JsonMap } from '../core/api';
+import { ApiException, isJsonMap, type JsonMap } from '../core/api';
 import { fetchIncoming, fetchOrders } from '../core/clients/orders';
 import { Observable, useObservable } from '../core/observable';
 
 export const POLL_MS = 8000;
 
+/** A cycle that got no answer at all (the line is down) is tried again this soon, not a whole period later. */
+export const RETRY_MS = 2000;
+
 /** What the announcement carries when the backend does not say how long is left. */
 export const DEFAULT_SECONDS_LEFT = 180;
 
 class Malformed extends Error {}
+
+/** Who hears of the orders waiting, as the root wires them to the banner. */
+export type Announcer = {
+  /** A waiting order to show: its record, the seconds left to accept it, and how many others wait. */
+  onNew: (order: JsonMap, secondsLeft: number, others: number) => void;
+  /** No order waits any more. */
+  onGone: () => void;
+  /** How many orders wait beside the one on screen, after each cycle that found it still waiting. */
+  onOthers?: (others: number) => void;
+  /** Whether an announcement is on screen: while one is, earlier orders wait for it to go. */
+  showing?: () => boolean;
+};
 
 function mapOf(v: unknown): JsonMap {
   if (!isJsonMap(v)) throw new Malformed();
@@ -26,17 +41,25 @@ export class Incoming extends Observable {
   newCount = 0;
   activeCount = 0;
   tick = 0;
-  onNew: ((order: JsonMap, secondsLeft: number) => void) | null = null;
-  onGone: (() => void) | null = null;
+  onNew: Announcer['onNew'] | null = null;
+  onGone: Announcer['onGone'] | null = null;
+  onOthers: Announcer['onOthers'] | null = null;
+  showing: Announcer['showing'] | null = null;
 
-  /** Who hears of a new waiting order, and of none waiting any more. */
-  announceTo(onNew: (order: JsonMap, secondsLeft: number) => void, onGone: () => void): void {
-    this.onNew = onNew;
-    this.onGone = onGone;
+  /** Who hears of new waiting orders, of how many wait, and of none waiting any more. */
+  announceTo(announcer: Announcer): void {
+    this.onNew = announcer.onNew;
+    this.onGone = announcer.onGone;
+    this.onOthers = announcer.onOthers ?? null;
+    this.showing = announcer.showing ?? null;
   }
 
   private timer: ReturnType<typeof setInterval> | null = null;
+  private retry: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
+  /** Cycles started so far, and the latest of them whose answer has been taken. */
+  private started = 0;
+  private taken = 0;
 
   get polling(): boolean {
     return this.timer !== null;
@@ -51,7 +74,9 @@ export class Incoming extends Observable {
   /** A cycle already waiting for the backend still completes. */
   stop(): void {
     if (this.timer !== null) clearInterval(this.timer);
+    if (this.retry !== null) clearTimeout(this.retry);
     this.timer = null;
+    this.retry = null;
   }
 
   /** Counts changed for every list: reload now rather than at the next tick. */
@@ -75,29 +100,46 @@ export class Incoming extends Observable {
   }
 
   /**
-   * One cycle. Cycles may overlap and finish in any order; every failure ends the cycle silently,
-   * leaving the fields as the failing step found them and notifying no one.
+   * One cycle. Cycles may overlap and finish in any order; an answer older than one already taken
+   * is dropped. Every failure ends the cycle silently, leaving the fields as the failing step found
+   * them and notifying no one.
    */
   async poll(): Promise<void> {
+    const cycle = ++this.started;
     try {
-      await this._cycle();
-    } catch {
-      // No network, a time-out, a 401 or an answer of the wrong shape: the next tick tries again.
+      await this._cycle(cycle);
+    } catch (error) {
+      // No network, a time-out, a 401 or an answer of the wrong shape: the next tick tries again,
+      // and sooner when no answer came at all, so that a line back up is heard from at once.
+      if (error instanceof ApiException && error.kind === 'network') this._retrySoon();
     }
   }
 
-  private async _cycle(): Promise<void> {
+  private _retrySoon(): void {
+    if (this.timer === null || this.retry !== null) return;
+    this.retry = setTimeout(() => {
+      this.retry = null;
+      if (this.timer !== null) void this.poll();
+    }, RETRY_MS);
+  }
+
+  private async _cycle(cycle: number): Promise<void> {
     const answer = await fetchIncoming();
     const list = await fetchOrders('new');
+    // A later cycle's answer is in already: this one is older news.
+    if (cycle < this.taken) return;
     const counts = mapOf(list.counts);
     const fresh = counts.new;
     const active = counts.active ?? counts.preparing ?? 0;
     if (!Number.isInteger(fresh) || !Number.isInteger(active)) return;
+    this.taken = cycle;
     const changed = fresh !== this.newCount || active !== this.activeCount;
     this.newCount = fresh as number;
     this.activeCount = active as number;
     if (changed) this.tick++;
 
+    // Every order waiting but the one announced: the banner counts them beside its text.
+    const others = Math.max(0, (fresh as number) - 1);
     const order = answer.order;
     if (order == null) {
       this.onGone?.();
@@ -111,20 +153,22 @@ export class Incoming extends Observable {
         this.tick++;
         const left = answer.seconds_left;
         if (left != null && !Number.isInteger(left)) return;
-        this.onNew?.({ ...record }, left == null ? DEFAULT_SECONDS_LEFT : (left as number));
+        this.onNew?.({ ...record }, left == null ? DEFAULT_SECONDS_LEFT : (left as number), others);
+      } else if (this.showing?.()) {
+        this.onOthers?.(others);
       } else {
-        this._announceEarlier(list.orders);
+        this._announceEarlier(list.orders, others);
       }
     }
     this.notify();
   }
 
   /**
-   * Two orders that arrive within one poll come back as the newer one only: the other, still
-   * waiting in the list and never announced, is announced at a later cycle, newest first, while
-   * there is time left to accept it.
+   * Orders that arrived together come back as the newest one only; the others are counted on its
+   * banner. Once no banner stands, the next of them still waiting and never shown is announced,
+   * newest first, while there is time left to accept it.
    */
-  private _announceEarlier(waiting: JsonMap[]): void {
+  private _announceEarlier(waiting: JsonMap[], others: number): void {
     const now = Date.now();
     const unseen = waiting
       .filter((o) => Number.isInteger(o.id) && !this.seen.has(o.id as number))
@@ -135,7 +179,7 @@ export class Incoming extends Observable {
     if (!next) return;
     this.seen.add(next.o.id as number);
     this.tick++;
-    this.onNew?.({ ...next.o }, Math.round((next.acceptBy - now) / 1000));
+    this.onNew?.({ ...next.o }, Math.round((next.acceptBy - now) / 1000), others);
   }
 }
 

@@ -36,7 +36,7 @@ beforeEach(async () => {
 });
 
 const USER = { id: 1, phone: '9876543210' };
-const VENDOR = { id: 7, shop_name: 'Kollam Fish', status: 'pending' };
+const VENDOR = { id: 7, shop_name: 'Kollam Fish', status: 'pending', language: 'ml' };
 
 async function signedIn(): Promise<Session> {
   backend({ 'POST auth/login/': () => ({ body: { access: 'tok', user: USER, vendor: VENDOR } }) });
@@ -93,6 +93,26 @@ describe('bootstrap', () => {
 });
 
 describe('signing in', () => {
+  it("tells the backend the app's language when the shop's stored one differs, and only then", async () => {
+    Lang.I.code = 'ta';
+    backend({
+      'POST auth/login/': () => ({ body: { access: 'tok', user: USER, vendor: VENDOR } }),
+      'PATCH vendor/profile/': (body) => ({ body: { ...VENDOR, ...body } }),
+    });
+    const s = new Session();
+    await s.bootstrap();
+    await s.login('9876543210', 'secret1');
+    await waitFor(() => expect(s.vendor?.language).toBe('ta'));
+    expect(calls.map((c) => [c.route, c.body, c.headers['Accept-Language']])).toEqual([
+      ['POST auth/login/', { phone: '9876543210', password: 'secret1', role: 'vendor' }, 'ta'],
+      ['PATCH vendor/profile/', { language: 'ta' }, 'ta'],
+    ]);
+    calls = [];
+    Lang.I.code = 'ml';
+    await s.login('9876543210', 'secret1');
+    expect(calls.map((c) => c.route)).toEqual(['POST auth/login/']);
+  });
+
   it('logs in as a vendor and keeps the token and both records', async () => {
     const s = await signedIn();
     expect(calls.at(-1)).toMatchObject({
@@ -116,7 +136,7 @@ describe('signing in', () => {
     backend({ 'POST auth/otp/verify/': () => ({ body: { new_user: true, signup_token: 'su-1' } }) });
     const s = new Session();
     await expect(s.verifyOtp('9876543210', '123456')).resolves.toBe('su-1');
-    expect(calls[0].body).toEqual({ phone: '9876543210', code: '123456', role: 'vendor', language: 'ta' });
+    expect(calls[0].body).toEqual({ phone: '9876543210', code: '123456', role: 'vendor', language: 'ta', device_key: expect.stringMatching(/^[A-Za-z0-9_-]{16,64}$/) });
     expect([s.user, s.vendor, Api.I.token]).toEqual([null, null, null]);
   });
 
@@ -145,12 +165,13 @@ describe('register', () => {
 
   it('overwrites role and language in the fields', async () => {
     Lang.I.code = 'hi';
-    backend({ 'POST auth/register/': () => ({ body: REGISTERED }) });
+    const vendor = { ...REGISTERED.vendor, language: 'hi' };
+    backend({ 'POST auth/register/': () => ({ body: { ...REGISTERED, vendor } }) });
     const s = new Session();
     await s.register({ shop_name: 'Kollam Fish', role: 'customer', language: 'en' }, null);
     expect(calls.map((c) => c.route)).toEqual(['POST auth/register/']);
     expect(calls[0].body).toEqual({ shop_name: 'Kollam Fish', role: 'vendor', language: 'hi' });
-    expect(s.vendor).toEqual(REGISTERED.vendor);
+    expect(s.vendor).toEqual(vendor);
   });
 
   it('uploads the licence with the new token and keeps the updated vendor', async () => {
@@ -161,7 +182,7 @@ describe('register', () => {
     });
     const s = new Session();
     await s.register({ shop_name: 'Kollam Fish' }, LICENCE);
-    expect(calls[1].headers).toEqual({ Authorization: 'Bearer new-tok' });
+    expect(calls[1].headers).toEqual({ 'Accept-Language': 'ml', Authorization: 'Bearer new-tok' });
     expect(s.vendor).toEqual(uploaded);
   });
 

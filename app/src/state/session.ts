@@ -1,7 +1,7 @@
 import { createContext, createElement, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Api, type JsonMap } from '../core/api';
 import * as auth from '../core/clients/auth';
-import { patchProfile, patchProfileFiles } from '../core/clients/profile';
+import { patchProfile, patchProfileFiles, saveLanguage } from '../core/clients/profile';
 import type { PickedFile } from '../core/device/picker';
 import { signOffPush } from '../core/device/push';
 import { Lang } from '../core/i18n';
@@ -52,6 +52,24 @@ export class Session extends Observable {
     this.user = user;
     this.vendor = vendor;
     this.notify();
+    this._tellLanguage();
+  }
+
+  /**
+   * The backend writes pushes in the shop's stored language: it learns the app's whenever the
+   * two differ at a sign-in or a start (the language is chosen only while signed out). A failure
+   * is left for the next one; nothing on screen waits for it.
+   */
+  private _tellLanguage(): void {
+    const code = Lang.I.code;
+    if (this.vendor == null || this.vendor.language === code) return;
+    const vendor = this.vendor;
+    saveLanguage(code).then(
+      () => {
+        if (this.vendor === vendor) this.vendor = { ...vendor, language: code };
+      },
+      () => {},
+    );
   }
 
   private async _signedIn(answer: JsonMap): Promise<void> {
@@ -63,6 +81,7 @@ export class Session extends Observable {
     this.user = user;
     this.vendor = vendor;
     this.notify();
+    this._tellLanguage();
   }
 
   private _signedOut(): void {

@@ -1,10 +1,12 @@
 import { CompiledQuery, type Compilable } from 'kysely';
 import type { Db } from './schema.js';
+import { createHash } from 'node:crypto';
+import { nameStatement } from './connect.js';
 import { sqliteOf } from './statement_cache.js';
 
 // Building and compiling a Kysely query costs more than SQLite takes to run a small one. The
 // reads that every poll and every signed-in request make are compiled once per database and
-// then run with fresh values.
+// then run with fresh values; on PostgreSQL as named prepared statements.
 
 const texts = new WeakMap<Db, Map<string, string>>();
 
@@ -34,6 +36,8 @@ export async function runCompiled<R, P extends readonly unknown[]>(db: Db, key: 
     if (!same(compiled.parameters, params)) throw new Error(`Query "${key}" binds values other than its parameters.`);
     text = compiled.sql;
     known.set(key, text);
+    // PostgreSQL plans a named statement once per connection rather than at every run.
+    nameStatement(db, text, `c_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`);
   }
   const sqlite = sqliteOf(db);
   if (sqlite !== undefined && !sqlite.inTransaction) {

@@ -55,12 +55,14 @@ export interface VendorsTable {
   status_reason: Defaulted<string | null>;
   /** Moved on by database triggers with every write to the shop's orders, their lines and history. */
   orders_version: Defaulted<number>;
-  /** The device token new-order pushes go to; never shown in a record or a log. */
-  push_token: Defaulted<string | null>;
+  /** "ml", "en", "hi" or "ta": the language of texts made for the shop without a request. */
+  language: Defaulted<string>;
   /** The app's last poll, or the shop's opening when later; written at most every few seconds. */
   last_poll_at: Defaulted<Millis | null>;
   /** When the platform closed the open shop because its app went quiet; null otherwise. */
   closed_by_platform_at: Defaulted<Millis | null>;
+  /** 1: each announced new order is also read aloud by the app. */
+  speak_orders: Defaulted<number>;
 }
 
 export interface AccessTokensTable {
@@ -69,6 +71,22 @@ export interface AccessTokensTable {
   user_id: number;
   created_at: Millis;
   expires_at: Millis;
+}
+
+/** A phone or tablet of the shop that new-order pushes go to. */
+export interface ShopDevicesTable {
+  id: Generated<number>;
+  vendor_id: number;
+  /** The messaging service's token of the device; never shown in a record or a log. */
+  token: string;
+  /** SHA-256 of the token, hex. */
+  token_hash: string;
+  platform: string;
+  /** The access token's hash of the sign-in that registered it; its end removes the device. */
+  session_hash: string | null;
+  created_at: Millis;
+  /** The device's last registration: its app registers on every start and sign-in. */
+  last_seen_at: Millis;
 }
 
 export interface OtpCodesTable {
@@ -87,13 +105,33 @@ export interface LoginFailuresTable {
   phone: string;
   role: Role;
   at: Millis;
+  /** The sign-in device's hash when it is known to the account, else '' (everyone else). */
+  device: Defaulted<string>;
+}
+
+/** A phone that signed in to the account before, by the keyed hash of the key it keeps. */
+export interface SignInDevicesTable {
+  user_id: number;
+  device_hash: string;
+  created_at: Millis;
+  last_used_at: Millis;
+}
+
+/** A problem reported at hand-over; each reason once per order. */
+export interface OrderIssueReportsTable {
+  order_id: number;
+  reason: string;
+  at: Millis;
 }
 
 export interface NotificationsTable {
   id: Generated<number>;
   user_id: number;
+  /** The English title and body, as written when stored. */
   title: string;
   body: string;
+  /** JSON {"title": phrase, "body": phrase}: the texts as keys with their values; null on rows stored before. */
+  texts: Defaulted<string | null>;
   kind: string;
   order_id: number | null;
   read_at: Millis | null;
@@ -172,6 +210,10 @@ export interface OrdersTable {
   delivery_code: Defaulted<string | null>;
   otp_failures: Defaulted<number>;
   otp_locked_until: Defaulted<Millis | null>;
+  /** Delivery codes checked for this order in all; past the limit only the customer's confirmation completes it. */
+  otp_tries_total: Defaulted<number>;
+  /** When the customer confirmed, from their side, that the order arrived. */
+  received_confirmed_at: Defaulted<Millis | null>;
   /** A problem the shop reported at hand-over (one of a fixed list, in English). */
   issue_reason: Defaulted<string | null>;
   issue_at: Defaulted<Millis | null>;
@@ -322,8 +364,11 @@ export interface Database {
   users: UsersTable;
   vendors: VendorsTable;
   access_tokens: AccessTokensTable;
+  shop_devices: ShopDevicesTable;
   otp_codes: OtpCodesTable;
   login_failures: LoginFailuresTable;
+  sign_in_devices: SignInDevicesTable;
+  order_issue_reports: OrderIssueReportsTable;
   notifications: NotificationsTable;
   products: ProductsTable;
   customers: CustomersTable;
@@ -344,6 +389,7 @@ export type NewUser = Insertable<UsersTable>;
 export type VendorRow = Selectable<VendorsTable>;
 export type NewVendor = Insertable<VendorsTable>;
 export type VendorUpdate = Updateable<VendorsTable>;
+export type ShopDeviceRow = Selectable<ShopDevicesTable>;
 export type NotificationRow = Selectable<NotificationsTable>;
 export type ProductRow = Selectable<ProductsTable>;
 export type NewProduct = Insertable<ProductsTable>;

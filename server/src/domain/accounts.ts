@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { sql } from 'kysely';
 import { runCompiled } from '../db/compiled.js';
 import { engineOf } from '../db/engine.js';
@@ -97,21 +98,49 @@ export async function signIn(db: Db, user: UserRow, now = Date.now()): Promise<S
   return { token, user, vendor };
 }
 
+/** Phones remembered per account: the ones used most lately. */
+export const DEVICES_KEPT = 10;
+
+const deviceHash = (key: string) => createHash('sha256').update(`sign-in-device:${key}`).digest('hex');
+
+/** The allowance a sign-in counts against: its device's own when that signed in to this account before, else ''. */
+async function allowanceOf(db: Db, user: UserRow | undefined, deviceKey: string | undefined): Promise<string> {
+  if (user === undefined || deviceKey === undefined) return '';
+  const hash = deviceHash(deviceKey);
+  const known = await db.selectFrom('sign_in_devices').select('user_id').where('user_id', '=', user.id).where('device_hash', '=', hash).executeTakeFirst();
+  return known ? hash : '';
+}
+
+/** Remembers the phone a sign-in came from, so that its wrong passwords count apart from everyone else's. */
+export async function rememberDevice(db: Db, userId: number, deviceKey: string | undefined, now: number): Promise<void> {
+  if (deviceKey === undefined) return;
+  const hash = deviceHash(deviceKey);
+  await db
+    .insertInto('sign_in_devices')
+    .values({ user_id: userId, device_hash: hash, created_at: now, last_used_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'device_hash']).doUpdateSet({ last_used_at: now }))
+    .execute();
+  const kept = db.selectFrom('sign_in_devices').select('device_hash').where('user_id', '=', userId).orderBy('last_used_at', 'desc').orderBy('device_hash').limit(DEVICES_KEPT);
+  await db.deleteFrom('sign_in_devices').where('user_id', '=', userId).where('device_hash', 'not in', kept).execute();
+}
+
 /**
  * Counts this try before its password is checked, in one transaction with the count, so tries
  * sent at once cannot all slip under the limit: the try that would go past it is refused
- * (and not kept). Yields the try's row, which a success or a failure of ours removes again.
+ * (and not kept). Each allowance (a known device's, or everyone else's) counts on its own.
+ * Yields the try's row, which a success or a failure of ours removes again.
  */
-async function takeLoginTry(db: Db, phone: string, role: Role, now: number): Promise<number> {
+async function takeLoginTry(db: Db, phone: string, role: Role, device: string, now: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    // PostgreSQL runs transactions side by side: the lock makes the tries of one number take turns.
-    if (engineOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`login:${role}:${phone}`}))`.execute(trx);
-    const row = await trx.insertInto('login_failures').values({ phone, role, at: now }).returning('id').executeTakeFirstOrThrow();
+    // PostgreSQL runs transactions side by side: the lock makes the tries of one allowance take turns.
+    if (engineOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`login:${role}:${phone}:${device}`}))`.execute(trx);
+    const row = await trx.insertInto('login_failures').values({ phone, role, at: now, device }).returning('id').executeTakeFirstOrThrow();
     const recent = await trx
       .selectFrom('login_failures')
       .select('at')
       .where('phone', '=', phone)
       .where('role', '=', role)
+      .where('device', '=', device)
       .where('at', '>', now - LOGIN_FAILURE_WINDOW_MS)
       .orderBy('at', 'asc')
       .orderBy('id', 'asc')
@@ -134,23 +163,27 @@ async function takeLoginTry(db: Db, phone: string, role: Role, now: number): Pro
 /**
  * Password sign-in. Unknown number, no password set, wrong password and the other role's
  * account all give the same refusal, in about the same time. Failures count against the number
- * (known or not) for a sliding window; a success clears them, since only the owner can succeed.
+ * (known or not) for a sliding window: a phone that signed in to the account before (by its
+ * device key) has an allowance of its own, so wrong passwords sent by anyone else never lock
+ * the owner's phone out. A success clears its own allowance.
  */
 export async function loginWithPassword(
   db: Db,
   scryptN: number,
-  input: { phone: string; password: string; role: Role },
+  input: { phone: string; password: string; role: Role; deviceKey?: string; address?: string },
   now = Date.now(),
 ): Promise<SignedIn> {
-  const { phone, password, role } = input;
-  const tryId = await takeLoginTry(db, phone, role, now);
+  const { phone, password, role, deviceKey } = input;
+  const found = await findUser(db, phone, role);
+  const device = await allowanceOf(db, found, deviceKey);
+  const tryId = await takeLoginTry(db, phone, role, device, now);
 
   let matches = false;
   let user: UserRow | undefined;
   try {
     user = await findUser(db, phone, role);
     const stored = user?.password_hash ?? (await dummyHash(scryptN));
-    matches = await verifyPassword(password, stored);
+    matches = await verifyPassword(password, stored, input.address ?? null);
   } catch (error) {
     // A busy server is no wrong password: the try does not count.
     await db.deleteFrom('login_failures').where('id', '=', tryId).execute();
@@ -158,6 +191,7 @@ export async function loginWithPassword(
   }
   if (!user || user.password_hash === null || !matches) throw invalid(WRONG_LOGIN);
 
-  await db.deleteFrom('login_failures').where('phone', '=', phone).where('role', '=', role).execute();
+  await db.deleteFrom('login_failures').where('phone', '=', phone).where('role', '=', role).where('device', '=', device).execute();
+  await rememberDevice(db, user.id, deviceKey, now);
   return signIn(db, user, now);
 }

@@ -7,11 +7,12 @@ import { fixedPoint, Refused } from './fields.js';
 import { createNotification, KIND_COMPLAINT } from './notifications.js';
 import { findCustomerOrder, literalLimit } from './order_queries.js';
 import { fullOrders, type FullOrderRow } from './order_records.js';
-import { formatRupees } from './order_texts.js';
+import { paid } from './order_texts.js';
 import { CANCEL_REASONS } from './order_transitions.js';
-import { mediaUrl } from './records.js';
+import { signedMediaUrl, type MediaLinks } from './records.js';
 import { rupees } from './units.js';
 import { debitRefund } from './wallet.js';
+import { labelText, say, type Lang } from '../texts/index.js';
 
 // A customer's complaint about a delivered order: filed once, answered once by the shop, and
 // settled by the platform with a refund (taken back from the shop's wallet) or closed.
@@ -32,10 +33,10 @@ export interface ComplaintInput {
 /** Files the complaint; 400 when the order is not delivered or already has one. */
 export async function fileComplaint(db: Db, customer: UserRow, orderId: number, input: ComplaintInput, now: number): Promise<ComplaintRow> {
   const reason = complaintReasonOf(input.reason);
-  if (reason === null) throw invalidField('reason', `Choose one of: ${Object.values(COMPLAINT_REASONS).join(', ')}.`);
+  if (reason === null) throw invalidField('reason', say('Choose one of: {list}.', { list: Object.values(COMPLAINT_REASONS).join(', ') }));
   if (input.text !== undefined && input.text !== null && typeof input.text !== 'string') throw invalidField('text', 'Describe the problem as text.');
   const text = typeof input.text === 'string' ? input.text.trim() : '';
-  if (text.length > MAX_COMPLAINT_TEXT) throw invalidField('text', `Use at most ${MAX_COMPLAINT_TEXT} characters.`);
+  if (text.length > MAX_COMPLAINT_TEXT) throw invalidField('text', say('Use at most {n} characters.', { n: MAX_COMPLAINT_TEXT }));
 
   const order = await findCustomerOrder(db, customer.id, orderId);
   if (order.status !== 'delivered') throw invalid('You can complain about an order once it is delivered.');
@@ -65,8 +66,10 @@ export async function fileComplaint(db: Db, customer: UserRow, orderId: number, 
         {
           userId: owner.user_id,
           kind: KIND_COMPLAINT,
-          title: `Complaint on order #${order.code}`,
-          body: `${complaintReasonLabel(reason)}${text ? `: ${text.length > 120 ? `${text.slice(0, 119)}…` : text}` : ''}. Please respond.`,
+          title: say('Complaint on order #{code}', { code: order.code }),
+          body: text
+            ? say('{reason}: {text}. Please respond.', { reason: say(complaintReasonLabel(reason)), text: text.length > 120 ? `${text.slice(0, 119)}…` : text }) // t-dynamic
+            : say('{reason}. Please respond.', { reason: say(complaintReasonLabel(reason)) }), // t-dynamic
           orderId: order.id,
         },
         now,
@@ -102,7 +105,7 @@ function settledText(status: ComplaintStatus): string {
 /** The shop's one response to an open complaint; it then waits for the platform's decision. */
 export async function respondToComplaint(db: Db, vendor: VendorRow, complaintId: number, text: unknown, now: number): Promise<ComplaintRow> {
   const response = typeof text === 'string' ? text.trim() : '';
-  if (!response || response.length > MAX_RESPONSE_LENGTH) throw invalidField('text', `Write a response of 1 to ${MAX_RESPONSE_LENGTH} characters.`);
+  if (!response || response.length > MAX_RESPONSE_LENGTH) throw invalidField('text', say('Write a response of 1 to {n} characters.', { n: MAX_RESPONSE_LENGTH }));
   // The conditional update alone decides, so of two responses at once exactly one is kept.
   const moved = await db
     .updateTable('complaints')
@@ -162,12 +165,24 @@ export async function refundComplaint(db: Db, complaintId: number, amount: unkno
     const owner = await trx.selectFrom('vendors').select('user_id').where('id', '=', order.vendor_id).executeTakeFirstOrThrow();
     await createNotification(
       trx,
-      { userId: order.customer_id, kind: 'money', title: `Refund on order #${order.code}`, body: `₹${formatRupees(paise)} is credited back to you.`, orderId: order.id },
+      {
+        userId: order.customer_id,
+        kind: 'money',
+        title: say('Refund on order #{code}', { code: order.code }),
+        body: say('{amount} is credited back to you.', { amount: paid(paise) }),
+        orderId: order.id,
+      },
       now,
     );
     await createNotification(
       trx,
-      { userId: owner.user_id, kind: 'money', title: `Complaint on #${order.code} refunded`, body: `₹${formatRupees(paise)} was refunded to the customer; ₹${formatRupees(fromShop)} is taken from your wallet.`, orderId: order.id },
+      {
+        userId: owner.user_id,
+        kind: 'money',
+        title: say('Complaint on #{code} refunded', { code: order.code }),
+        body: say('{amount} was refunded to the customer; {taken} is taken from your wallet.', { amount: paid(paise), taken: paid(fromShop) }),
+        orderId: order.id,
+      },
       now,
     );
     return moved;
@@ -175,7 +190,7 @@ export async function refundComplaint(db: Db, complaintId: number, amount: unkno
   if (done === 'too_much') {
     const order = await db.selectFrom('orders').select(['total', 'refund_amount']).where('id', '=', current.order_id).executeTakeFirstOrThrow();
     const left = Math.max(0, Number(order.total) - Number(order.refund_amount));
-    throw invalidField('amount', `At most ₹${formatRupees(left)} can still be refunded on this order.`);
+    throw invalidField('amount', say('At most {amount} can still be refunded on this order.', { amount: paid(left) }));
   }
   return done;
 }
@@ -197,18 +212,18 @@ export async function closeComplaint(db: Db, complaintId: number, now: number): 
   return moved;
 }
 
-export function complaintRecord(row: ComplaintRow & { code?: string; total?: number }, publicUrl: string) {
+export function complaintRecord(row: ComplaintRow & { code?: string; total?: number }, links: MediaLinks, lang: Lang = 'en') {
   return {
     id: row.id,
     order_id: row.order_id,
     code: row.code ?? null,
     total: row.total === undefined ? null : rupees(Number(row.total)),
     status: row.status,
-    status_label: complaintStatusLabel(row.status),
+    status_label: labelText(lang, complaintStatusLabel(row.status)),
     reason: row.reason,
-    reason_label: complaintReasonLabel(row.reason),
+    reason_label: labelText(lang, complaintReasonLabel(row.reason)),
     text: row.text,
-    photo: mediaUrl(publicUrl, row.photo),
+    photo: signedMediaUrl(links, row.photo),
     vendor_response: row.response ?? '',
     refund_amount: rupees(Number(row.refund_amount)),
     created_at: new Date(Number(row.created_at)).toISOString(),

@@ -1,10 +1,11 @@
 import { AppError, type FieldErrors } from '../errors.js';
+import { say, type Said } from '../texts/index.js';
 
 // Readers for values that arrive from outside (JSON or multipart text), one rule each. A reader
 // returns the cleaned value or a Refused with the sentence to show on that field.
 
 export class Refused {
-  constructor(readonly message: string) {}
+  constructor(readonly message: Said) {}
 }
 
 export type Parsed<T> = T | Refused;
@@ -22,7 +23,7 @@ export class FieldCheck {
     return parsed;
   }
 
-  fail(field: string, message: string): void {
+  fail(field: string, message: Said): void {
     if (!Object.hasOwn(this.errors, field)) this.errors[field] = [message];
   }
 
@@ -38,18 +39,22 @@ export class FieldCheck {
   }
 }
 
-export function text(value: unknown, message: string, options: { required?: boolean; max?: number } = {}): Parsed<string> {
+const LETTER_OR_DIGIT = /[\p{L}\p{N}]/u;
+
+/** Text, trimmed and in NFC. A `name` needs a letter or a digit: spaces and invisible marks alone name nothing. */
+export function text(value: unknown, message: Said, options: { required?: boolean; max?: number; name?: boolean } = {}): Parsed<string> {
   if (typeof value !== 'string') return new Refused(message);
-  const trimmed = value.trim();
+  const trimmed = value.normalize('NFC').trim();
   if (options.required && trimmed === '') return new Refused(message);
+  if (options.name && trimmed !== '' && !LETTER_OR_DIGIT.test(trimmed)) return new Refused(message);
   const max = options.max ?? 200;
-  if (trimmed.length > max) return new Refused(`Use at most ${max} characters.`);
+  if (trimmed.length > max) return new Refused(say('Use at most {n} characters.', { n: max }));
   return trimmed;
 }
 
 /** Text that may also come as null or be left out: both read as "". */
-export function optionalText(value: unknown, message: string, max = 200): Parsed<string> {
-  return value === undefined || value === null ? '' : text(value, message, { max });
+export function optionalText(value: unknown, message: Said, max = 200, name = false): Parsed<string> {
+  return value === undefined || value === null ? '' : text(value, message, { max, name });
 }
 
 export const PHONE_REGISTER_MESSAGE = 'Enter your 10-digit mobile number.';
@@ -88,17 +93,17 @@ export function decimal(value: unknown): number | null {
   return null;
 }
 
-export function coordinate(value: unknown, limit: 90 | 180, message: string): Parsed<number> {
+export function coordinate(value: unknown, limit: 90 | 180, message: Said): Parsed<number> {
   const n = decimal(value);
   if (n === null) return new Refused(message);
-  if (n < -limit || n > limit) return new Refused(`Must be between -${limit} and ${limit}.`);
+  if (n < -limit || n > limit) return new Refused(say('Must be between -{limit} and {limit}.', { limit }));
   return n;
 }
 
 export const SAME_TIMES = "Opening and closing time can't be the same.";
 
 /** "HH:MM", 24-hour, as the app sends shop hours. */
-export function timeOfDay(value: unknown, message: string): Parsed<string> {
+export function timeOfDay(value: unknown, message: Said): Parsed<string> {
   if (typeof value !== 'string') return new Refused(message);
   const trimmed = value.trim();
   return /^([01]\d|2[0-3]):[0-5]\d$/.test(trimmed) ? trimmed : new Refused(message);
@@ -117,7 +122,7 @@ export function pincodes(value: unknown): Parsed<string> {
   const codes = value.split(/[\s,]+/).filter((code) => code !== '');
   if (!codes.every((code) => /^\d{6}$/.test(code))) return new Refused(PINCODES_MESSAGE);
   const unique = [...new Set(codes)];
-  if (unique.length > MAX_PINCODES) return new Refused(`Add at most ${MAX_PINCODES} delivery pincodes.`);
+  if (unique.length > MAX_PINCODES) return new Refused(say('Add at most {n} delivery pincodes.', { n: MAX_PINCODES }));
   return unique.join(', ');
 }
 
@@ -165,7 +170,7 @@ export function exactDecimal(value: unknown, digits: number): bigint | null {
 export function fixedPoint(
   value: unknown,
   digits: 2 | 3,
-  message: string,
+  message: Said,
   bounds: { min: number; above?: boolean; max: number },
 ): Parsed<number> {
   const scaled = exactDecimal(value, digits);

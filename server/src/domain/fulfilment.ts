@@ -1,5 +1,6 @@
 import type { Db, OrderItemRow, OrderRow, OrderStatus, VendorRow } from '../db/schema.js';
 import { notFound } from '../errors.js';
+import type { Said } from '../texts/index.js';
 import { createNotification, type NotificationKind } from './notifications.js';
 import { findVendorOrder } from './order_queries.js';
 import type { FullOrderRow } from './order_records.js';
@@ -20,6 +21,9 @@ export const FULFILMENT_LABELS = {
   delivered: 'Delivered',
   pickedUp: 'Picked up',
 } as const;
+
+/** A history label that carries the reported problem after it. */
+export const PROBLEM_REPORTED = 'Problem reported: ';
 
 export const TEXTS = {
   weightMissing: 'Enter the actual weight from the scale.',
@@ -52,7 +56,7 @@ export async function loadVendorOrder(db: Db, vendorId: number, orderId: number)
   return { order, items, input: settlementOrderOf(order, items) };
 }
 
-export async function notify(trx: Db, userId: number, kind: NotificationKind, title: string, body: string, orderId: number, now: number) {
+export async function notify(trx: Db, userId: number, kind: NotificationKind, title: Said, body: Said, orderId: number, now: number) {
   await createNotification(trx, { userId, kind, title, body, orderId }, now);
 }
 

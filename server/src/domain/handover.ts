@@ -1,10 +1,11 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db, OrderRow, OrderStatus } from '../db/schema.js';
-import { invalid, invalidField, tooMany } from '../errors.js';
-import { currentOrder, FULFILMENT_LABELS, history, loadVendorOrder, notify, TEXTS, type Owner, type Rules } from './fulfilment.js';
+import { conflict, invalid, invalidField, tooMany } from '../errors.js';
+import { currentOrder, FULFILMENT_LABELS, PROBLEM_REPORTED, history, loadVendorOrder, notify, TEXTS, type Owner, type Rules } from './fulfilment.js';
 import { alreadyDone, keyedRun, rememberKey } from './order_action_keys.js';
 import { findVendorOrder } from './order_queries.js';
-import { formatRupees, movedOnText } from './order_texts.js';
+import { movedOnText, paid } from './order_texts.js';
+import { say, type Said } from '../texts/index.js';
 import { settle, storedActuals } from './settlement.js';
 import { creditOrderPayout, debitCollected } from './wallet.js';
 
@@ -18,6 +19,11 @@ export type IssueReason = (typeof ISSUE_REASONS)[number];
 /** Wrong delivery codes in a row that lock completion, and for how long. */
 export const MAX_CODE_FAILURES = 10;
 export const CODE_LOCK_MS = 15 * 60 * 1000;
+/** Delivery codes checked for one order in all: past them, only the customer's own confirmation completes it. */
+export const MAX_CODE_TRIES_TOTAL = 30;
+
+export const CODE_TRIES_USED =
+  'Too many wrong codes for this order. Ask the customer to confirm in their Brantoval app that they received it, then confirm delivered again.';
 
 const ISSUE_STATUSES: readonly OrderStatus[] = ['preparing', 'awaiting_customer', 'out_for_delivery', 'ready'];
 
@@ -64,15 +70,15 @@ export async function dispatchOrder(db: Db, vendor: Owner, orderId: number, now:
     await rememberKey(trx, vendor.id, key, 'dispatch', moved.id, now);
     if (pickup) {
       await history(trx, moved.id, 'ready', FULFILMENT_LABELS.ready, now);
-      await notify(trx, moved.customer_id, 'order', `Order #${moved.code} is ready`, `Pick it up at ${vendor.shop_name}.`, moved.id, now);
+      await notify(trx, moved.customer_id, 'order', say('Order #{code} is ready', { code: moved.code }), say('Pick it up at {shop}.', { shop: vendor.shop_name }), moved.id, now);
     } else {
       await history(trx, moved.id, 'out_for_delivery', FULFILMENT_LABELS.outForDelivery, now);
       await notify(
         trx,
         moved.customer_id,
         'order',
-        `Order #${moved.code} is on its way`,
-        `${vendor.shop_name} is bringing your order. Tell them the delivery code shown in your order when it arrives.`,
+        say('Order #{code} is on its way', { code: moved.code }),
+        say('{shop} is bringing your order. Tell them the delivery code shown in your order when it arrives.', { shop: vendor.shop_name }),
         moved.id,
         now,
       );
@@ -83,7 +89,7 @@ export async function dispatchOrder(db: Db, vendor: Owner, orderId: number, now:
   return done;
 }
 
-function completeRefusal(order: OrderRow): string {
+function completeRefusal(order: OrderRow): Said {
   if (order.status === 'delivered') return 'This order was already delivered.';
   if (order.status === 'preparing' || order.status === 'awaiting_customer') {
     return order.mode === 'pickup' ? 'Mark this order ready for pickup first.' : 'Send this order out for delivery first.';
@@ -95,10 +101,11 @@ const lockedFor = (until: number, now: number) => tooMany(TEXTS.codeLocked, unti
 
 /**
  * Takes one try at the delivery code, counted before it is checked, so that however many tries
- * race, no more than the allowed number are checked in one lock period. The try that reaches the
- * limit sets the lock. Null when the order is no longer out for delivery.
+ * race, no more than the allowed number are checked in one lock period, nor in all. The try that
+ * reaches the limit sets the lock. Null when the order is no longer out for delivery, locked, or
+ * out of tries.
  */
-async function claimCodeTry(db: Db, orderId: number, now: number): Promise<{ failures: number; lockedUntil: number | null } | null> {
+async function claimCodeTry(db: Db, orderId: number, now: number): Promise<{ failures: number; tries: number; lockedUntil: number | null } | null> {
   const row = await db
     .updateTable('orders')
     .set((eb) => {
@@ -111,6 +118,7 @@ async function claimCodeTry(db: Db, orderId: number, now: number): Promise<{ fai
         .else(eb.cast<number>(eb.val(1), 'integer'))
         .end();
       return {
+        otp_tries_total: eb('otp_tries_total', '+', 1),
         otp_failures: failures,
         otp_locked_until: eb
           .case()
@@ -122,11 +130,12 @@ async function claimCodeTry(db: Db, orderId: number, now: number): Promise<{ fai
     })
     .where('id', '=', orderId)
     .where('status', '=', 'out_for_delivery')
+    .where('otp_tries_total', '<', MAX_CODE_TRIES_TOTAL)
     .where((eb) => eb.or([eb('otp_locked_until', 'is', null), eb('otp_locked_until', '<=', now)]))
-    .returning(['otp_failures', 'otp_locked_until'])
+    .returning(['otp_failures', 'otp_tries_total', 'otp_locked_until'])
     .executeTakeFirst();
   if (!row) return null;
-  return { failures: Number(row.otp_failures), lockedUntil: row.otp_locked_until === null ? null : Number(row.otp_locked_until) };
+  return { failures: Number(row.otp_failures), tries: Number(row.otp_tries_total), lockedUntil: row.otp_locked_until === null ? null : Number(row.otp_locked_until) };
 }
 
 function sameCode(orderId: number, code: string, storedHash: string | null): boolean {
@@ -157,20 +166,28 @@ export async function completeOrder(
   const from: OrderStatus = pickup ? 'ready' : 'out_for_delivery';
   if (order.status !== from) throw invalid(completeRefusal(order));
 
-  if (!pickup) {
+  // The customer's own confirmation stands in for the code.
+  if (!pickup && order.received_confirmed_at === null) {
     const code = (otp ?? '').trim();
     if (!/^\d{4}$/.test(code)) throw invalidField('otp', TEXTS.codeFormat);
+    if (Number(order.otp_tries_total) >= MAX_CODE_TRIES_TOTAL) throw conflict(CODE_TRIES_USED);
     if (order.otp_locked_until !== null && Number(order.otp_locked_until) > now) throw lockedFor(Number(order.otp_locked_until), now);
     const claim = await claimCodeTry(db, order.id, now);
     if (claim === null) {
       const current = await currentOrder(db, order.id);
-      if (current.status === 'out_for_delivery' && current.otp_locked_until !== null) throw lockedFor(Number(current.otp_locked_until), now);
+      if (current.status === 'out_for_delivery') {
+        if (current.received_confirmed_at !== null) return completeOrder(db, rules, vendor, orderId, otp, now, key);
+        if (Number(current.otp_tries_total) >= MAX_CODE_TRIES_TOTAL) throw conflict(CODE_TRIES_USED);
+        if (current.otp_locked_until !== null) throw lockedFor(Number(current.otp_locked_until), now);
+      }
       throw invalid(completeRefusal(current));
     }
     if (!sameCode(order.id, code, order.delivery_code_hash)) {
+      if (claim.tries >= MAX_CODE_TRIES_TOTAL) throw conflict(CODE_TRIES_USED);
       if (claim.lockedUntil !== null) throw lockedFor(claim.lockedUntil, now);
-      const left = MAX_CODE_FAILURES - claim.failures;
-      throw invalidField('otp', `Wrong OTP. Ask the customer for the code in their order. ${left === 1 ? '1 try' : `${left} tries`} left.`);
+      const left = Math.min(MAX_CODE_FAILURES - claim.failures, MAX_CODE_TRIES_TOTAL - claim.tries);
+      const tries = left === 1 ? say('1 try') : say('{n} tries', { n: left });
+      throw invalidField('otp', say('Wrong OTP. Ask the customer for the code in their order. {tries} left.', { tries }));
     }
   }
 
@@ -201,23 +218,27 @@ export async function completeOrder(
     await creditOrderPayout(trx, vendor.id, moved.id, s.vendorPayout, now);
     await debitCollected(trx, vendor.id, moved.id, s.balanceDue, now);
     await history(trx, moved.id, 'delivered', pickup ? FULFILMENT_LABELS.pickedUp : FULFILMENT_LABELS.delivered, now);
-    const refund = s.refundAmount > 0 ? ` ₹${formatRupees(s.refundAmount)} of your advance is refunded.` : '';
+    const thanks = { bill: paid(s.finalBill), shop: vendor.shop_name };
     await notify(
       trx,
       moved.customer_id,
       'order',
-      pickup ? `Order #${moved.code} picked up` : `Order #${moved.code} delivered`,
-      `Final bill ₹${formatRupees(s.finalBill)}.${refund} Thank you for buying from ${vendor.shop_name}.`,
+      say(pickup ? 'Order #{code} picked up' : 'Order #{code} delivered', { code: moved.code }),
+      s.refundAmount > 0
+        ? say('Final bill {bill}. {refund} of your advance is refunded. Thank you for buying from {shop}.', { ...thanks, refund: paid(s.refundAmount) })
+        : say('Final bill {bill}. Thank you for buying from {shop}.', thanks),
       moved.id,
       now,
     );
-    const collected = s.balanceDue > 0 ? ` You collected ₹${formatRupees(s.balanceDue)} at the door.` : '';
+    const figures = { bill: paid(s.finalBill), commission: paid(s.commission), fee: paid(s.platformFee) };
     await notify(
       trx,
       vendor.user_id,
       'money',
-      `₹${formatRupees(s.vendorPayout - s.balanceDue)} settled for order #${moved.code}`,
-      `Final bill ₹${formatRupees(s.finalBill)}, commission ₹${formatRupees(s.commission)}, platform fee ₹${formatRupees(s.platformFee)}.${collected}`,
+      say('{amount} settled for order #{code}', { amount: paid(s.vendorPayout - s.balanceDue), code: moved.code }),
+      s.balanceDue > 0
+        ? say('Final bill {bill}, commission {commission}, platform fee {fee}. You collected {collected} at the door.', { ...figures, collected: paid(s.balanceDue) })
+        : say('Final bill {bill}, commission {commission}, platform fee {fee}.', figures),
       moved.id,
       now,
     );
@@ -227,7 +248,9 @@ export async function completeOrder(
   return done;
 }
 
-/** Records a problem the shop met at hand-over, for support to follow up; the latest one counts. */
+export const ISSUE_REPORTED = 'This problem is already reported for this order. Brantoval support will get in touch.';
+
+/** Records a problem the shop met at hand-over, for support to follow up; the latest one counts, each reason once. */
 export async function reportIssue(db: Db, vendor: Owner, orderId: number, reason: IssueReason, now: number): Promise<OrderRow> {
   const current = await findVendorOrder(db, vendor.id, orderId);
   const done = await db.transaction().execute(async (trx) => {
@@ -240,10 +263,61 @@ export async function reportIssue(db: Db, vendor: Owner, orderId: number, reason
       .returningAll()
       .executeTakeFirst();
     if (!moved) return null;
-    await history(trx, moved.id, moved.status, `Problem reported: ${reason}`, now);
-    await notify(trx, moved.customer_id, 'warning', `Order #${moved.code}: ${reason.toLowerCase()}`, `${vendor.shop_name} could not hand your order over. Brantoval support will call you.`, moved.id, now);
+    const first = await trx
+      .insertInto('order_issue_reports')
+      .values({ order_id: moved.id, reason, at: now })
+      .onConflict((oc) => oc.columns(['order_id', 'reason']).doNothing())
+      .returning('order_id')
+      .executeTakeFirst();
+    // Support heard of it the first time; a second report would only notify the customer again.
+    if (!first) throw conflict(ISSUE_REPORTED);
+    await history(trx, moved.id, moved.status, `${PROBLEM_REPORTED}${reason}`, now);
+    await notify(
+      trx,
+      moved.customer_id,
+      'warning',
+      say('Order #{code}: {reason}', { code: moved.code, reason: say(reason) }), // t-dynamic
+      say('{shop} could not hand your order over. Brantoval support will call you.', { shop: vendor.shop_name }),
+      moved.id,
+      now,
+    );
     return moved;
   });
   if (!done) throw invalid(movedOnText(await currentOrder(db, current.id)));
   return done;
+}
+
+/**
+ * The customer's word that an order out for delivery arrived: the shop can then complete it
+ * without the code (needed once the code's tries are used up). Said once; saying it again changes nothing.
+ */
+export async function confirmReceived(db: Db, customerId: number, orderId: number, now: number): Promise<OrderRow> {
+  const done = await db.transaction().execute(async (trx) => {
+    const moved = await trx
+      .updateTable('orders')
+      .set({ received_confirmed_at: now })
+      .where('id', '=', orderId)
+      .where('customer_id', '=', customerId)
+      .where('status', '=', 'out_for_delivery')
+      .where('received_confirmed_at', 'is', null)
+      .returningAll()
+      .executeTakeFirst();
+    if (!moved) return null;
+    await history(trx, moved.id, moved.status, 'Customer confirmed receipt', now);
+    const shop = await trx.selectFrom('vendors').select('user_id').where('id', '=', moved.vendor_id).executeTakeFirstOrThrow();
+    await notify(
+      trx,
+      shop.user_id,
+      'order',
+      say('Order #{code}: the customer confirmed receipt', { code: moved.code }),
+      say('Tap Confirm delivered to complete it.'),
+      moved.id,
+      now,
+    );
+    return moved;
+  });
+  if (done) return done;
+  const current = await currentOrder(db, orderId);
+  if (current.status === 'out_for_delivery') return current;
+  throw invalid(current.status === 'delivered' ? 'This order was already delivered.' : 'This order is not out for delivery.');
 }

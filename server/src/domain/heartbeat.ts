@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import type { Db, VendorRow } from '../db/schema.js';
-import { createNotification, type NotificationKind } from './notifications.js';
+import { createNotification, type NotificationKind, type NotificationText } from './notifications.js';
+import { say, type Phrase } from '../texts/index.js';
 
 // The app polls every few seconds while the shop is signed in. When an open shop's app falls
 // silent (the phone died, lost its connection, or the app was stopped), customers would order
@@ -12,6 +14,8 @@ export const POLL_NOTE_EVERY_MS = 30_000;
  * (about a millisecond on SQLite, every other request held up meanwhile).
  */
 export const NOTE_FLUSH_EVERY_MS = 10_000;
+/** Shops written per statement. */
+const NOTE_CHUNK = 400;
 /** How far a stored note may lag behind the shop's real last poll. */
 export const NOTE_LAG_MS = POLL_NOTE_EVERY_MS + NOTE_FLUSH_EVERY_MS;
 
@@ -42,14 +46,17 @@ export class PollNotes {
     const batch = this.pending;
     this.pending = new Map();
     try {
+      // A statement per few hundred shops: a busy process notes thousands every flush, and
+      // polls that need the database wait while the transaction holds it.
+      const rows = [...batch].sort((a, b) => a[0] - b[0]);
       await this.db.transaction().execute(async (trx) => {
-        for (const [vendorId, at] of [...batch].sort((a, b) => a[0] - b[0])) {
-          await trx
-            .updateTable('vendors')
-            .set({ last_poll_at: at })
-            .where('id', '=', vendorId)
-            .where((eb) => eb.or([eb('last_poll_at', 'is', null), eb('last_poll_at', '<', at)]))
-            .execute();
+        for (let i = 0; i < rows.length; i += NOTE_CHUNK) {
+          const values = sql.join(rows.slice(i, i + NOTE_CHUNK).map(([id, at]) => sql`(cast(${id} as bigint), cast(${at} as bigint))`));
+          await sql`
+            update vendors set last_poll_at = noted.column2
+            from (values ${values}) as noted
+            where vendors.id = noted.column1 and (vendors.last_poll_at is null or vendors.last_poll_at < noted.column2)
+          `.execute(trx);
         }
       });
     } catch (error) {
@@ -67,16 +74,16 @@ const KIND_SHOP_CLOSED = 'warning' satisfies NotificationKind;
 const CLOSE_BATCH = 200;
 
 /** "10 minutes", "1 minute", "90 seconds". */
-export function silenceText(seconds: number): string {
-  if (seconds % 60 !== 0) return `${seconds} seconds`;
+export function silenceText(seconds: number): Phrase {
+  if (seconds % 60 !== 0) return say('{n} seconds', { n: seconds });
   const minutes = seconds / 60;
-  return minutes === 1 ? '1 minute' : `${minutes} minutes`;
+  return minutes === 1 ? say('1 minute') : say('{n} minutes', { n: minutes });
 }
 
-export function shopClosedNotice(closeAfterS: number): { title: string; body: string } {
+export function shopClosedNotice(closeAfterS: number): NotificationText {
   return {
     title: 'Shop closed',
-    body: `Shop closed: no contact from the app for ${silenceText(closeAfterS)}. Open it again when you are ready.`,
+    body: say('Shop closed: no contact from the app for {time}. Open it again when you are ready.', { time: silenceText(closeAfterS) }),
   };
 }
 

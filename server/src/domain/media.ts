@@ -1,9 +1,10 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdir, open, rename, unlink } from 'node:fs/promises';
-import { join, resolve, sep } from 'node:path';
+import { join } from 'node:path';
 import { Transform, type Readable, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { invalidField, tooLargeField, type AppError } from '../errors.js';
+import { mediaStoreOf } from './media_store.js';
 
 // Uploaded photos and videos. What a file is comes from its first bytes only: the client's file
 // name and declared type are never trusted, and stored files get names of our own.
@@ -14,6 +15,23 @@ export interface DetectedMedia {
   kind: MediaKind;
   /** File extension of the stored copy. */
   ext: 'jpg' | 'png' | 'webp' | 'mp4' | 'mov' | '3gp' | 'webm' | 'mkv' | 'avi';
+}
+
+/** The types of the files that uploads are stored as (their extension is ours, from their bytes). */
+const MEDIA_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  '3gp': 'video/3gpp',
+  webm: 'video/webm',
+  mkv: 'video/x-matroska',
+  avi: 'video/x-msvideo',
+};
+
+export function mediaType(name: string): string {
+  return MEDIA_TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
 }
 
 export const MB = 1024 * 1024;
@@ -177,32 +195,34 @@ export async function saveUpload(
     throw tooLargeField(rules.field, tooLargeMessage(detected.kind));
   }
   const name = `${folder}/${randomName()}.${detected.ext}`;
-  await rename(partial, join(mediaDir, name));
+  const store = mediaStoreOf(mediaDir);
+  // Into the object store from its partial file (removed either way), or renamed in place.
+  if (store.kind === 'disk') await rename(partial, join(mediaDir, name));
+  else await store.keep(partial, name, mediaType(name));
   return { name, kind: detected.kind };
 }
 
 /**
- * Removes a stored file. Only names that resolve inside the media directory are touched; a file
- * that is already gone counts as removed. Returns false when nothing could be removed.
+ * Removes a stored file, from the disk or the object store. Only names that stay inside the media
+ * directory are touched; a file that is already gone counts as removed. Returns false when
+ * nothing could be removed.
  */
 export async function deleteMedia(mediaDir: string, name: string | null | undefined): Promise<boolean> {
   if (!name) return false;
-  const root = resolve(mediaDir);
-  const path = resolve(root, name);
-  if (!path.startsWith(root + sep)) return false;
-  try {
-    await unlink(path);
-    return true;
-  } catch (error) {
-    return (error as { code?: string }).code === 'ENOENT';
-  }
+  return mediaStoreOf(mediaDir).remove(name);
 }
 
-// Licence photos are identity documents: they are served only on a link signed for a short
-// while, handed to their own shop and to the admin. An image view cannot send a token.
+// Licence photos are identity documents, and pack, scale and complaint photos show a customer's
+// order: they are served only on a link signed for a short while, handed to those who may see
+// them (the shop, the order's customer, the admin). An image view cannot send a token.
 
 /** The folder of licence photos under the media directory. */
 export const LICENCE_FOLDER = 'licences';
+/** Photos of packs and scales, and of complaints: they show a customer's order and home. */
+export const PACK_FOLDER = 'packs';
+export const COMPLAINT_FOLDER = 'complaints';
+/** Folders whose files are served only on a signed link. */
+export const SIGNED_FOLDERS: readonly string[] = [LICENCE_FOLDER, PACK_FOLDER, COMPLAINT_FOLDER];
 /** How long a signed link works at least. */
 export const SIGNED_LINK_S = 15 * 60;
 /** Ends of links are rounded up to this step, so a record read again soon gives the same link (and a cached picture). */

@@ -1,4 +1,5 @@
 import type { Db, NotificationRow } from '../db/schema.js';
+import { isPhrase, labelText, render, type Lang, type Phrase, type Said } from '../texts/index.js';
 
 // The app draws a notification's badge from one emoji (without a variation selector).
 const ICONS = {
@@ -31,9 +32,17 @@ export function notificationIcon(kind: string): string | null {
   return Object.hasOwn(ICONS, kind) ? ICONS[kind as NotificationKind] : null;
 }
 
+const asPhrase = (said: Said): Phrase => (typeof said === 'string' ? { key: said } : said);
+
+/** What a notification says, as stored: its English words and, beside them, its keys and values. */
+export interface NotificationText {
+  title: Said;
+  body: Said;
+}
+
 export async function createNotification(
   db: Db,
-  input: { userId: number; kind: NotificationKind; title: string; body: string; orderId?: number | null },
+  input: { userId: number; kind: NotificationKind; orderId?: number | null } & NotificationText,
   now = Date.now(),
 ): Promise<NotificationRow> {
   return db
@@ -41,14 +50,28 @@ export async function createNotification(
     .values({
       user_id: input.userId,
       kind: input.kind,
-      title: input.title,
-      body: input.body,
+      title: render('en', input.title),
+      body: render('en', input.body),
+      texts: JSON.stringify({ title: asPhrase(input.title), body: asPhrase(input.body) }),
       order_id: input.orderId ?? null,
       read_at: null,
       created_at: now,
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+/** The title and body in `lang`; a row stored before its keys were kept is translated where its text is a key. */
+export function notificationTexts(row: Pick<NotificationRow, 'title' | 'body' | 'texts'>, lang: Lang): { title: string; body: string } {
+  if (row.texts !== null && row.texts !== undefined) {
+    try {
+      const texts = JSON.parse(row.texts) as { title?: unknown; body?: unknown };
+      if (isPhrase(texts.title) && isPhrase(texts.body)) return { title: render(lang, texts.title), body: render(lang, texts.body) };
+    } catch {
+      // A row that cannot be read keeps its English words.
+    }
+  }
+  return { title: labelText(lang, row.title), body: labelText(lang, row.body) };
 }
 
 export const PAGE_SIZE = 50;

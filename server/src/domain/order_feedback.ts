@@ -5,6 +5,7 @@ import { invalid, invalidField, notFound } from '../errors.js';
 import { createNotification, KIND_RATING } from './notifications.js';
 import { findCustomerOrder, findVendorOrder } from './order_queries.js';
 import { ORDER_NOT_FOUND } from './order_texts.js';
+import { say } from '../texts/index.js';
 
 // The customer's rating of a delivered order, and the shop's one reply to it.
 
@@ -43,7 +44,7 @@ export async function rateOrder(db: Db, customer: UserRow, orderId: number, inpu
   const fresh = score('fresh', input.fresh, false);
   const weight = score('weight', input.weight, false);
   const review = (input.review ?? '').trim();
-  if (review.length > MAX_REVIEW_LENGTH) throw invalidField('review', `Use at most ${MAX_REVIEW_LENGTH} characters for the review.`);
+  if (review.length > MAX_REVIEW_LENGTH) throw invalidField('review', say('Use at most {n} characters for the review.', { n: MAX_REVIEW_LENGTH }));
 
   const order = await findCustomerOrder(db, customer.id, orderId);
   if (order.status !== 'delivered') throw invalid('You can rate an order once it is delivered.');
@@ -82,8 +83,8 @@ export async function rateOrder(db: Db, customer: UserRow, orderId: number, inpu
       {
         userId: owner.user_id,
         kind: KIND_RATING,
-        title: `Order #${moved.code} rated ${rating} / 5`,
-        body: review ? `“${review.length > 120 ? `${review.slice(0, 119)}…` : review}”` : 'The customer rated the order without a review.',
+        title: say('Order #{code} rated {rating} / 5', { code: moved.code, rating }),
+        body: review ? say('“{review}”', { review: review.length > 120 ? `${review.slice(0, 119)}…` : review }) : 'The customer rated the order without a review.',
         orderId: moved.id,
       },
       now,
@@ -102,7 +103,7 @@ export const ALREADY_REPLIED = 'You have already replied to this review.';
  */
 export async function replyToReview(db: Db, vendor: VendorRow, orderId: number, text: unknown, now: number) {
   const reply = typeof text === 'string' ? text.trim() : '';
-  if (!reply || reply.length > MAX_REPLY_LENGTH) throw invalidField('reply', `Write a reply of 1 to ${MAX_REPLY_LENGTH} characters.`);
+  if (!reply || reply.length > MAX_REPLY_LENGTH) throw invalidField('reply', say('Write a reply of 1 to {n} characters.', { n: MAX_REPLY_LENGTH }));
   const order = await findVendorOrder(db, vendor.id, orderId);
   if (order.rated_at === null) throw invalid('This order has no rating to reply to.');
   const moved = await db

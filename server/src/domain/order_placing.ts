@@ -1,10 +1,13 @@
 import type { Config } from '../config.js';
+import { sql } from 'kysely';
+import { engineOf } from '../db/engine.js';
 import type { Db, OrderMode, OrderRow, UserRow } from '../db/schema.js';
-import { invalid, invalidField } from '../errors.js';
+import { invalid, invalidField, tooMany } from '../errors.js';
 import { createNotification } from './notifications.js';
 import type { PaymentMethod } from './order_records.js';
 import { ITEM_NOT_SOLD, LABELS, SHOP_CLOSED, SHOP_NOT_FOUND, SHOP_NOT_TAKING_ORDERS, soldOutText, TEXTS } from './order_texts.js';
 import { distanceMetres, lineAmount, quantityStep, quantityText, shortProductName, stepText, toThousandths } from './units.js';
+import { say } from '../texts/index.js';
 
 // Placing an order: the shop and every line checked, the stock reserved, the order numbered
 // within its shop, and the shop told.
@@ -14,6 +17,33 @@ export const FIRST_ORDER_NUMBER = 1001;
 /** Delivered orders at a shop after which a customer counts as a regular there. */
 export const REGULAR_AFTER = 3;
 export const MAX_LINES = 30;
+export const TOO_MANY_ORDERS = 'You have placed too many orders in a short time.';
+
+/**
+ * Refuses an order past a customer's limits, with the wait until the oldest order in the full
+ * window leaves it. Inside the placing transaction, which takes the customer's turn on
+ * PostgreSQL, so that orders sent at once cannot all slip under a limit.
+ */
+async function checkOrderLimits(trx: Db, rules: Rules, customerId: number, now: number): Promise<void> {
+  const limits = [
+    { max: rules.customerOrdersPerMinute, windowMs: 60 * 1000 },
+    { max: rules.customerOrdersPerHour, windowMs: 60 * 60 * 1000 },
+  ].filter((l) => l.max > 0);
+  if (limits.length === 0) return;
+  if (engineOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${`orders:customer:${customerId}`}))`.execute(trx);
+  const recent = await trx
+    .selectFrom('orders')
+    .select('created_at')
+    .where('customer_id', '=', customerId)
+    .where('created_at', '>', now - Math.max(...limits.map((l) => l.windowMs)))
+    .orderBy('created_at', 'desc')
+    .execute();
+  for (const limit of limits) {
+    const inWindow = recent.filter((o) => Number(o.created_at) > now - limit.windowMs);
+    if (inWindow.length >= limit.max) throw tooMany(TOO_MANY_ORDERS, Number(inWindow[limit.max - 1].created_at) + limit.windowMs - now);
+  }
+}
+
 /** How far ahead a delivery time or pickup slot may be booked. */
 export const MAX_BOOKING_AHEAD_MS = 7 * 24 * 60 * 60 * 1000;
 
@@ -38,7 +68,10 @@ export interface PlaceOrderInput {
   longitude?: number;
 }
 
-type Rules = Pick<Config, 'acceptWindowS' | 'commissionPercent' | 'deliveryFee' | 'platformFee' | 'weightLimitPercent'>;
+type Rules = Pick<
+  Config,
+  'acceptWindowS' | 'commissionPercent' | 'deliveryFee' | 'platformFee' | 'weightLimitPercent' | 'customerOrdersPerMinute' | 'customerOrdersPerHour'
+>;
 
 /** The cuts a product is offered in, from its stored list. */
 export function cutsOf(options: string): string[] {
@@ -104,18 +137,18 @@ export async function placeOrder(db: Db, rules: Rules, customer: UserRow, input:
     const product = byId.get(line.item);
     if (!product) throw invalid(ITEM_NOT_SOLD);
     const name = product.name;
-    if (product.is_visible !== 1) throw invalid(`${name} is not on sale right now.`);
+    if (product.is_visible !== 1) throw invalid(say('{name} is not on sale right now.', { name }));
     const quantity = toThousandths(line.quantity);
     const step = quantityStep(product.unit, product.weight_unit);
     if (quantity === null || quantity <= 0 || quantity % step !== 0) {
-      throw invalid(`${name} is sold in ${stepText(product.unit, product.weight_unit)}.`);
+      throw invalid(say('{name} is sold in {step}.', { name, step: stepText(product.unit, product.weight_unit) }));
     }
     const cut = (line.cut_choice ?? '').trim();
     if (cut && !cutsOf(product.cutting_options).includes(cut)) {
-      throw invalid(`${name} does not come as "${cut}". Choose one of the cuts the shop offers.`);
+      throw invalid(say('{name} does not come as "{cut}". Choose one of the cuts the shop offers.', { name, cut }));
     }
     const cutClean = line.cut_clean === true;
-    if (cutClean && product.cut_clean_available !== 1) throw invalid(`${name} is not offered with cutting and cleaning.`);
+    if (cutClean && product.cut_clean_available !== 1) throw invalid(say('{name} is not offered with cutting and cleaning.', { name }));
     wanted.set(product.id, (wanted.get(product.id) ?? 0) + quantity);
     lines.push({
       productId: product.id,
@@ -155,6 +188,7 @@ export async function placeOrder(db: Db, rules: Rules, customer: UserRow, input:
     .executeTakeFirstOrThrow();
 
   return db.transaction().execute(async (trx) => {
+    await checkOrderLimits(trx, rules, customer.id, now);
     // Writes first: the stock is taken only where enough is left, so a racing order cannot
     // oversell it; a miss rolls the whole order back.
     // In id order, so that two orders taking the same products cannot deadlock.
@@ -169,7 +203,7 @@ export async function placeOrder(db: Db, rules: Rules, customer: UserRow, input:
       if (Number(taken.numUpdatedRows) === 0) {
         const left = await trx.selectFrom('products').select(['name', 'stock_qty', 'unit', 'is_visible']).where('id', '=', id).executeTakeFirst();
         if (!left) throw invalid(ITEM_NOT_SOLD);
-        if (left.is_visible !== 1) throw invalid(`${left.name} is not on sale right now.`);
+        if (left.is_visible !== 1) throw invalid(say('{name} is not on sale right now.', { name: left.name }));
         throw invalid(soldOutText(left.name, Number(left.stock_qty), left.unit));
       }
     }

@@ -3,6 +3,7 @@ import type { HeldIncoming } from './order_cache.js';
 import { newestPlacedOrder } from './order_queries.js';
 import { vendorOrderRecord } from './order_records.js';
 import { ACCEPT_GRACE_MS, sweepUnanswered } from './order_transitions.js';
+import type { Lang } from '../texts/index.js';
 
 // The shop's incoming-order poll: the newest order still waiting for its answer, so that every
 // arrival is announced once (the new-orders list holds them all), with the seconds left in its
@@ -25,9 +26,9 @@ export interface IncomingHold {
   keep(incoming: HeldIncoming | null): void;
 }
 
-async function loadIncoming(db: Db, vendorId: number): Promise<HeldIncoming | null> {
+async function loadIncoming(db: Db, vendorId: number, lang: Lang): Promise<HeldIncoming | null> {
   const order = await newestPlacedOrder(db, vendorId);
-  return order ? { acceptBy: order.accept_by, json: JSON.stringify(vendorOrderRecord(order)) } : null;
+  return order ? { acceptBy: order.accept_by, json: JSON.stringify(vendorOrderRecord(order, lang)) } : null;
 }
 
 /**
@@ -40,16 +41,17 @@ export async function incomingOrder(
   vendorId: number,
   now: number,
   hold?: IncomingHold,
+  lang: Lang = 'en',
 ): Promise<{ order: HeldIncoming | null; secondsLeft: number | null }> {
   let incoming = hold?.read();
   if (incoming === undefined) {
-    incoming = await loadIncoming(db, vendorId);
+    incoming = await loadIncoming(db, vendorId, lang);
     hold?.keep(incoming);
   }
   if (incoming !== null && pastGrace(incoming.acceptBy, now)) {
     // The sweep moves the version on: the next poll keeps what it finds then.
     await sweepUnanswered(db, now, vendorId);
-    incoming = await loadIncoming(db, vendorId);
+    incoming = await loadIncoming(db, vendorId, lang);
   }
   if (incoming === null) return { order: null, secondsLeft: null };
   return { order: incoming, secondsLeft: secondsLeftOf(incoming.acceptBy, now) };

@@ -4,8 +4,10 @@ import { engineOf } from '../db/engine.js';
 import type { ComplaintStatus, Db, OrderHistoryRow, OrderItemRow, OrderRow, OrderStatus, VendorRow } from '../db/schema.js';
 import { complaintReasonLabel, complaintStatusLabel } from './complaint_texts.js';
 import { estimatedPayout } from './settlement.js';
-import { iso, mediaUrl } from './records.js';
+import { iso, mediaUrl, signedMediaUrl, type MediaLinks } from './records.js';
 import { optionalRupees, rupees, wireQuantity } from './units.js';
+import { labelText, render, say, summaryText, type Lang } from '../texts/index.js';
+import { PROBLEM_REPORTED } from './fulfilment.js';
 
 // Orders on the wire, for the shop and for the customer. An order comes from the database in
 // one query with its lines, its history and its customer, so a list costs one query whatever
@@ -106,6 +108,7 @@ function nested<T>(value: T[] | string): T[] {
 export function customerShortName(customer: { first_name: string; last_name: string; phone: string }): string {
   const first = customer.first_name.trim();
   const last = customer.last_name.trim();
+  // untranslated: a stand-in for a name, read by the shop beside names as typed
   if (!first) return last || `Customer ${customer.phone.slice(-4)}`;
   return last ? `${first} ${last[0].toUpperCase()}.` : first;
 }
@@ -129,18 +132,24 @@ export function itemRecord(row: OrderItemRow) {
   };
 }
 
-export function historyRecord(row: OrderHistoryRow) {
-  return { status: row.status, label: row.label, at: iso(Number(row.at)) };
+/** A history label as stored (English), in `lang`; a reported problem keeps its reason after the prefix. */
+export function historyLabel(lang: Lang, label: string): string {
+  if (label.startsWith(PROBLEM_REPORTED)) return render(lang, say('Problem reported: {reason}', { reason: say(label.slice(PROBLEM_REPORTED.length)) })); // t-dynamic
+  return labelText(lang, label);
+}
+
+export function historyRecord(row: OrderHistoryRow, lang: Lang) {
+  return { status: row.status, label: historyLabel(lang, row.label), at: iso(Number(row.at)) };
 }
 
 /** The fields both sides see. */
-function commonRecord(order: OrderRow, items: OrderItemRow[], history: OrderHistoryRow[]) {
+function commonRecord(order: OrderRow, items: OrderItemRow[], history: OrderHistoryRow[], lang: Lang) {
   return {
     id: order.id,
     code: order.code,
     status: order.status,
     mode: order.mode,
-    summary: order.summary,
+    summary: summaryText(lang, order.summary),
     ready_by: iso(order.ready_by),
     pickup_slot: order.mode === 'pickup' ? iso(order.ready_by) : null,
     address_label: order.address_label,
@@ -158,11 +167,11 @@ function commonRecord(order: OrderRow, items: OrderItemRow[], history: OrderHist
     refund_amount: rupees(order.refund_amount),
     balance_due: rupees(balanceDue(order)),
     payment_method: order.payment_method,
-    payment_method_short: PAYMENT_METHODS[order.payment_method as PaymentMethod] ?? order.payment_method,
+    payment_method_short: labelText(lang, PAYMENT_METHODS[order.payment_method as PaymentMethod] ?? order.payment_method),
     weight_limit_percent: Number(order.weight_limit_percent),
     cancelled_by: order.cancelled_by,
-    cancel_reason: order.cancel_reason,
-    history: history.map(historyRecord),
+    cancel_reason: labelText(lang, order.cancel_reason),
+    history: history.map((row) => historyRecord(row, lang)),
     created_at: iso(order.created_at),
     accept_by: iso(order.accept_by),
     accepted_at: iso(order.accepted_at),
@@ -173,7 +182,7 @@ function commonRecord(order: OrderRow, items: OrderItemRow[], history: OrderHist
 }
 
 /** The shop's order; its photo links are paths from the server's root (see `withPhotoLinks`). */
-export function vendorOrderRecord(order: FullOrderRow) {
+export function vendorOrderRecord(order: FullOrderRow, lang: Lang) {
   const customer = {
     first_name: order.customer_first_name ?? '',
     last_name: order.customer_last_name ?? '',
@@ -181,7 +190,7 @@ export function vendorOrderRecord(order: FullOrderRow) {
   };
   const items = nested(order.items);
   return {
-    ...commonRecord(order, items, nested(order.history)),
+    ...commonRecord(order, items, nested(order.history), lang),
     customer: {
       id: order.customer_id,
       short_name: customerShortName(customer),
@@ -204,11 +213,11 @@ export function vendorOrderRecord(order: FullOrderRow) {
     rated_at: iso(order.rated_at),
     vendor_reply: order.reply ?? '',
     replied_at: iso(order.replied_at),
-    complaint: complaintOf(order),
+    complaint: complaintOf(order, lang),
     pack_photo: mediaUrl('', order.pack_photo),
     scale_photo: mediaUrl('', order.scale_photo),
     dispatched_at: iso(order.dispatched_at),
-    delivery_issue: order.issue_reason ?? '',
+    delivery_issue: labelText(lang, order.issue_reason ?? ''),
     delivery_issue_at: iso(order.issue_at),
   };
 }
@@ -240,14 +249,14 @@ function payoutEstimate(order: FullOrderRow, items: OrderItemRow[]): number {
 }
 
 /** The complaint on an order as the shop sees it; null when there is none. */
-function complaintOf(order: FullOrderRow) {
+function complaintOf(order: FullOrderRow, lang: Lang) {
   if (order.complaint_id === null || order.complaint_status === null) return null;
   return {
     id: Number(order.complaint_id),
     status: order.complaint_status,
-    status_label: complaintStatusLabel(order.complaint_status),
+    status_label: labelText(lang, complaintStatusLabel(order.complaint_status)),
     reason: order.complaint_reason ?? '',
-    reason_label: complaintReasonLabel(order.complaint_reason ?? ''),
+    reason_label: labelText(lang, complaintReasonLabel(order.complaint_reason ?? '')),
     text: order.complaint_text ?? '',
     photo: mediaUrl('', order.complaint_photo),
     vendor_response: order.complaint_response ?? '',
@@ -257,16 +266,18 @@ function complaintOf(order: FullOrderRow) {
   };
 }
 
-/** The record with absolute photo links, for an answer to one request. */
-export function withPhotoLinks(record: VendorOrderRecord, publicUrl: string): VendorOrderRecord {
-  const absolute = (path: string | null) => (path === null ? null : `${publicUrl.replace(/\/+$/, '')}${path}`);
+/** The record with absolute photo links, signed for a short while, for an answer to one request. */
+export function withPhotoLinks(record: VendorOrderRecord, links: MediaLinks): VendorOrderRecord {
+  // The record keeps paths from the server's root ("/media/" and the stored name, escaped).
+  const absolute = (path: string | null) =>
+    path === null ? null : signedMediaUrl(links, decodeURIComponent(path.replace(/^\/media\//, '')));
   const complaint = record.complaint === null ? null : { ...record.complaint, photo: absolute(record.complaint.photo) };
   return { ...record, pack_photo: absolute(record.pack_photo), scale_photo: absolute(record.scale_photo), complaint };
 }
 
-export function customerOrderRecord(order: FullOrderRow, shop: Pick<VendorRow, 'id' | 'shop_name' | 'address'> & { phone: string }) {
+export function customerOrderRecord(order: FullOrderRow, shop: Pick<VendorRow, 'id' | 'shop_name' | 'address'> & { phone: string }, lang: Lang) {
   return {
-    ...commonRecord(order, nested(order.items), nested(order.history)),
+    ...commonRecord(order, nested(order.items), nested(order.history), lang),
     shop: { id: shop.id, shop_name: shop.shop_name, address: shop.address, phone: shop.phone },
     // The customer tells this code at the door; only their own view ever shows it.
     delivery_code: order.status === 'out_for_delivery' ? order.delivery_code : null,

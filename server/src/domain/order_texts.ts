@@ -1,5 +1,6 @@
 import type { OrderRow } from '../db/schema.js';
-import { quantityText, rupees } from './units.js';
+import { money, say, type Phrase } from '../texts/index.js';
+import { quantityPhrase, rupees } from './units.js';
 
 // What the order rules say to people: history labels, refusals and notification wording.
 
@@ -21,14 +22,11 @@ export const ITEM_NOT_SOLD = 'An item in your order is not sold by this shop.';
 export const ORDER_NOT_FOUND = 'This order was not found.';
 export const CANCEL_REASON_NEEDED = 'Choose a reason for cancelling this order.';
 
-/** "450" or "450.50": rupees as a sentence shows them. */
-export function formatRupees(paise: number): string {
-  const value = rupees(paise);
-  return Number.isInteger(value) ? String(value) : value.toFixed(2);
-}
+/** Paise as money in a text: "₹1,875" in every language. */
+export const paid = (paise: number) => money(rupees(paise));
 
-export function soldOutText(name: string, stock: number, unit: string): string {
-  return stock <= 0 ? `${name} is sold out.` : `Only ${quantityText(stock, unit)} of ${name} is left.`;
+export function soldOutText(name: string, stock: number, unit: string): Phrase {
+  return stock <= 0 ? say('{name} is sold out.', { name }) : say('Only {quantity} of {name} is left.', { quantity: quantityPhrase(stock, unit), name });
 }
 
 /** Why the shop can no longer accept, reject or cancel the order as it stands. */
@@ -67,24 +65,29 @@ export function customerMovedOnText(order: Pick<OrderRow, 'status' | 'cancelled_
   }
 }
 
+const mode = (m: string) => say(m === 'pickup' ? 'Pickup' : 'Home delivery');
+
 export const TEXTS = {
-  newOrder: (code: string, summary: string, total: number, mode: string) => ({
-    title: `New order #${code}`,
-    body: `${summary} · ₹${formatRupees(total)} · ${mode === 'pickup' ? 'Pickup' : 'Home delivery'}`,
+  newOrder: (code: string, summary: string, total: number, m: string) => ({
+    title: say('New order #{code}', { code }),
+    body: say('{summary} · {total} · {mode}', { summary: { summary }, total: paid(total), mode: mode(m) }),
   }),
-  accepted: (code: string, shopName: string) => ({ title: `Order #${code} accepted`, body: `${shopName} is preparing your order.` }),
+  accepted: (code: string, shopName: string) => ({ title: say('Order #{code} accepted', { code }), body: say('{shop} is preparing your order.', { shop: shopName }) }),
   rejected: (code: string, shopName: string, total: number) => ({
-    title: `Order #${code} rejected`,
-    body: `${shopName} could not take your order. You are refunded ₹${formatRupees(total)} in full.`,
+    title: say('Order #{code} rejected', { code }),
+    body: say('{shop} could not take your order. You are refunded {amount} in full.', { shop: shopName, amount: paid(total) }),
   }),
   shopCancelled: (code: string, shopName: string, reason: string, total: number) => ({
-    title: `Order #${code} cancelled`,
-    body: `${shopName} cancelled your order (${reason}). You are refunded ₹${formatRupees(total)} in full.`,
+    title: say('Order #{code} cancelled', { code }),
+    body: say('{shop} cancelled your order ({reason}). You are refunded {amount} in full.', { shop: shopName, reason: say(reason), amount: paid(total) }), // t-dynamic
   }),
-  timedOutShop: (code: string) => ({ title: `Order #${code} cancelled`, body: 'It was not accepted in time. The customer was refunded in full.' }),
+  timedOutShop: (code: string) => ({ title: say('Order #{code} cancelled', { code }), body: say('It was not accepted in time. The customer was refunded in full.') }),
   timedOutCustomer: (code: string, shopName: string, total: number) => ({
-    title: `Order #${code} cancelled`,
-    body: `${shopName} did not answer in time. You are refunded ₹${formatRupees(total)} in full.`,
+    title: say('Order #{code} cancelled', { code }),
+    body: say('{shop} did not answer in time. You are refunded {amount} in full.', { shop: shopName, amount: paid(total) }),
   }),
-  customerCancelled: (code: string, summary: string) => ({ title: `Order #${code} cancelled`, body: `The customer cancelled the order (${summary}).` }),
+  customerCancelled: (code: string, summary: string) => ({
+    title: say('Order #{code} cancelled', { code }),
+    body: say('The customer cancelled the order ({summary}).', { summary: { summary } }),
+  }),
 } as const;

@@ -1,6 +1,6 @@
 import type { CancelledBy, Db, OrderRow, OrderStatus, UserRow, VendorRow } from '../db/schema.js';
 import { AppError, invalid, invalidField, notFound } from '../errors.js';
-import { createNotification, type NotificationKind } from './notifications.js';
+import { createNotification, type NotificationKind, type NotificationText } from './notifications.js';
 import { currentOrder } from './fulfilment.js';
 import { alreadyDone, keyedRun, rememberKey } from './order_action_keys.js';
 import { findCustomerOrder, findVendorOrder, literalLimit } from './order_queries.js';
@@ -50,7 +50,7 @@ export async function releaseStock(trx: Db, orderId: number): Promise<void> {
   }
 }
 
-async function notify(trx: Db, userId: number, kind: NotificationKind, text: { title: string; body: string }, orderId: number, now: number) {
+async function notify(trx: Db, userId: number, kind: NotificationKind, text: NotificationText, orderId: number, now: number) {
   await createNotification(trx, { userId, kind, title: text.title, body: text.body, orderId }, now);
 }
 

@@ -5,7 +5,8 @@ import { deleteMedia } from './media.js';
 import { alreadyDone, keyedRun, rememberKey } from './order_action_keys.js';
 import { findCustomerOrder } from './order_queries.js';
 import { releaseStock } from './order_transitions.js';
-import { formatRupees, movedOnText } from './order_texts.js';
+import { movedOnText, paid } from './order_texts.js';
+import { say, type Said } from '../texts/index.js';
 import { settle, type Settlement, type SettlementOrder } from './settlement.js';
 import { toThousandths } from './units.js';
 
@@ -33,23 +34,23 @@ const NUMBER_TEXT = /^\s*\d+(\.\d+)?\s*$/;
  * must have one.
  */
 export function readWeights(input: SettlementOrder, raw: unknown, complete: boolean): Map<number, number> {
-  const refuse = (message: string) => invalidField('weights', message);
+  const refuse = (message: Said) => invalidField('weights', message);
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw refuse('Send the weights as a map of line to quantity.');
   const byId = new Map(input.lines.map((line) => [String(line.id), line]));
   const weights = new Map<number, number>();
   for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
     const line = byId.get(key);
-    if (!line) throw refuse(`This order has no line ${key.slice(0, 20)}.`);
-    if (!line.weighed) throw refuse(`${line.name} is sold at a fixed price and is not weighed.`);
+    if (!line) throw refuse(say('This order has no line {line}.', { line: key.slice(0, 20) }));
+    if (!line.weighed) throw refuse(say('{name} is sold at a fixed price and is not weighed.', { name: line.name }));
     const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : null;
-    if (text === null || text.trim() === '') throw refuse(`Enter the weight of ${line.name}.`);
-    if (/^\s*-/.test(text)) throw refuse(`The weight of ${line.name} must be above 0.`);
-    if (!NUMBER_TEXT.test(text)) throw refuse(`Enter the weight of ${line.name} as a number.`);
+    if (text === null || text.trim() === '') throw refuse(say('Enter the weight of {name}.', { name: line.name }));
+    if (/^\s*-/.test(text)) throw refuse(say('The weight of {name} must be above 0.', { name: line.name }));
+    if (!NUMBER_TEXT.test(text)) throw refuse(say('Enter the weight of {name} as a number.', { name: line.name }));
     const thousandths = toThousandths(text);
-    if (thousandths === null) throw refuse(`Enter the weight of ${line.name} with at most 3 decimals.`);
-    if (thousandths <= 0) throw refuse(`The weight of ${line.name} must be above 0.`);
-    if (line.unit !== 'kg' && thousandths % 1000 !== 0) throw refuse(`Enter a whole number of pieces for ${line.name}.`);
-    if (thousandths > line.quantity * MAX_WEIGHT_FACTOR) throw refuse(`The weight of ${line.name} is far more than was ordered. Check the scale.`);
+    if (thousandths === null) throw refuse(say('Enter the weight of {name} with at most 3 decimals.', { name: line.name }));
+    if (thousandths <= 0) throw refuse(say('The weight of {name} must be above 0.', { name: line.name }));
+    if (line.unit !== 'kg' && thousandths % 1000 !== 0) throw refuse(say('Enter a whole number of pieces for {name}.', { name: line.name }));
+    if (thousandths > line.quantity * MAX_WEIGHT_FACTOR) throw refuse(say('The weight of {name} is far more than was ordered. Check the scale.', { name: line.name }));
     weights.set(line.id, thousandths);
   }
   if (complete && input.lines.some((line) => line.weighed && !weights.has(line.id))) throw refuse(TEXTS.weightMissing);
@@ -136,9 +137,11 @@ export async function packOrder(
             trx,
             order.customer_id,
             'order',
-            `Approve the new bill for order #${order.code}`,
-            `The weight packed by ${vendor.shop_name} is more than ${Number(order.weight_limit_percent)}% off your order. ` +
-              `New bill ₹${formatRupees(s.finalBill)} (you paid ₹${formatRupees(s.paid)}). Accept it or cancel the order for a full refund.`,
+            say('Approve the new bill for order #{code}', { code: order.code }),
+            say(
+              'The weight packed by {shop} is more than {limit}% off your order. New bill {bill} (you paid {paid}). Accept it or cancel the order for a full refund.',
+              { shop: vendor.shop_name, limit: Number(order.weight_limit_percent), bill: paid(s.finalBill), paid: paid(s.paid) },
+            ),
             order.id,
             now,
           );
@@ -200,12 +203,20 @@ export async function answerNewBill(db: Db, customer: Pick<UserRow, 'id'>, order
     const owner = await trx.selectFrom('vendors').select(['user_id']).where('id', '=', moved.vendor_id).executeTakeFirstOrThrow();
     if (accept) {
       await history(trx, moved.id, 'preparing', FULFILMENT_LABELS.approved, now);
-      await notify(trx, owner.user_id, 'order', `Order #${moved.code}: new bill approved`, `The customer accepted ₹${formatRupees(Number(moved.final_bill))}. Hand the order over.`, moved.id, now);
+      await notify(
+        trx,
+        owner.user_id,
+        'order',
+        say('Order #{code}: new bill approved', { code: moved.code }),
+        say('The customer accepted {amount}. Hand the order over.', { amount: paid(Number(moved.final_bill)) }),
+        moved.id,
+        now,
+      );
     } else {
       await releaseStock(trx, moved.id);
       await history(trx, moved.id, 'cancelled', FULFILMENT_LABELS.declined, now);
-      await notify(trx, owner.user_id, 'warning', `Order #${moved.code} cancelled`, 'The customer declined the new bill. They are refunded in full; the stock is back on sale.', moved.id, now);
-      await notify(trx, moved.customer_id, 'order', `Order #${moved.code} cancelled`, `You are refunded ₹${formatRupees(Number(moved.total))} in full.`, moved.id, now);
+      await notify(trx, owner.user_id, 'warning', say('Order #{code} cancelled', { code: moved.code }), 'The customer declined the new bill. They are refunded in full; the stock is back on sale.', moved.id, now);
+      await notify(trx, moved.customer_id, 'order', say('Order #{code} cancelled', { code: moved.code }), say('You are refunded {amount} in full.', { amount: paid(Number(moved.total)) }), moved.id, now);
     }
     return moved;
   });

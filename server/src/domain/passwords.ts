@@ -9,7 +9,8 @@ const KEY_LENGTH = 64;
 const SALT_BYTES = 16;
 const MIN_MAXMEM = 256 * 1024 * 1024;
 
-function derive(password: string, salt: Buffer, options: { N: number; r: number; p: number }): Promise<Buffer> {
+/** `owner`: the client's address, which gets its fair share of the hashing pool only. */
+function derive(password: string, salt: Buffer, options: { N: number; r: number; p: number }, owner: string | null = null): Promise<Buffer> {
   return passwordPool().derive({
     password: password.normalize('NFKC'),
     salt,
@@ -17,12 +18,12 @@ function derive(password: string, salt: Buffer, options: { N: number; r: number;
     ...options,
     // scrypt needs about 128·N·r bytes; leave room above that.
     maxmem: Math.max(MIN_MAXMEM, 256 * options.N * options.r),
-  });
+  }, owner);
 }
 
-export async function hashPassword(password: string, N: number): Promise<string> {
+export async function hashPassword(password: string, N: number, owner: string | null = null): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, { N, r: R, p: P });
+  const key = await derive(password, salt, { N, r: R, p: P }, owner);
   return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
@@ -38,10 +39,10 @@ function parseHash(stored: string): { N: number; r: number; p: number; salt: Buf
   return { N, r, p, salt, key };
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, owner: string | null = null): Promise<boolean> {
   const parsed = parseHash(stored);
   if (parsed === null) return false;
-  const key = await derive(password, parsed.salt, parsed);
+  const key = await derive(password, parsed.salt, parsed, owner);
   return timingSafeEqual(key, parsed.key);
 }
 

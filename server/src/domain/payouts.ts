@@ -5,14 +5,15 @@ import { createNotification, KIND_PAYOUT_PAID } from './notifications.js';
 import { iso } from './records.js';
 import { rupees } from './units.js';
 import { debitPayout, walletBalances } from './wallet.js';
+import { money, say, type Phrase } from '../texts/index.js';
 
 export const MIN_PAYOUT_PAISE = 100_00;
 const HISTORY_LIMIT = 100;
 
 export const NO_PAY_TO = 'Add your UPI ID or bank account in Shop settings before you request a payout.';
 
-export function minimumMessage(availablePaise: number): string {
-  return `The minimum payout is ₹100. You have ${rupeeText(availablePaise)} available.`;
+export function minimumMessage(availablePaise: number): Phrase {
+  return say('The minimum payout is ₹100. You have {amount} available.', { amount: money(rupees(availablePaise)) });
 }
 
 /** "₹1,234.50", "₹100", as the shop reads money. */
@@ -154,7 +155,7 @@ export async function markPayoutPaid(db: Db, payoutId: number, now: number): Pro
       .executeTakeFirst();
     if (!paid) {
       const existing = await trx.selectFrom('payouts').selectAll().where('id', '=', payoutId).executeTakeFirst();
-      if (!existing) throw notFound(`No payout #${payoutId}.`);
+      if (!existing) throw notFound(say('No payout #{id}.', { id: payoutId }));
       return { payout: existing, changed: false };
     }
     const owner = await trx.selectFrom('vendors').select('user_id').where('id', '=', paid.vendor_id).executeTakeFirstOrThrow();
@@ -164,7 +165,7 @@ export async function markPayoutPaid(db: Db, payoutId: number, now: number): Pro
         userId: owner.user_id,
         kind: KIND_PAYOUT_PAID,
         title: 'Payout paid',
-        body: `${rupeeText(Number(paid.amount))} was paid to ${paid.pay_to}.`,
+        body: say('{amount} was paid to {pay_to}.', { amount: money(rupees(Number(paid.amount))), pay_to: paid.pay_to }),
       },
       now,
     );

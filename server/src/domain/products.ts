@@ -2,6 +2,7 @@ import type { Db, NewProduct, ProductRow, ProductUpdate } from '../db/schema.js'
 import { conflict, notFound } from '../errors.js';
 import { FieldCheck, Refused, boolean, fixedPoint, optionalText, text, type Parsed } from './fields.js';
 import { iso, mediaUrl } from './records.js';
+import { say, type Said } from '../texts/index.js';
 
 // A shop's catalogue. Money is stored in paise and stock in thousandths; the wire carries
 // rupees and kilograms (or pieces) as numbers.
@@ -22,13 +23,13 @@ export const PRODUCT_NOT_FOUND = 'This product is not in your shop.';
 const BUSY = 'This product was changed at the same moment. Please try again.';
 const CAS_ATTEMPTS = 5;
 
-function oneOf<T extends string>(list: readonly T[], message: string) {
+function oneOf<T extends string>(list: readonly T[], message: Said) {
   return (value: unknown): Parsed<T> =>
     typeof value === 'string' && (list as readonly string[]).includes(value) ? (value as T) : new Refused(message);
 }
 
 /** A list of keys joined by ",", each once, kept in the order of `list`. */
-function keyList<T extends string>(list: readonly T[], message: string) {
+function keyList<T extends string>(list: readonly T[], message: Said) {
   return (value: unknown): Parsed<T[]> => {
     if (value === null || value === undefined) return [];
     if (typeof value !== 'string') return new Refused(message);
@@ -45,15 +46,15 @@ type Reader = (value: unknown, fromText: boolean) => Parsed<unknown>;
 /** Every key the product form may send, with its rule and the column it fills. */
 const READERS = {
   name: (v) => {
-    const name = text(v, 'Enter a name of 1 to 80 characters.', { required: true, max: 200 });
+    const name = text(v, 'Enter a name of 1 to 80 characters.', { required: true, max: 200, name: true });
     return typeof name === 'string' && name.length > 80 ? new Refused('Enter a name of 1 to 80 characters.') : name;
   },
   local_name: (v) => optionalText(v, 'Enter the local name as text.', 80),
   description: (v) => optionalText(v, 'Enter the description as text.', 1000),
-  category: oneOf(CATEGORIES, `Category must be one of ${CATEGORIES.join(', ')}.`),
-  product_type: oneOf(PRODUCT_TYPES, `Product type must be one of ${PRODUCT_TYPES.join(', ')}.`),
+  category: oneOf(CATEGORIES, say('Category must be one of {list}.', { list: CATEGORIES.join(', ') })),
+  product_type: oneOf(PRODUCT_TYPES, say('Product type must be one of {list}.', { list: PRODUCT_TYPES.join(', ') })),
   cutting_options: (v) => {
-    const cuts = keyList(CUTS, `Cutting options must be among ${CUTS.join(', ')}.`)(v);
+    const cuts = keyList(CUTS, say('Cutting options must be among {list}.', { list: CUTS.join(', ') }))(v);
     return cuts instanceof Refused ? cuts : cuts.join(',');
   },
   approx_piece: (v) => optionalText(v, 'Enter the approximate piece weight as text.', 100),

@@ -1,32 +1,46 @@
 import type { Db, VendorRow, VendorUpdate } from '../db/schema.js';
 import { conflict } from '../errors.js';
+import { DEVICE_PLATFORMS, type DevicePlatform } from './devices.js';
 import { FieldCheck, Refused, SAME_TIMES, boolean, closedDays, pincodes, text, timeOfDay, type Parsed } from './fields.js';
+import { isLang, say } from '../texts/index.js';
 
 // The part of the shop's record that the owner may change. Status, rating, ids, the documents
 // checked at verification and everything else stay with the backend and the admin.
 
 type Reader = (value: unknown, fromText: boolean) => Parsed<unknown>;
 
-const time = (label: string): Reader => (value) =>
-  value === null || value === '' ? null : timeOfDay(value, `Enter the ${label} time as HH:MM.`);
+const time = (message: string): Reader => (value) => (value === null || value === '' ? null : timeOfDay(value, message));
 
 const READERS = {
-  shop_name: (value) => text(value, 'Enter the shop name.', { required: true, max: 100 }),
+  shop_name: (value) => text(value, 'Enter the shop name.', { required: true, max: 100, name: true }),
   address: (value) => text(value, 'Enter the shop address.', { required: true, max: 500 }),
   is_open: (value, fromText) => boolean(value, fromText),
   sound_alert: (value, fromText) => boolean(value, fromText),
-  opening_time: time('opening'),
-  closing_time: time('closing'),
+  speak_orders: (value, fromText) => boolean(value, fromText),
+  opening_time: time('Enter the opening time as HH:MM.'),
+  closing_time: time('Enter the closing time as HH:MM.'),
   closed_days: (value) => closedDays(value),
   delivery_pincodes: (value) => pincodes(value),
   // The pay-to editor may clear it; an empty value only stops payouts until one is set.
   upi_id: (value) => payTo(value),
-  // The app registers its device on every start and sends "" at sign-out.
+  // The app registers its device on every start and sends "" at sign-out; these two are kept
+  // on the device's own row, not on the shop.
   push_token: (value) => pushToken(value),
+  push_platform: (value) => pushPlatform(value),
+  // The app's language, for the texts written to the shop without a request (pushes).
+  language: (value) => (isLang(value) ? value : new Refused('Language must be one of ml, en, hi, ta.')),
 } satisfies Record<string, Reader>;
 
+export const PUSH_PLATFORM_MESSAGE = say("Send the device's platform as one of: {list}.", { list: DEVICE_PLATFORMS.join(', ') });
+
+export const PUSH_PLATFORM_ALONE = 'Send the platform together with the push token.';
+
+function pushPlatform(value: unknown): Parsed<DevicePlatform> {
+  return DEVICE_PLATFORMS.find((p) => p === value) ?? new Refused(PUSH_PLATFORM_MESSAGE);
+}
+
 export const MAX_PUSH_TOKEN = 4096;
-export const PUSH_TOKEN_MESSAGE = `Send the device's push token as text of at most ${MAX_PUSH_TOKEN} characters, without spaces.`;
+export const PUSH_TOKEN_MESSAGE = say("Send the device's push token as text of at most {n} characters, without spaces.", { n: MAX_PUSH_TOKEN });
 
 /** A device token as the messaging service issued it, or null for "" (no device). */
 export function pushToken(value: unknown): Parsed<string | null> {
@@ -53,7 +67,14 @@ export function payTo(value: unknown): Parsed<string> {
 type ProfileKey = keyof typeof READERS;
 const isProfileKey = (key: string): key is ProfileKey => Object.hasOwn(READERS, key);
 
-const BOOLEAN_COLUMNS = new Set<ProfileKey>(['is_open', 'sound_alert']);
+const BOOLEAN_COLUMNS = new Set<ProfileKey>(['is_open', 'sound_alert', 'speak_orders']);
+
+/** What a profile request changes: the shop's own fields, and the sending device's registration. */
+export interface ProfileChanges {
+  shop: VendorUpdate;
+  /** The device's messaging token (null: this device leaves), when the request sent one. */
+  device?: { token: string | null; platform: DevicePlatform };
+}
 
 export const NOT_EDITABLE = "This field can't be changed here.";
 
@@ -61,16 +82,23 @@ export const NOT_EDITABLE = "This field can't be changed here.";
  * Checks a profile change. Any key outside the editable set refuses the whole request, so a
  * body that tries to set the status or the rating changes nothing at all.
  */
-export function readProfileChanges(vendor: VendorRow, input: Record<string, unknown>, fromText: boolean, now = Date.now()): VendorUpdate {
+export function readProfileChanges(vendor: VendorRow, input: Record<string, unknown>, fromText: boolean, now = Date.now()): ProfileChanges {
   const check = new FieldCheck();
   const changes: VendorUpdate = {};
+  let device: ProfileChanges['device'];
   for (const [key, value] of Object.entries(input)) {
     if (!isProfileKey(key)) {
       check.fail(key, key === 'licence_photo' ? 'Send the licence photo as a file.' : NOT_EDITABLE);
       continue;
     }
     const parsed = check.read(key, READERS[key](value, fromText));
-    if (parsed === undefined) continue;
+    if (parsed === undefined || key === 'push_platform') continue;
+    if (key === 'push_token') {
+      // Builds that sent no platform run on Android only.
+      const platform = input.push_platform === undefined ? 'android' : pushPlatform(input.push_platform);
+      if (!(platform instanceof Refused)) device = { token: parsed as string | null, platform };
+      continue;
+    }
     (changes as Record<string, unknown>)[key] = BOOLEAN_COLUMNS.has(key) ? (parsed ? 1 : 0) : parsed;
   }
   const opening = changes.opening_time !== undefined ? changes.opening_time : vendor.opening_time;
@@ -78,13 +106,14 @@ export function readProfileChanges(vendor: VendorRow, input: Record<string, unkn
   if ((changes.opening_time !== undefined || changes.closing_time !== undefined) && opening && opening === closing) {
     check.fail(changes.closing_time !== undefined ? 'closing_time' : 'opening_time', SAME_TIMES);
   }
+  if (input.push_platform !== undefined && input.push_token === undefined) check.fail('push_platform', PUSH_PLATFORM_ALONE);
   check.throwIfFailed();
   if (changes.is_open !== undefined) {
     // The owner has answered a close by the platform; an opened shop's silence counts from now.
     changes.closed_by_platform_at = null;
     if (changes.is_open === 1) changes.last_poll_at = now;
   }
-  return changes;
+  return device === undefined ? { shop: changes } : { shop: changes, device };
 }
 
 /**
@@ -107,10 +136,6 @@ export async function applyProfileChanges(
       query = current.licence_photo === null ? query.where('licence_photo', 'is', null) : query.where('licence_photo', '=', current.licence_photo);
     }
     const updated = await query.returningAll().executeTakeFirst();
-    if (updated && typeof set.push_token === 'string') {
-      // A device serves the one shop signed in on it: another shop's orders must not reach it.
-      await db.updateTable('vendors').set({ push_token: null }).where('push_token', '=', set.push_token).where('id', '<>', vendorId).execute();
-    }
     if (updated) return { vendor: updated, replacedLicence: licencePhoto === undefined ? null : current.licence_photo };
   }
   throw conflict('Your shop was changed at the same moment. Please try again.');

@@ -1,6 +1,7 @@
+import type { Lang } from '../texts/index.js';
 import type { NotificationRow, UserRow, VendorRow } from '../db/schema.js';
 import { linkExpiry, signedQuery } from './media.js';
-import { notificationIcon } from './notifications.js';
+import { notificationIcon, notificationTexts } from './notifications.js';
 
 // The JSON records the app reads. Timestamps go out as ISO-8601 UTC text, booleans as booleans.
 
@@ -22,11 +23,14 @@ export interface MediaLinks {
   now: number;
 }
 
-/** A licence photo's link, signed for a short while; only its own shop and the admin get one. */
-export function licenceUrl(links: MediaLinks, name: string | null): string | null {
+/** A link to a stored file of a signed folder, working for a short while; only those who may see the file get one. */
+export function signedMediaUrl(links: MediaLinks, name: string | null): string | null {
   const url = mediaUrl(links.base, name);
   return url === null ? null : `${url}?${signedQuery(links.secret, name!, linkExpiry(links.now))}`;
 }
+
+/** A licence photo's link; only its own shop and the admin get one. */
+export const licenceUrl = signedMediaUrl;
 
 export function userRecord(row: UserRow) {
   return {
@@ -52,6 +56,7 @@ export function vendorRecord(row: VendorRow, links: MediaLinks) {
     longitude: row.longitude,
     is_open: row.is_open === 1,
     sound_alert: row.sound_alert === 1,
+    speak_orders: row.speak_orders === 1,
     licence_photo: licenceUrl(links, row.licence_photo),
     rating: Number(row.rating),
     rating_count: Number(row.rating_count),
@@ -61,6 +66,7 @@ export function vendorRecord(row: VendorRow, links: MediaLinks) {
     delivery_pincodes: row.delivery_pincodes,
     closed_days: row.closed_days,
     fssai_number: row.fssai_number,
+    language: row.language,
     created_at: iso(row.created_at),
     verified_at: iso(row.verified_at),
   };
@@ -69,13 +75,14 @@ export function vendorRecord(row: VendorRow, links: MediaLinks) {
 export type UserRecord = ReturnType<typeof userRecord>;
 export type VendorRecord = ReturnType<typeof vendorRecord>;
 
-export function notificationRecord(row: NotificationRow) {
+export function notificationRecord(row: NotificationRow, lang: Lang) {
+  const { title, body } = notificationTexts(row, lang);
   return {
     id: row.id,
     kind: row.kind,
     icon: notificationIcon(row.kind),
-    title: row.title,
-    body: row.body,
+    title,
+    body,
     order_id: row.order_id,
     is_read: row.read_at !== null,
     created_at: iso(row.created_at),

@@ -17,6 +17,7 @@ import {
 } from './fields.js';
 import { hashPassword } from './passwords.js';
 import { checkSignupToken } from './signup.js';
+import { say } from '../texts/index.js';
 
 export const ALREADY_REGISTERED = 'This number is already registered. Log in instead.';
 export const SHORT_PASSWORD = 'Choose a password of at least 6 characters.';
@@ -62,7 +63,7 @@ async function readLogin(db: Db, config: Config, body: Body, check: FieldCheck, 
   if (given(typed)) {
     // As typed: spaces count, nothing is trimmed.
     if (typeof typed !== 'string' || typed.length < MIN_PASSWORD) check.fail('password', SHORT_PASSWORD);
-    else if (typed.length > MAX_PASSWORD) check.fail('password', `Use at most ${MAX_PASSWORD} characters.`);
+    else if (typed.length > MAX_PASSWORD) check.fail('password', say('Use at most {n} characters.', { n: MAX_PASSWORD }));
     else password = typed;
   } else if (!given(token)) {
     check.fail('password', SHORT_PASSWORD);
@@ -100,18 +101,19 @@ async function insertAccount<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<
  * Every field is checked here whatever the app checked; refusals name fields in the order the
  * app's form asks for them.
  */
-export async function register(db: Db, config: Config, body: Body, now = Date.now()): Promise<SignedIn> {
+/** `client`: the client's address, which gets its fair share of the hashing pool only. */
+export async function register(db: Db, config: Config, body: Body, now = Date.now(), client: string | null = null): Promise<SignedIn> {
   const check = new FieldCheck();
   const role = readRole(body, check);
-  if (role === 'customer') return registerCustomer(db, config, body, check, now);
+  if (role === 'customer') return registerCustomer(db, config, body, check, now, client);
 
   const fssai = check.read('fssai_number', fssaiNumber(body.fssai_number));
   const idProof = check.read('id_proof_number', idProofNumber(body.id_proof_number));
-  const firstName = check.read('first_name', text(body.first_name, "Enter the owner's first name.", { required: true, max: 100 }));
-  const lastName = check.read('last_name', optionalText(body.last_name, 'Enter the last name as text.', 100));
+  const firstName = check.read('first_name', text(body.first_name, "Enter the owner's first name.", { required: true, max: 100, name: true }));
+  const lastName = check.read('last_name', optionalText(body.last_name, 'Enter the last name as text.', 100, true));
   const pins = check.read('delivery_pincodes', pincodes(body.delivery_pincodes));
   const login = await readLogin(db, config, body, check, 'vendor');
-  const shopName = check.read('shop_name', text(body.shop_name, 'Enter the shop name.', { required: true, max: 100 }));
+  const shopName = check.read('shop_name', text(body.shop_name, 'Enter the shop name.', { required: true, max: 100, name: true }));
   const address = check.read('address', text(body.address, 'Enter the shop address.', { required: true, max: 500 }));
   const latitude = check.read('latitude', coordinate(body.latitude, 90, 'Pin your shop location on the map.'));
   const longitude = check.read('longitude', coordinate(body.longitude, 180, 'Pin your shop location on the map.'));
@@ -122,7 +124,7 @@ export async function register(db: Db, config: Config, body: Body, now = Date.no
   const language = readLanguage(body, check);
   check.throwIfFailed();
 
-  const passwordHash = login.password ? await hashPassword(login.password, config.scryptN) : null;
+  const passwordHash = login.password ? await hashPassword(login.password, config.scryptN, client) : null;
   const user = await insertAccount(db, async (trx) => {
     const created = await createUser(
       trx,
@@ -134,6 +136,7 @@ export async function register(db: Db, config: Config, body: Body, now = Date.no
       created.id,
       {
         status: 'pending',
+        language,
         shop_name: shopName!,
         owner_name: [firstName, lastName].filter(Boolean).join(' '),
         address: address!,
@@ -155,14 +158,14 @@ export async function register(db: Db, config: Config, body: Body, now = Date.no
   return signIn(db, user, now);
 }
 
-async function registerCustomer(db: Db, config: Config, body: Body, check: FieldCheck, now: number): Promise<SignedIn> {
+async function registerCustomer(db: Db, config: Config, body: Body, check: FieldCheck, now: number, client: string | null): Promise<SignedIn> {
   const login = await readLogin(db, config, body, check, 'customer');
-  const firstName = check.read('first_name', text(body.first_name, 'Enter your first name.', { required: true, max: 100 }));
-  const lastName = check.read('last_name', optionalText(body.last_name, 'Enter the last name as text.', 100));
+  const firstName = check.read('first_name', text(body.first_name, 'Enter your first name.', { required: true, max: 100, name: true }));
+  const lastName = check.read('last_name', optionalText(body.last_name, 'Enter the last name as text.', 100, true));
   const language = readLanguage(body, check);
   check.throwIfFailed();
 
-  const passwordHash = login.password ? await hashPassword(login.password, config.scryptN) : null;
+  const passwordHash = login.password ? await hashPassword(login.password, config.scryptN, client) : null;
   const user = await insertAccount(db, (trx) =>
     createUser(trx, { phone: login.phone!, role: 'customer', passwordHash, firstName: firstName!, lastName: lastName!, language }, now),
   );

@@ -5,6 +5,12 @@ import { sweepUnanswered } from './order_transitions.js';
 
 export const SWEEP_EVERY_MS = 15_000;
 
+/** Limiter rows (see http/rate_limits) whose windows ended an hour ago or more. */
+export async function sweepRateLimitRows(db: Db, now: number): Promise<number> {
+  const done = await db.deleteFrom('rate_limit_hits').where('window_ends', '<', now - 60 * 60 * 1000).executeTakeFirst();
+  return Number(done.numDeletedRows);
+}
+
 export interface SweepRules {
   /** Seconds without a poll after which an open shop is closed; 0 leaves shops alone. */
   heartbeatCloseS: number;
@@ -13,9 +19,9 @@ export interface SweepRules {
 }
 
 /**
- * Cancels unanswered orders and closes shops whose app went silent, on a timer. Safe beside
- * other server processes doing the same: each change is a conditional update that only one of
- * them wins.
+ * Cancels unanswered orders, closes shops whose app went silent and drops rate-limit windows
+ * that ended an hour ago, on a timer. Safe beside other server processes doing the same: each
+ * change is a conditional update that only one of them wins.
  */
 export function startSweeper(db: Db, now: () => number, log: FastifyBaseLogger, rules: SweepRules, everyMs = SWEEP_EVERY_MS): () => void {
   let running = false;
@@ -33,11 +39,17 @@ export function startSweeper(db: Db, now: () => number, log: FastifyBaseLogger, 
         // A shop is judged only once this process's own polls are written.
         (error) => log.error({ err: error }, 'silent-shop sweep failed'),
       );
+  const limits = () =>
+    sweepRateLimitRows(db, now()).then(
+      () => undefined,
+      (error) => log.warn({ err: error }, 'could not remove ended rate-limit windows'),
+    );
   const timer = setInterval(() => {
     if (running) return;
     running = true;
-    orders()
+    void orders()
       .then(shops)
+      .then(limits)
       .finally(() => {
         running = false;
       });

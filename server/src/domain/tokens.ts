@@ -97,9 +97,10 @@ export async function resolveSession(db: Db, token: string, now = Date.now()): P
     verified_at: row.verified_at,
     status_reason: row.status_reason,
     orders_version: row.orders_version!,
-    push_token: row.push_token,
     last_poll_at: row.last_poll_at,
     closed_by_platform_at: row.closed_by_platform_at,
+    language: row.language!,
+    speak_orders: row.speak_orders!,
   };
   return { user, vendor };
 }
@@ -110,11 +111,8 @@ export interface PollSession {
   vendor: Pick<VendorRow, 'id' | 'status' | 'orders_version' | 'last_poll_at'> | null;
 }
 
-/**
- * `resolveSession` for the polls, which every signed-in shop makes every few seconds: the same
- * token check, reading the few fields they use rather than the whole account and shop.
- */
-export async function resolvePollSession(db: Db, token: string, now = Date.now()): Promise<PollSession | null> {
+/** A poll's session as stored, whether or not the token has expired; null for an unknown token. */
+export async function readPollSession(db: Db, token: string): Promise<{ session: PollSession; expiresAt: number } | null> {
   if (!TOKEN_SHAPE.test(token)) return null;
   const [row] = await runCompiled(db, 'tokens.poll_session', (hash: string) =>
     db
@@ -125,12 +123,22 @@ export async function resolvePollSession(db: Db, token: string, now = Date.now()
       .where('access_tokens.token_hash', '=', hash),
   hashToken(token));
   if (!row) return null;
-  if (Number(row.expires_at) <= now) {
+  const vendor = row.role === 'vendor' && row.id !== null ? { id: row.id, status: row.status!, orders_version: row.orders_version!, last_poll_at: row.last_poll_at } : null;
+  return { session: { role: row.role, vendor }, expiresAt: Number(row.expires_at) };
+}
+
+/**
+ * `resolveSession` for the polls, which every signed-in shop makes every few seconds: the same
+ * token check, reading the few fields they use rather than the whole account and shop.
+ */
+export async function resolvePollSession(db: Db, token: string, now = Date.now()): Promise<PollSession | null> {
+  const read = await readPollSession(db, token);
+  if (read === null) return null;
+  if (read.expiresAt <= now) {
     await revokeAccessToken(db, token);
     return null;
   }
-  const vendor = row.role === 'vendor' && row.id !== null ? { id: row.id, status: row.status!, orders_version: row.orders_version!, last_poll_at: row.last_poll_at } : null;
-  return { role: row.role, vendor };
+  return read.session;
 }
 
 export async function revokeAccessToken(db: Db, token: string): Promise<void> {

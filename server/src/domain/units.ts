@@ -1,4 +1,5 @@
 import { exactDecimal } from './fields.js';
+import { say, type Phrase, type Value } from '../texts/index.js';
 
 // Money is kept in paise and quantities in thousandths (grams for kg items, 1000 per piece);
 // the wire carries rupees and kilograms or pieces.
@@ -29,13 +30,18 @@ export function quantityStep(unit: string, weightUnit: string): number {
   return weightUnit === 'g' ? 250 : 500;
 }
 
-export function stepText(unit: string, weightUnit: string): string {
-  if (unit !== 'kg') return 'whole pieces';
-  return weightUnit === 'g' ? 'steps of 250 g' : 'steps of 0.5 kg';
+export function stepText(unit: string, weightUnit: string): Phrase {
+  if (unit !== 'kg') return say('whole pieces');
+  return weightUnit === 'g' ? say('steps of 250 g') : say('steps of 0.5 kg');
 }
 
 function trimmed(value: number): string {
   return String(Number(value.toFixed(3)));
+}
+
+/** As `quantityText`, its piece words in the reader's language. */
+export function quantityPhrase(thousandths: number, unit: string): Value {
+  return unit === 'kg' ? quantityText(thousandths, unit) : { summary: quantityText(thousandths, unit) };
 }
 
 /** "1.5 kg", "750 g", "3 pieces", "1 piece". */

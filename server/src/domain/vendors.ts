@@ -2,6 +2,7 @@ import type { Db, VendorRow, VendorStatus } from '../db/schema.js';
 import { invalidField, notFound } from '../errors.js';
 import { createNotification } from './notifications.js';
 import { iso } from './records.js';
+import { say, type Said } from '../texts/index.js';
 
 // Verification of shops by the platform's admin; the admin CLI and the admin API both call these.
 
@@ -38,7 +39,7 @@ export async function getVendor(db: Db, id: number): Promise<AdminVendorRow> {
 
 export async function getVendorByPhone(db: Db, phone: string): Promise<AdminVendorRow> {
   const row = await vendorsWithOwner(db).where('users.phone', '=', phone).where('users.role', '=', 'vendor').executeTakeFirst();
-  if (!row) throw notFound(`No shop is registered with the number ${phone}.`);
+  if (!row) throw notFound(say('No shop is registered with the number {phone}.', { phone }));
   return row;
 }
 
@@ -46,13 +47,13 @@ function readReason(reason: unknown): string | null {
   if (reason === undefined || reason === null) return null;
   if (typeof reason !== 'string') throw invalidField('reason', 'Give the reason as text.');
   const trimmed = reason.trim();
-  if (trimmed.length > MAX_REASON) throw invalidField('reason', `Use at most ${MAX_REASON} characters.`);
+  if (trimmed.length > MAX_REASON) throw invalidField('reason', say('Use at most {n} characters.', { n: MAX_REASON }));
   return trimmed === '' ? null : trimmed;
 }
 
 interface StatusChange {
   status: VendorStatus;
-  notice: (reason: string | null) => { kind: 'approved' | 'warning'; title: string; body: string };
+  notice: (reason: string | null) => { kind: 'approved' | 'warning'; title: Said; body: Said };
 }
 
 const CHANGES = {
@@ -69,7 +70,7 @@ const CHANGES = {
     notice: (reason) => ({
       kind: 'warning',
       title: 'Your shop is suspended',
-      body: reason ? `Reason: ${reason}. Please contact Brantoval support.` : 'Please contact Brantoval support.',
+      body: reason ? say('Reason: {reason}. Please contact Brantoval support.', { reason }) : 'Please contact Brantoval support.',
     }),
   },
   reject: {
@@ -78,7 +79,7 @@ const CHANGES = {
       kind: 'warning',
       title: 'Your shop was not approved',
       body: reason
-        ? `Reason: ${reason}. Correct the photo or details and submit again.`
+        ? say('Reason: {reason}. Correct the photo or details and submit again.', { reason })
         : 'Correct the photo or details and submit again.',
     }),
   },

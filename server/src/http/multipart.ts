@@ -1,7 +1,8 @@
 import type {} from '@fastify/multipart';
-import type { FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { readdir, stat, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import type { TSchema } from 'typebox';
 import { deleteMedia, LIMITS, saveUpload, type MediaKind, type StoredMedia } from '../domain/media.js';
 import { AppError, invalid, invalidField } from '../errors.js';
@@ -100,6 +101,37 @@ export async function sweepPartialUploads(mediaDir: string, before: number): Pro
   return swept;
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Forms being read, each with the promise of its reading; a closing server cuts them off. */
+    uploadsInFlight: Map<FastifyRequest, { done: Promise<unknown>; abort: () => void }>;
+  }
+}
+
+/** How long a closing server waits for cut-off uploads to remove their partial files. */
+const ABORT_WAIT_MS = 3000;
+
+/**
+ * On close, uploads still arriving are cut off rather than waited for (a phone on a slow line may
+ * take minutes): their connections end, and each reading removes its partial file before the
+ * server goes on closing. Short requests are let finish by the close itself.
+ */
+export function installUploadAborts(app: FastifyInstance): void {
+  app.decorate('uploadsInFlight', new Map<FastifyRequest, { done: Promise<unknown>; abort: () => void }>());
+  app.addHook('preClose', async () => {
+    const reading = [...app.uploadsInFlight];
+    if (reading.length === 0) return;
+    app.log.info({ uploads: reading.length }, 'closing: cutting off uploads in flight');
+    for (const [, upload] of reading) upload.abort();
+    let timer: NodeJS.Timeout | undefined;
+    const limit = new Promise((resolve) => {
+      timer = setTimeout(resolve, ABORT_WAIT_MS);
+    });
+    await Promise.race([Promise.allSettled(reading.map(([, upload]) => upload.done)), limit]);
+    clearTimeout(timer);
+  });
+}
+
 /** Deletes the files a form stored, for a request that is refused after its upload. */
 export async function discardForm(mediaDir: string, form: MultipartForm | null): Promise<void> {
   if (!form) return;
@@ -113,6 +145,30 @@ export async function discardForm(mediaDir: string, form: MultipartForm | null):
  * removes the files that were already stored.
  */
 export async function readForm(request: FastifyRequest, slots: Record<string, FileSlot>, schema: TSchema): Promise<MultipartForm> {
+  let file: Readable | null = null;
+  const reading = readFormParts(request, slots, schema, (stream) => {
+    file = stream;
+  });
+  const inFlight = request.server.uploadsInFlight;
+  const abort = () => {
+    // The file's stream fails, so its reading removes the partial file; then the connection goes.
+    (file as Readable | null)?.destroy(Object.assign(new Error('The server is closing.'), { statusCode: 503 }));
+    request.raw.destroy();
+  };
+  inFlight.set(request, { done: reading, abort });
+  try {
+    return await reading;
+  } finally {
+    inFlight.delete(request);
+  }
+}
+
+async function readFormParts(
+  request: FastifyRequest,
+  slots: Record<string, FileSlot>,
+  schema: TSchema,
+  onFile: (stream: Readable) => void,
+): Promise<MultipartForm> {
   const mediaDir = request.server.config.mediaDir;
   const form: MultipartForm = { fields: {}, files: {} };
   const largest = Math.max(
@@ -144,6 +200,7 @@ export async function readForm(request: FastifyRequest, slots: Record<string, Fi
         if (Object.hasOwn(form.files, name)) throw invalidField(name, 'Send one file for this field.');
         // A body that ended inside this file has already had the part closed under it: nothing to save.
         if (part.file.destroyed) throw invalid(BROKEN_FORM);
+        onFile(part.file);
         form.files[name] = await saveUpload(mediaDir, slot.folder, part.file, { field: name, accept: slot.accept });
       } else {
         if (part.fieldnameTruncated) throw invalid('A field name of this request is too long.');

@@ -2,7 +2,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { Db } from '../db/schema.js';
-import { AppError, waitText } from '../errors.js';
+import { tooMany } from '../errors.js';
 
 export const TOO_MANY_FROM_HERE = 'Too many tries from this network.';
 
@@ -19,7 +19,8 @@ type Callback = (error: Error | null, result?: { current: number; ttl: number })
 /**
  * The rate limiter's store in the database: every server process counts into the same rows, so a
  * limit holds across processes. One row per route and address, its count restarting once its
- * window has ended.
+ * window has ended. Rows of ended windows are the sweeper's to remove, so that no request waits
+ * on that or fails by it.
  */
 function databaseStore(db: Db, now: () => number) {
   return class DatabaseStore {
@@ -49,11 +50,7 @@ function databaseStore(db: Db, now: () => number) {
         )
         .returning(['hits', 'window_ends'])
         .executeTakeFirstOrThrow()
-        .then(async (row) => {
-          // Now and then, rows whose windows ended long ago go.
-          if (Math.random() < 0.01) await db.deleteFrom('rate_limit_hits').where('window_ends', '<', at - 60 * 60 * 1000).execute();
-          cb(null, { current: Number(row.hits), ttl: Math.max(0, Number(row.window_ends) - at) });
-        }, cb);
+        .then((row) => cb(null, { current: Number(row.hits), ttl: Math.max(0, Number(row.window_ends) - at) }), cb);
     }
   };
 }
@@ -65,8 +62,7 @@ export async function installRateLimits(app: FastifyInstance, exempt: readonly s
     store: databaseStore(app.db, () => app.now()),
     allowList: (request: FastifyRequest) => exempt.includes(request.ip),
     errorResponseBuilder: (_request, context) => {
-      const seconds = Math.max(1, Math.ceil(context.ttl / 1000));
-      return new AppError('too_many', `${TOO_MANY_FROM_HERE} Try again in ${waitText(seconds)}.`, { retryAfterS: seconds });
+      return tooMany(TOO_MANY_FROM_HERE, context.ttl);
     },
   });
 }

@@ -1,6 +1,7 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { ID_KEYWORD, MAX_ID } from './ids.js';
 import { FORM_KEYWORD, OTHER_FIELDS_KEYWORD, TEXT_KEYWORD, WHOLE_KEYWORD } from './validation.js';
+import type { Said } from '../texts/index.js';
 
 // Pieces of request schemas shared by routes. `message` is the sentence shown when the value
 // is missing or does not fit. Every text takes the one-line text rule unless it says "lines"
@@ -11,7 +12,7 @@ export const PHONE_MESSAGE = 'Enter a 10-digit mobile number.';
 export const phone = Type.String({ pattern: '^[0-9]{10}$', message: PHONE_MESSAGE });
 
 /** Text that is one of `values`. */
-export const oneOf = <const T extends readonly string[]>(values: T, options: { default?: T[number]; message?: string } = {}) =>
+export const oneOf = <const T extends readonly string[]>(values: T, options: { default?: T[number]; message?: Said } = {}) =>
   Type.Unsafe<T[number]>({ type: 'string', enum: [...values], ...options });
 
 export const role = oneOf(['vendor', 'customer'], { default: 'vendor', message: 'Role must be "vendor" or "customer".' });
@@ -22,14 +23,17 @@ export const otpCode = Type.String({ pattern: '^[0-9]{6}$', message: 'Enter the 
 
 export const language = Type.String({ maxLength: 10 });
 
+/** The random key a phone keeps for its sign-ins. */
+export const deviceKey = Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$', message: 'The device key must be 16 to 64 letters, digits, "-" or "_".' });
+
 /** A record id in a body: a JSON whole number from 1 up, never text. */
-export const id = (message: string) => Type.Integer({ minimum: 1, maximum: MAX_ID, message });
+export const id = (message: Said) => Type.Integer({ minimum: 1, maximum: MAX_ID, message });
 
 /** One line of text. */
-export const line = (options: { maxLength?: number; minLength?: number; message?: string } = {}) => Type.String(options);
+export const line = (options: { maxLength?: number; minLength?: number; message?: Said } = {}) => Type.String(options);
 
 /** Text of several lines (a description, a note, a review): newlines and tabs are kept. */
-export const lines = (options: { maxLength?: number; message?: string } = {}) => Type.String({ ...options, [TEXT_KEYWORD]: 'lines' });
+export const lines = (options: { maxLength?: number; message?: Said } = {}) => Type.String({ ...options, [TEXT_KEYWORD]: 'lines' });
 
 /** A value whose own rules (and sentences) are the domain's: any JSON here, held to the text rule when it is text. */
 export const checked = () => Type.Unknown();
@@ -46,7 +50,7 @@ export function checkedFields<K extends string>(names: readonly K[], multiline: 
 }
 
 /** A field never taken as JSON text, with the sentence that says how to send it instead. */
-export const refused = (message: string) => Type.Optional(Type.Unsafe<never>({ not: {}, message }));
+export const refused = (message: Said) => Type.Optional(Type.Unsafe<never>({ not: {}, message }));
 
 /** `schema`, or JSON null. */
 export function orNull<T extends TSchema>(schema: T) {
@@ -74,7 +78,7 @@ export function body<P extends Record<string, TSchema>>(properties: P, options: 
 }
 
 /** A whole number in a query: plain digits only, within the bounds. */
-export const wholeQuery = (minimum: number, maximum: number, message?: string) =>
+export const wholeQuery = (minimum: number, maximum: number, message?: Said) =>
   Type.Unsafe<number>({ type: 'string', [WHOLE_KEYWORD]: { minimum, maximum }, ...(message ? { message } : {}) });
 
 /** The path parameters of a route under ":id": digits only, read into a number (else 404). */

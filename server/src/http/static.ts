@@ -1,10 +1,10 @@
 import { chmodSync, createReadStream, existsSync, mkdirSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import { join, posix } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
-import { LICENCE_FOLDER, validSignature } from '../domain/media.js';
+import { linkExpiry, mediaType, SIGNED_FOLDERS, validSignature } from '../domain/media.js';
+import { mediaStoreOf } from '../domain/media_store.js';
 
 function isUnder(path: string, prefix: string): boolean {
   return path === prefix || path.startsWith(`${prefix}/`);
@@ -27,28 +27,11 @@ export function cacheControlOf(path: string): string {
 // Uploads are the public's files: never let one run as a page of this origin, nor be read as another type.
 const MEDIA_POLICY = "default-src 'none'; sandbox";
 
-/** The types of the files that uploads are stored as (their extension is ours, from their bytes). */
-const MEDIA_TYPES: Record<string, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  mp4: 'video/mp4',
-  mov: 'video/quicktime',
-  '3gp': 'video/3gpp',
-  webm: 'video/webm',
-  mkv: 'video/x-matroska',
-  avi: 'video/x-msvideo',
-};
-
-function mediaType(name: string): string {
-  return MEDIA_TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
-}
-
 /**
- * True for a path under the licence folder, however it is spelled: the file server decodes the
- * path once more and resolves dot segments, so the same is done here before looking.
+ * True for a path under a folder served only on signed links, however it is spelled: the file
+ * server decodes the path once more and resolves dot segments, so the same is done here before looking.
  */
-function isLicencePath(pathname: string): boolean {
+function isSignedPath(pathname: string): boolean {
   let path = pathname;
   for (let i = 0; i < 3; i += 1) {
     try {
@@ -60,35 +43,57 @@ function isLicencePath(pathname: string): boolean {
     }
   }
   const normal = posix.normalize(`/${path.replace(/\\/g, '/')}`).toLowerCase();
-  return normal === `/${LICENCE_FOLDER}` || normal.startsWith(`/${LICENCE_FOLDER}/`);
+  return SIGNED_FOLDERS.some((folder) => normal === `/${folder}` || normal.startsWith(`/${folder}/`));
 }
 
 /**
- * Licence photos: only on a link that this server signed a short while ago. Anything else (no
- * signature, an ended or a wrong one) is the same 404 as a missing file.
+ * Licence, pack, scale and complaint photos: only on a link that this server signed a short
+ * while ago. Anything else (no signature, an ended or a wrong one) is the same 404 as a missing file.
  */
-function installLicences(app: FastifyInstance, config: Config): void {
+function installSignedMedia(app: FastifyInstance, config: Config, folder: string): void {
   app.get<{ Params: { file: string }; Querystring: { exp?: unknown; sig?: unknown } }>(
-    `/media/${LICENCE_FOLDER}/:file`,
+    `/media/${folder}/:file`,
     async (request, reply) => {
       const { file } = request.params;
-      const name = `${LICENCE_FOLDER}/${file}`;
+      const name = `${folder}/${file}`;
       const { exp, sig } = request.query;
       const safeName = file !== '' && !file.startsWith('.') && !/[/\\\0]/.test(file);
       if (!safeName || !validSignature(config.mediaUrlSecret, name, exp, sig, app.now())) return reply.callNotFound();
-      const path = join(config.mediaDir, LICENCE_FOLDER, file);
-      const found = await stat(path).catch(() => null);
-      if (found === null || !found.isFile()) return reply.callNotFound();
-      const left = Math.max(0, Number(exp) - Math.floor(app.now() / 1000));
-      return reply
-        .header('content-type', mediaType(file))
-        .header('content-length', found.size)
-        .header('content-security-policy', MEDIA_POLICY)
-        .header('cross-origin-resource-policy', 'cross-origin')
-        .header('cache-control', `private, max-age=${left}`)
-        .send(createReadStream(path));
+      return sendStoredMedia(reply, config, name, Number(exp), app.now());
     },
   );
+}
+
+/**
+ * Sends the stored file `name` on a link that works until `expires` (unix seconds): from the
+ * disk, or as a redirect to a link into the object store that ends with it. A missing file is
+ * the same 404 as any other.
+ */
+export async function sendStoredMedia(reply: FastifyReply, config: Config, name: string, expires: number, nowMs: number): Promise<FastifyReply> {
+  const found = await mediaStoreOf(config.mediaDir).locate(name, expires);
+  if (found === null) {
+    reply.callNotFound();
+    return reply;
+  }
+  const cache = `private, max-age=${Math.max(0, expires - Math.floor(nowMs / 1000))}`;
+  if ('url' in found) return reply.header('cache-control', cache).redirect(found.url, 302);
+  return reply
+    .header('content-type', mediaType(name))
+    .header('content-length', found.size)
+    .header('content-security-policy', MEDIA_POLICY)
+    .header('cross-origin-resource-policy', 'cross-origin')
+    .header('cache-control', cache)
+    .send(createReadStream(found.file));
+}
+
+/** Media in the object store: each public file a redirect to a link into the store. */
+function installStoredMedia(app: FastifyInstance, config: Config): void {
+  app.get<{ Params: { '*': string } }>('/media/*', async (request, reply) => {
+    const name = request.params['*'];
+    if (isSignedPath(name) || name.split('/').some((part) => part.startsWith('.'))) return reply.callNotFound();
+    // Short-lived like the signed links, and the same link for a few minutes.
+    return sendStoredMedia(reply, config, name, linkExpiry(app.now()), app.now());
+  });
 }
 
 /** Uploaded media at /media/, the web build at / with its client-side routes, and the 404s. */
@@ -96,24 +101,28 @@ export async function installStatic(app: FastifyInstance, config: Config): Promi
   mkdirSync(config.mediaDir, { recursive: true, mode: 0o700 });
   // A folder of an older start too: closed to other users, nothing under it can be read by them.
   chmodSync(config.mediaDir, 0o700);
-  installLicences(app, config);
-  await app.register(fastifyStatic, {
-    root: config.mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    redirect: false,
-    dotfiles: 'ignore',
-    // Licence photos go only through their signed route above.
-    allowedPath: (pathname) => !isLicencePath(pathname),
-    setHeaders: (res, path) => {
-      res.setHeader('content-security-policy', MEDIA_POLICY);
-      // Pictures are shown by pages of this server under any of its names (and its links may name another).
-      res.setHeader('cross-origin-resource-policy', 'cross-origin');
-      res.setHeader('content-type', mediaType(path));
-    },
-  });
+  for (const folder of SIGNED_FOLDERS) installSignedMedia(app, config, folder);
+  if (mediaStoreOf(config.mediaDir).kind === 's3') {
+    installStoredMedia(app, config);
+  } else {
+    await app.register(fastifyStatic, {
+      root: config.mediaDir,
+      prefix: '/media/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      redirect: false,
+      dotfiles: 'ignore',
+      // Licence, pack and complaint photos go only through their signed routes above.
+      allowedPath: (pathname) => !isSignedPath(pathname),
+      setHeaders: (res, path) => {
+        res.setHeader('content-security-policy', MEDIA_POLICY);
+        // Pictures are shown by pages of this server under any of its names (and its links may name another).
+        res.setHeader('cross-origin-resource-policy', 'cross-origin');
+        res.setHeader('content-type', mediaType(path));
+      },
+    });
+  }
 
   const hasWebApp = existsSync(join(config.webDir, 'index.html'));
   if (hasWebApp) {
@@ -127,7 +136,9 @@ export async function installStatic(app: FastifyInstance, config: Config): Promi
       // The build writes .br and .gz beside each large file.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('cache-control', cacheControlOf(path)),
+      setHeaders: (res, path) => {
+        res.setHeader('cache-control', cacheControlOf(path));
+      },
     });
   }
 

@@ -2,13 +2,16 @@ import type { Ajv } from 'ajv';
 import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError, RouteOptions } from 'fastify';
 import { AppError, invalid, notFound } from '../errors.js';
 import { ID_KEYWORD } from './ids.js';
+import { isPhrase, say, type Said } from '../texts/index.js';
 
 // Schemas may carry `message`: the sentence to show, whatever rule of that property failed.
 export const MESSAGE_KEYWORD = 'message';
 /** On an object: the sentence for a field it does not take (instead of the general one). */
 export const OTHER_FIELDS_KEYWORD = 'otherFields';
-/** On text: "line" (no control characters) or "lines" (newlines and tabs too). */
+/** On text: "line" (no control characters, no hidden or line-breaking ones) or "lines" (newlines and tabs too). */
 export const TEXT_KEYWORD = 'textRule';
+/** On the keys of a map: the one-line rule, checked only (a key cannot be rewritten in place). */
+export const KEY_TEXT_KEYWORD = 'keyTextRule';
 /** On text of a query: a whole number in plain digits, within { minimum, maximum }, read into a number. */
 export const WHOLE_KEYWORD = 'wholeNumber';
 /** On a body: the route also takes it as a multipart form (whose fields the route checks itself). */
@@ -26,9 +29,17 @@ const LINE_FAULT = /[\u0000-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udff
 // eslint-disable-next-line no-control-regex -- as above, less newline and tab
 const LINES_FAULT = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
+// Characters that make text show other than it reads: bidi embeddings, overrides and isolates
+// (a name that turns the rest of a line around), and tag characters (invisible). Zero-width
+// joiner and non-joiner stay: Malayalam and Hindi spell with them.
+const HIDDEN = /[\u202a-\u202e\u2066-\u2069]|\udb40[\udc00-\udc7f]/;
+// Line and paragraph separators break a line where a one-line field is shown.
+const SEPARATORS = /[\u2028\u2029]/;
+
 /** True when `value` is text that fits its rule: one line, or several (newlines, CR-LF and tabs allowed). */
 export function fitsTextRule(value: string, rule: TextRule): boolean {
-  return rule === 'line' ? !LINE_FAULT.test(value) : !LINES_FAULT.test(value.replace(/\r\n/g, '\n'));
+  if (HIDDEN.test(value)) return false;
+  return rule === 'line' ? !LINE_FAULT.test(value) && !SEPARATORS.test(value) : !LINES_FAULT.test(value.replace(/\r\n/g, '\n'));
 }
 
 const PLAIN_WHOLE = /^(0|[1-9][0-9]{0,14})$/;
@@ -41,9 +52,28 @@ const PLAIN_WHOLE = /^(0|[1-9][0-9]{0,14})$/;
 export function schemaKeywords(ajv: Ajv): Ajv {
   ajv.addKeyword({ keyword: OTHER_FIELDS_KEYWORD, schemaType: 'string' });
   ajv.addKeyword({ keyword: FORM_KEYWORD, schemaType: 'boolean' });
-  // Also on values of any type (that the domain reads): only text is held to it.
+  // Also on values of any type (that the domain reads): only text is held to it. Text that fits
+  // goes on in NFC, so that one word typed on two keyboards is stored, and compared, as one.
   ajv.addKeyword({
     keyword: TEXT_KEYWORD,
+    schemaType: 'string',
+    modifying: true,
+    errors: false,
+    validate: (
+      rule: TextRule,
+      data: unknown,
+      _parent?: unknown,
+      cxt?: { parentData?: Record<string | number, unknown>; parentDataProperty?: string | number },
+    ) => {
+      if (typeof data !== 'string') return true;
+      if (!fitsTextRule(data, rule)) return false;
+      const normal = data.normalize('NFC');
+      if (normal !== data && cxt?.parentData !== undefined && cxt.parentDataProperty !== undefined) cxt.parentData[cxt.parentDataProperty] = normal;
+      return true;
+    },
+  });
+  ajv.addKeyword({
+    keyword: KEY_TEXT_KEYWORD,
     schemaType: 'string',
     errors: false,
     validate: (rule: TextRule, data: unknown) => typeof data !== 'string' || fitsTextRule(data, rule),
@@ -78,7 +108,7 @@ function decodePointer(segment: string): string {
   return segment.replace(/~1/g, '/').replace(/~0/g, '~');
 }
 
-function typeSentence(type: unknown): string {
+function typeSentence(type: unknown): Said {
   switch (Array.isArray(type) ? type.find((t) => t !== 'null') : type) {
     case 'string':
       return 'Must be text.';
@@ -97,7 +127,7 @@ function typeSentence(type: unknown): string {
   }
 }
 
-function genericSentence(error: FastifySchemaValidationError): string {
+function genericSentence(error: FastifySchemaValidationError): Said {
   const params = error.params as Record<string, unknown>;
   switch (error.keyword) {
     case 'required':
@@ -105,28 +135,29 @@ function genericSentence(error: FastifySchemaValidationError): string {
     case 'type':
       return typeSentence(params.type);
     case 'enum':
-      return `Must be one of: ${(params.allowedValues as unknown[]).join(', ')}.`;
+      return say('Must be one of: {list}.', { list: (params.allowedValues as unknown[]).join(', ') });
     case 'minLength':
-      return params.limit === 1 ? 'This field may not be blank.' : `Must have at least ${params.limit} characters.`;
+      return params.limit === 1 ? 'This field may not be blank.' : say('Must have at least {n} characters.', { n: Number(params.limit) });
     case 'maxLength':
-      return `Must have at most ${params.limit} characters.`;
+      return say('Must have at most {n} characters.', { n: Number(params.limit) });
     case 'minimum':
     case 'exclusiveMinimum':
-      return `Must be at least ${params.limit}.`;
+      return say('Must be at least {n}.', { n: Number(params.limit) });
     case 'maximum':
     case 'exclusiveMaximum':
-      return `Must be at most ${params.limit}.`;
+      return say('Must be at most {n}.', { n: Number(params.limit) });
     case 'minItems':
-      return `Choose at least ${params.limit}.`;
+      return say('Choose at least {n}.', { n: Number(params.limit) });
     case 'maxItems':
-      return `Choose at most ${params.limit}.`;
+      return say('Choose at most {n}.', { n: Number(params.limit) });
     case 'additionalProperties':
       return NOT_ACCEPTED;
     case TEXT_KEYWORD:
+    case KEY_TEXT_KEYWORD:
       return CONTROL_CHARACTERS;
     case WHOLE_KEYWORD: {
       const bounds = (error as { schema?: { minimum: number; maximum: number } }).schema;
-      return bounds ? `Must be a whole number from ${bounds.minimum} to ${bounds.maximum}.` : 'Must be a whole number.';
+      return bounds ? say('Must be a whole number from {min} to {max}.', { min: bounds.minimum, max: bounds.maximum }) : 'Must be a whole number.';
     }
     default:
       return 'Enter a valid value.';
@@ -163,8 +194,8 @@ export function formatValidationErrors(errors: FastifySchemaValidationError[], d
     return invalid(dataVar === 'body' ? 'Send the details as a JSON object.' : 'This request is not valid.');
   }
   // A control character is named as such: the field's own sentence would not say what is wrong.
-  const custom = error.keyword === TEXT_KEYWORD ? undefined : schema?.[MESSAGE_KEYWORD];
-  const sentence = typeof custom === 'string' ? custom : genericSentence(error);
+  const custom = error.keyword === TEXT_KEYWORD || error.keyword === KEY_TEXT_KEYWORD ? undefined : schema?.[MESSAGE_KEYWORD];
+  const sentence: Said = typeof custom === 'string' || isPhrase(custom) ? custom : genericSentence(error);
   return new AppError('invalid', sentence, { fields: { [field]: [sentence] } });
 }
 
@@ -198,7 +229,7 @@ export function withRules(schema: unknown, closed: boolean): unknown {
   const isObject = types.includes('object') || (types.length === 0 && out.properties !== undefined);
   if (isObject) {
     const isMap = out.patternProperties !== undefined || isSchema(out.additionalProperties);
-    if (isMap && out.propertyNames === undefined) out.propertyNames = { [TEXT_KEYWORD]: 'line' };
+    if (isMap && out.propertyNames === undefined) out.propertyNames = { [KEY_TEXT_KEYWORD]: 'line' };
     if (closed && !isMap && out.additionalProperties === undefined) out.additionalProperties = false;
   }
   return out;

@@ -18,9 +18,10 @@ import {
 } from '../domain/vendors.js';
 import { invalidField, tooMany, unauthorized } from '../errors.js';
 import { bearerToken } from '../http/auth.js';
-import { countTry, forgiveTry } from '../http/failure_limits.js';
+import { tryCounted } from '../http/failure_limits.js';
 import * as s from '../http/schemas.js';
-import { mediaLinksOf, publicUrlOf } from '../http/urls.js';
+import { mediaLinksOf } from '../http/urls.js';
+import { say } from '../texts/index.js';
 
 const digest = (value: string) => createHash('sha256').update(value).digest();
 
@@ -50,12 +51,10 @@ const adminRoutes: FastifyPluginAsync = async (plain) => {
 
   app.addHook('onRequest', async (request) => {
     const key = `admin-token|${request.ip}`.slice(0, 200);
-    const counted = await countTry(db, key, ADMIN_TRIES.windowMs, app.now());
-    // Once over, even the right token waits: otherwise a guesser could still tell a hit by its answer.
-    if (counted.tries > ADMIN_TRIES.max) throw tooMany(TOO_MANY_ADMIN_TRIES, counted.leftMs);
     const given = bearerToken(request);
-    if (given === null || !sameToken(given, token)) throw unauthorized('A valid admin token is required.');
-    await forgiveTry(db, key);
+    const outcome = await tryCounted(db, key, ADMIN_TRIES, app.now(), () => given !== null && sameToken(given, token));
+    if (outcome.kind === 'locked') throw tooMany(TOO_MANY_ADMIN_TRIES, outcome.leftMs);
+    if (outcome.kind === 'wrong') throw unauthorized('A valid admin token is required.');
   });
 
   // With the app's heartbeat: when it last polled, and whether the platform closed the shop for its silence.
@@ -68,7 +67,7 @@ const adminRoutes: FastifyPluginAsync = async (plain) => {
   app.get('/vendors/', { schema: { querystring: statusQuery } }, async (request) => {
     const { status } = request.query;
     if (status !== undefined && status !== '' && !isVendorStatus(status)) {
-      throw invalidField('status', `Status must be one of: ${VENDOR_STATUSES.join(', ')}.`);
+      throw invalidField('status', say('Status must be one of: {list}.', { list: VENDOR_STATUSES.join(', ') }));
     }
     const rows = await listVendors(db, status || undefined);
     return rows.map((row) => record(request, row));
@@ -93,7 +92,7 @@ const adminRoutes: FastifyPluginAsync = async (plain) => {
   app.get('/payouts/', { schema: { querystring: statusQuery } }, async (request) => {
     const { status } = request.query;
     if (status !== undefined && status !== '' && !isPayoutStatus(status)) {
-      throw invalidField('status', `Status must be one of: ${PAYOUT_STATUSES.join(', ')}.`);
+      throw invalidField('status', say('Status must be one of: {list}.', { list: PAYOUT_STATUSES.join(', ') }));
     }
     const rows = await listPayouts(db, status || undefined);
     return rows.map((row) => ({ ...payoutRecord(row), vendor_id: row.vendor_id, shop_name: row.shop_name, shop_pay_to: row.upi_id }));
@@ -108,22 +107,22 @@ const adminRoutes: FastifyPluginAsync = async (plain) => {
   app.get('/complaints/', { schema: { querystring: statusQuery } }, async (request) => {
     const { status } = request.query;
     if (status !== undefined && status !== '' && !isComplaintStatus(status)) {
-      throw invalidField('status', `Status must be one of: ${COMPLAINT_STATUSES.join(', ')}.`);
+      throw invalidField('status', say('Status must be one of: {list}.', { list: COMPLAINT_STATUSES.join(', ') }));
     }
-    const base = publicUrlOf(request);
+    const links = mediaLinksOf(request);
     const rows = await listComplaints(db, status || undefined);
-    return rows.map((row) => ({ ...complaintRecord(row, base), vendor_id: row.vendor_id, shop_name: row.shop_name }));
+    return rows.map((row) => ({ ...complaintRecord(row, links), vendor_id: row.vendor_id, shop_name: row.shop_name }));
   });
 
   // A refund of up to what the customer paid, in rupees; the shop's wallet gives it back.
   app.post(
     '/complaints/:id/refund/',
     { schema: { params: s.idPath, body: refundBody } },
-    async (request) => complaintRecord(await refundComplaint(db, request.params.id, request.body?.amount, app.now()), publicUrlOf(request)),
+    async (request) => complaintRecord(await refundComplaint(db, request.params.id, request.body?.amount, app.now()), mediaLinksOf(request)),
   );
 
   app.post('/complaints/:id/close/', { schema: { params: s.idPath } }, async (request) =>
-    complaintRecord(await closeComplaint(db, request.params.id, app.now()), publicUrlOf(request)),
+    complaintRecord(await closeComplaint(db, request.params.id, app.now()), mediaLinksOf(request)),
   );
 };
 

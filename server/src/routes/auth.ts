@@ -1,12 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { findUser, isLanguage, loginWithPassword, setUserLanguage, signIn, type SignedIn } from '../domain/accounts.js';
+import { findUser, isLanguage, loginWithPassword, rememberDevice, setUserLanguage, signIn, type SignedIn } from '../domain/accounts.js';
 import { consumeOtp, issueOtp, maskPhone } from '../domain/otp.js';
 import { userRecord, vendorRecord } from '../domain/records.js';
 import { issueSignupToken } from '../domain/signup.js';
 import { revokeAccessToken } from '../domain/tokens.js';
 import { unavailable } from '../errors.js';
 import { bearerToken, requireUser } from '../http/auth.js';
+import { noteHashingBusy } from '../http/hashing_busy.js';
 import { LIMITS } from '../http/rate_limits.js';
 import * as s from '../http/schemas.js';
 import { Type } from 'typebox';
@@ -27,8 +28,8 @@ function noStore(reply: FastifyReply): void {
 }
 
 const otpSendBody = s.body({ phone: s.phone, role: s.role });
-const otpVerifyBody = s.body({ phone: s.phone, code: s.otpCode, role: s.role, language: Type.Optional(s.language) });
-const loginBody = s.body({ phone: s.phone, password: s.password, role: s.role });
+const otpVerifyBody = s.body({ phone: s.phone, code: s.otpCode, role: s.role, language: Type.Optional(s.language), device_key: Type.Optional(s.deviceKey) });
+const loginBody = s.body({ phone: s.phone, password: s.password, role: s.role, device_key: Type.Optional(s.deviceKey) });
 
 const authRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
@@ -63,7 +64,7 @@ const authRoutes: FastifyPluginAsync = async (plain) => {
     },
     async (request, reply) => {
       noStore(reply);
-      const { phone, code, role, language } = request.body;
+      const { phone, code, role, language, device_key: deviceKey } = request.body;
       await consumeOtp(db, config.signupSecret, { phone, role, code }, app.now());
       const user = await findUser(db, phone, role);
       if (!user) {
@@ -73,6 +74,7 @@ const authRoutes: FastifyPluginAsync = async (plain) => {
         await setUserLanguage(db, user.id, language);
         user.language = language;
       }
+      await rememberDevice(db, user.id, deviceKey, app.now());
       return { new_user: false, ...signedInAnswer(request, await signIn(db, user, app.now())) };
     },
   );
@@ -87,8 +89,13 @@ const authRoutes: FastifyPluginAsync = async (plain) => {
     },
     async (request, reply) => {
       noStore(reply);
-      const { phone, password, role } = request.body;
-      return signedInAnswer(request, await loginWithPassword(db, config.scryptN, { phone, password, role }, app.now()));
+      const { phone, password, role, device_key: deviceKey } = request.body;
+      try {
+        return signedInAnswer(request, await loginWithPassword(db, config.scryptN, { phone, password, role, deviceKey, address: request.ip }, app.now()));
+      } catch (error) {
+        noteHashingBusy(request, error);
+        throw error;
+      }
     },
   );
 

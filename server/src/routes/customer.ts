@@ -3,6 +3,8 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { UserRow } from '../db/schema.js';
 import { complaintRecord, fileComplaint } from '../domain/complaints.js';
+import { confirmReceived } from '../domain/handover.js';
+import { COMPLAINT_FOLDER } from '../domain/media.js';
 import { listShopItems, listShops, shopContact } from '../domain/customer_shops.js';
 import { rateOrder, type RatingInput } from '../domain/order_feedback.js';
 import { MAX_LINES, placeOrder, type PlaceOrderInput } from '../domain/order_placing.js';
@@ -13,7 +15,9 @@ import { forbidden } from '../errors.js';
 import { requireUser } from '../http/auth.js';
 import { discardForm, readForm, type FileSlot, type MultipartForm } from '../http/multipart.js';
 import * as s from '../http/schemas.js';
-import { publicUrlOf } from '../http/urls.js';
+import { mediaLinksOf, publicUrlOf } from '../http/urls.js';
+import { say } from '../texts/index.js';
+import type { Lang } from '../texts/index.js';
 
 // The customer's side: enough of it for the simulator, the demo and the tests to drive every
 // order flow through HTTP.
@@ -36,7 +40,7 @@ const orderBody = s.body({
   items: Type.Array(orderLine, {
     minItems: 1,
     maxItems: MAX_LINES,
-    message: `Order between 1 and ${MAX_LINES} items, each with "item" and "quantity".`,
+    message: say('Order between 1 and {n} items, each with "item" and "quantity".', { n: MAX_LINES }),
   }),
   mode: s.oneOf(['pickup', 'delivery'], { message: 'Choose pickup or delivery.' }),
   address_label: Type.Optional(s.orNull(s.line({ maxLength: 60, message: 'Use at most 60 characters for the address label.' }))),
@@ -46,7 +50,7 @@ const orderBody = s.body({
   note: Type.Optional(s.orNull(s.lines({ maxLength: 300, message: 'Use at most 300 characters for the note.' }))),
   payment_method: Type.Optional(
     s.oneOf(Object.keys(PAYMENT_METHODS) as PaymentMethod[], {
-      message: `Payment method must be one of: ${Object.keys(PAYMENT_METHODS).join(', ')}.`,
+      message: say('Payment method must be one of: {list}.', { list: Object.keys(PAYMENT_METHODS).join(', ') }),
     }),
   ),
   latitude: Type.Optional(Type.Number({ minimum: -90, maximum: 90 })),
@@ -55,7 +59,7 @@ const orderBody = s.body({
 
 // The body is optional: a cancellation may say why.
 const reasonBody = s.orNull(
-  s.body({ reason: Type.Optional(s.lines({ maxLength: MAX_REASON_LENGTH, message: `Use at most ${MAX_REASON_LENGTH} characters for the reason.` })) }),
+  s.body({ reason: Type.Optional(s.lines({ maxLength: MAX_REASON_LENGTH, message: say('Use at most {n} characters for the reason.', { n: MAX_REASON_LENGTH }) })) }),
 );
 
 // The scores keep the domain's rules and sentences (it reads them as they come); the review is text.
@@ -71,7 +75,7 @@ const complaintBody = s.body(
   { formToo: true },
 );
 
-const COMPLAINT_PHOTO: Record<string, FileSlot> = { photo: { folder: 'complaints', accept: ['photo'] } };
+const COMPLAINT_PHOTO: Record<string, FileSlot> = { photo: { folder: COMPLAINT_FOLDER, accept: ['photo'] } };
 
 /** JSON nulls in optional fields read as left out. */
 function withoutNulls<T extends object>(body: T): T {
@@ -83,9 +87,9 @@ const customerRoutes: FastifyPluginAsync = async (plain) => {
   const { db, config } = app;
   app.addHook('preHandler', app.authenticate);
 
-  const record = async (orderId: number, customerId: number) => {
+  const record = async (orderId: number, customerId: number, lang: Lang) => {
     const order = await findCustomerOrder(db, customerId, orderId);
-    return customerOrderRecord(order, await shopContact(db, order.vendor_id));
+    return customerOrderRecord(order, await shopContact(db, order.vendor_id), lang);
   };
 
   app.get('/customer/shops/', async (request) => {
@@ -103,12 +107,12 @@ const customerRoutes: FastifyPluginAsync = async (plain) => {
     const order = await placeOrder(db, config, customer, withoutNulls(request.body) as PlaceOrderInput, app.now());
     // Committed: the shop's phone hears of it now, whatever becomes of the push.
     app.newOrderPushes.announce(order);
-    return reply.code(201).send(await record(order.id, customer.id));
+    return reply.code(201).send(await record(order.id, customer.id, request.lang));
   });
 
   app.get('/customer/orders/:id/', { schema: { params: s.idPath } }, async (request) => {
     const customer = requireCustomer(request);
-    return record(request.params.id, customer.id);
+    return record(request.params.id, customer.id, request.lang);
   });
 
   app.post(
@@ -117,9 +121,17 @@ const customerRoutes: FastifyPluginAsync = async (plain) => {
     async (request) => {
       const customer = requireCustomer(request);
       const order = await cancelByCustomer(db, customer, request.params.id, (request.body?.reason ?? '').trim(), app.now());
-      return record(order.id, customer.id);
+      return record(order.id, customer.id, request.lang);
     },
   );
+
+  // The customer's word that a delivery arrived, for when the code cannot be told at the door.
+  app.post('/customer/orders/:id/confirm-received/', { schema: { params: s.idPath } }, async (request) => {
+    const customer = requireCustomer(request);
+    await findCustomerOrder(db, customer.id, request.params.id);
+    await confirmReceived(db, customer.id, request.params.id, app.now());
+    return record(request.params.id, customer.id, request.lang);
+  });
 
   app.post(
     '/customer/orders/:id/rate/',
@@ -127,7 +139,7 @@ const customerRoutes: FastifyPluginAsync = async (plain) => {
     async (request) => {
       const customer = requireCustomer(request);
       await rateOrder(db, customer, request.params.id, (request.body ?? {}) as RatingInput & typeof request.body, app.now());
-      return record(request.params.id, customer.id);
+      return record(request.params.id, customer.id, request.lang);
     },
   );
 
@@ -152,7 +164,7 @@ const customerRoutes: FastifyPluginAsync = async (plain) => {
         { reason: fields.reason, text: fields.text, photo: form?.files.photo?.name ?? null },
         app.now(),
       );
-      return reply.code(201).send(complaintRecord(complaint, publicUrlOf(request)));
+      return reply.code(201).send(complaintRecord(complaint, mediaLinksOf(request)));
     } catch (error) {
       await discardForm(config.mediaDir, form);
       throw error;

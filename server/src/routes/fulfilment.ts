@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { completeOrder, dispatchOrder, ISSUE_REASONS, reportIssue } from '../domain/handover.js';
+import { PACK_FOLDER } from '../domain/media.js';
 import { shopContact } from '../domain/customer_shops.js';
 import { findCustomerOrder, findVendorOrder } from '../domain/order_queries.js';
 import { customerOrderRecord, vendorOrderRecord, withPhotoLinks } from '../domain/order_records.js';
@@ -12,13 +13,14 @@ import { forbidden, invalid, invalidField } from '../errors.js';
 import { requireUser, requireVendor } from '../http/auth.js';
 import { discardForm, readForm, type FileSlot, type MultipartForm } from '../http/multipart.js';
 import * as s from '../http/schemas.js';
-import { publicUrlOf } from '../http/urls.js';
+import { mediaLinksOf } from '../http/urls.js';
+import { say } from '../texts/index.js';
 
 // Weighing, packing, hand-over and completion; and the customer's answer to a new bill.
 
 const PACK_SLOTS: Record<string, FileSlot> = {
-  pack_photo: { folder: 'packs', accept: ['photo'] },
-  scale_photo: { folder: 'packs', accept: ['photo'] },
+  pack_photo: { folder: PACK_FOLDER, accept: ['photo'] },
+  scale_photo: { folder: PACK_FOLDER, accept: ['photo'] },
 };
 
 const WEIGHTS_MESSAGE = 'Send the weights as a map of line to quantity.';
@@ -38,7 +40,7 @@ const completeBody = s.orNull(s.body({ otp: Type.Optional(s.line({ maxLength: 10
 
 const approveBody = s.body({ accept: Type.Boolean({ message: 'Answer with "accept": true or false.' }) });
 
-const issueBody = s.body({ reason: s.oneOf(ISSUE_REASONS, { message: `Choose one of: ${ISSUE_REASONS.join(', ')}.` }) });
+const issueBody = s.body({ reason: s.oneOf(ISSUE_REASONS, { message: say('Choose one of: {list}.', { list: ISSUE_REASONS.join(', ') }) }) });
 
 /** The "weights" text field of the pack form, as the JSON it holds. */
 function weightsField(form: MultipartForm): unknown {
@@ -57,7 +59,7 @@ const fulfilmentRoutes: FastifyPluginAsync = async (plain) => {
   app.addHook('preHandler', app.authenticate);
 
   const record = async (request: FastifyRequest, vendorId: number, orderId: number) =>
-    withPhotoLinks(vendorOrderRecord(await findVendorOrder(db, vendorId, orderId)), publicUrlOf(request));
+    withPhotoLinks(vendorOrderRecord(await findVendorOrder(db, vendorId, orderId), request.lang), mediaLinksOf(request));
 
   app.post(
     '/vendor/orders/:id/settlement-preview/',
@@ -125,7 +127,7 @@ const fulfilmentRoutes: FastifyPluginAsync = async (plain) => {
       const customer = requireUser(request);
       if (customer.role !== 'customer') throw forbidden('This is for customer accounts only.');
       const order = await answerNewBill(db, customer, request.params.id, request.body.accept, app.now());
-      return customerOrderRecord(await findCustomerOrder(db, customer.id, order.id), await shopContact(db, order.vendor_id));
+      return customerOrderRecord(await findCustomerOrder(db, customer.id, order.id), await shopContact(db, order.vendor_id), request.lang);
     },
   );
 };

@@ -24,7 +24,7 @@ const notificationRoutes: FastifyPluginAsync = async (plain) => {
     const [rows, unread] = await Promise.all([listNotifications(db, user.id, { before, limit }), countUnread(db, user.id)]);
     const pageSize = limit ?? PAGE_SIZE;
     return {
-      notifications: rows.map(notificationRecord),
+      notifications: rows.map((row) => notificationRecord(row, request.lang)),
       unread,
       next_before: rows.length === pageSize ? rows[rows.length - 1].id : null,
     };

@@ -1,9 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { forgetSessionDevices, registerDevice } from '../domain/devices.js';
 import { deleteMedia } from '../domain/media.js';
 import { applyProfileChanges, NOT_EDITABLE, readProfileChanges } from '../domain/profile.js';
 import { vendorRecord } from '../domain/records.js';
-import { requireVendor } from '../http/auth.js';
+import { bearerToken, requireVendor } from '../http/auth.js';
 import { discardForm, readForm, type MultipartForm } from '../http/multipart.js';
 import * as s from '../http/schemas.js';
 import { mediaLinksOf } from '../http/urls.js';
@@ -13,7 +14,7 @@ const LICENCE = { licence_photo: { folder: 'licences', accept: ['photo'] } } as 
 // What each field must hold, and its sentence, is the domain's; the owner may change these only.
 const PROFILE_FIELDS = [
   'shop_name', 'address', 'is_open', 'sound_alert', 'opening_time', 'closing_time',
-  'closed_days', 'delivery_pincodes', 'upi_id', 'push_token',
+  'closed_days', 'delivery_pincodes', 'upi_id', 'push_token', 'push_platform', 'speak_orders', 'language',
 ] as const;
 
 const profileBody = s.body(
@@ -39,12 +40,20 @@ const profileRoutes: FastifyPluginAsync = async (plain) => {
     }
 
     let result;
+    let changes;
     try {
-      const changes = readProfileChanges(vendor, input, form !== null, app.now());
-      result = await applyProfileChanges(db, vendor.id, changes, form?.files.licence_photo?.name);
+      changes = readProfileChanges(vendor, input, form !== null, app.now());
+      result = await applyProfileChanges(db, vendor.id, changes.shop, form?.files.licence_photo?.name);
     } catch (error) {
       await discardForm(config.mediaDir, form);
       throw error;
+    }
+    const device = changes.device;
+    if (device) {
+      // Authenticated, so the request carries its token: the device belongs to this sign-in.
+      const accessToken = bearerToken(request)!;
+      if (device.token === null) await forgetSessionDevices(db, accessToken);
+      else await registerDevice(db, { vendorId: vendor.id, accessToken, token: device.token, platform: device.platform }, app.now());
     }
     if (result.replacedLicence && !(await deleteMedia(config.mediaDir, result.replacedLicence))) {
       request.log.warn({ file: result.replacedLicence }, 'could not delete the replaced licence photo');

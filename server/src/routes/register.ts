@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { userRecord, vendorRecord } from '../domain/records.js';
 import { register } from '../domain/registration.js';
+import { noteHashingBusy } from '../http/hashing_busy.js';
 import { LIMITS } from '../http/rate_limits.js';
 import * as s from '../http/schemas.js';
 import { mediaLinksOf } from '../http/urls.js';
@@ -25,7 +26,10 @@ const registerRoutes: FastifyPluginAsync = async (plain) => {
     '/auth/register/',
     { config: { rateLimit: LIMITS.register }, schema: { body: registerBody } },
     async (request, reply) => {
-      const signed = await register(db, config, request.body, app.now());
+      const signed = await register(db, config, request.body, app.now(), request.ip).catch((error: unknown) => {
+        noteHashingBusy(request, error);
+        throw error;
+      });
       reply.header('cache-control', 'no-store');
       return reply.code(201).send({
         access: signed.token,

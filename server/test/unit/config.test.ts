@@ -52,9 +52,27 @@ describe('loadConfig', () => {
     [{ MEDIA_URL_SECRET: 'short' }, /MEDIA_URL_SECRET must have at least 16 characters/],
     [{ ALLOWED_HOSTS: 'shop.example.in, http://evil.test' }, /ALLOWED_HOSTS must list host names/],
     [{ SQLITE_SYNCHRONOUS: 'off' }, /SQLITE_SYNCHRONOUS must be normal or full/],
+    [{ MEDIA_STORE: 'ftp' }, /MEDIA_STORE must be disk or s3/],
+    [{ MEDIA_STORE: 's3' }, /set S3_BUCKET/],
+    [{ MEDIA_STORE: 's3', S3_BUCKET: 'media', S3_ENDPOINT: 'ftp://store' }, /S3_ENDPOINT must be an http/],
+    [{ MEDIA_STORE: 's3', S3_BUCKET: 'media', S3_ACCESS_KEY_ID: 'AKIA0123' }, /both S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY/],
+    [{ POLL_CACHE_MB: '0' }, /POLL_CACHE_MB must be a whole number/],
+    [{ PG_POOL_SIZE: 'many' }, /PG_POOL_SIZE must be a whole number/],
   ])('refuses a bad setting %o with a sentence naming it', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('keeps media on the disk unless told to use an object store, and reads the store\'s settings', () => {
+    expect(loadConfig({}).mediaStore).toEqual({ kind: 'disk' });
+    expect(loadConfig({}).pollCacheMb).toBe(256);
+    expect(loadConfig({}).pgPoolSize).toBe(10);
+    const s3 = { MEDIA_STORE: 'S3', S3_BUCKET: 'media', S3_ENDPOINT: 'http://127.0.0.1:9000', S3_ACCESS_KEY_ID: 'key', S3_SECRET_ACCESS_KEY: 'secret', S3_FORCE_PATH_STYLE: 'yes' };
+    expect(loadConfig(s3).mediaStore).toEqual({
+      kind: 's3',
+      s3: { endpoint: 'http://127.0.0.1:9000', bucket: 'media', region: 'us-east-1', accessKeyId: 'key', secretAccessKey: 'secret', forcePathStyle: true },
+    });
+    expect(configWarnings(loadConfig(s3)).join(' ')).not.toContain('secret');
   });
 
   it('turns on debug codes and a pilot notice in demo mode unless they are set', () => {

@@ -1,6 +1,7 @@
 import { Api } from '../api';
 import { Lang } from '../i18n';
 import { fakeBackend } from '../../test_support/fake_backend';
+import { forgetDeviceKeyForTests } from '../device/device_key';
 import { fetchMe, login, logout, register, sendOtp, verifyOtp } from './auth';
 
 beforeEach(() => {
@@ -20,12 +21,29 @@ describe('auth client', () => {
     await verifyOtp('9876543210', '123456', 'ml');
     await login('9876543210', 'pw');
     await register({ shop_name: 'Sea' }, 'ta');
+    const key = require('expo-secure-store').__store.get('device');
+    expect(key).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(be.sent.map((s) => [s.method, s.path, s.json])).toEqual([
       ['POST', 'auth/otp/send/', { phone: '9876543210', role: 'vendor' }],
-      ['POST', 'auth/otp/verify/', { phone: '9876543210', code: '123456', role: 'vendor', language: 'ml' }],
-      ['POST', 'auth/login/', { phone: '9876543210', password: 'pw', role: 'vendor' }],
+      ['POST', 'auth/otp/verify/', { phone: '9876543210', code: '123456', role: 'vendor', language: 'ml', device_key: key }],
+      ['POST', 'auth/login/', { phone: '9876543210', password: 'pw', role: 'vendor', device_key: key }],
       ['POST', 'auth/register/', { shop_name: 'Sea', role: 'vendor', language: 'ta' }],
     ]);
+  });
+
+  it("keeps one device key across starts, and signs in without one when the store fails", async () => {
+    const store: Map<string, string> = require('expo-secure-store').__store;
+    store.set('device', 'kept-from-last-start-0123456789');
+    forgetDeviceKeyForTests();
+    const be = fakeBackend({ 'POST auth/login/': { body: { access: 'a' } } });
+    await login('9876543210', 'pw');
+    expect(be.sent[0].json).toMatchObject({ device_key: 'kept-from-last-start-0123456789' });
+
+    forgetDeviceKeyForTests();
+    require('expo-secure-store').getItemAsync.mockRejectedValueOnce(new Error('keystore locked'));
+    const again = fakeBackend({ 'POST auth/login/': { body: { access: 'a' } } });
+    await login('9876543210', 'pw');
+    expect(again.sent[0].json).toEqual({ phone: '9876543210', password: 'pw', role: 'vendor' });
   });
 
   it('reads who is signed in, and fails on half a record', async () => {

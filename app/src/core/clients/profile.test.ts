@@ -33,10 +33,13 @@ describe('profile client', () => {
     expect(req.form![0][1]).toMatchObject({ uri: licence.uri, name: 'licence.jpg', type: 'image/jpeg' });
   });
 
-  it.each(['fcm-token-1', ''])('sends the push token %p as the profile field', async (token) => {
+  it.each([
+    ['fcm-token-1', { push_token: 'fcm-token-1', push_platform: 'android' }],
+    ['', { push_token: '' }],
+  ])('sends the push token %p, with the platform of a device that registers', async (token, json) => {
     const be = fakeBackend({ 'PATCH vendor/profile/': { body: { id: 1 } } });
     await savePushToken(token);
-    expect(be.sent).toEqual([expect.objectContaining({ method: 'PATCH', path: 'vendor/profile/', query: '', json: { push_token: token } })]);
+    expect(be.sent).toEqual([expect.objectContaining({ method: 'PATCH', path: 'vendor/profile/', query: '', json })]);
     expect(be.sent[0].headers).toMatchObject({ Authorization: 'Bearer tok' });
   });
 

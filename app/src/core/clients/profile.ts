@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { Api, type JsonMap } from '../api';
 import type { PickedFile } from '../device/picker';
 import { recordOf } from './records';
@@ -10,11 +11,16 @@ export async function patchProfile(changes: JsonMap): Promise<JsonMap> {
 }
 
 /**
- * Tells the backend where to push this shop's new-order alerts: the device's messaging token, or
- * the empty text to stop them.
+ * Tells the backend where to push this shop's new-order alerts on this device: its messaging
+ * token and platform, or the empty text to stop them here (the shop's other devices keep theirs).
  */
 export async function savePushToken(token: string): Promise<void> {
-  await Api.I.patch(PROFILE, { push_token: token });
+  await Api.I.patch(PROFILE, token === '' ? { push_token: '' } : { push_token: token, push_platform: Platform.OS });
+}
+
+/** Tells the backend the app's language, for the texts it writes to the shop without a request (pushes). */
+export async function saveLanguage(code: string): Promise<void> {
+  await Api.I.patch(PROFILE, { language: code });
 }
 
 /** Uploads profile files (the licence photo, an identity proof) with any text fields beside them. */

@@ -147,12 +147,12 @@ describe('the push token', () => {
     verified();
     await showApp();
     expect(N.requestPermissionsAsync).not.toHaveBeenCalled();
-    expect(pushTokens()).toEqual([{ push_token: 'fcm-1' }]);
+    expect(pushTokens()).toEqual([{ push_token: 'fcm-1', push_platform: 'android' }]);
     expect(be.calls('PATCH', 'vendor/profile/')[0].headers).toMatchObject({ Authorization: 'Bearer tok' });
 
     await act(async () => N.__emit('token', { type: 'android', data: 'fcm-2' }));
     await act(() => settle());
-    expect(pushTokens()).toEqual([{ push_token: 'fcm-1' }, { push_token: 'fcm-2' }]);
+    expect(pushTokens()).toEqual([{ push_token: 'fcm-1', push_platform: 'android' }, { push_token: 'fcm-2', push_platform: 'android' }]);
   });
 
   it('is not asked for before the shop is verified', async () => {
@@ -188,7 +188,7 @@ describe('the push token', () => {
     verified();
     await showApp();
     expect(N.requestPermissionsAsync).toHaveBeenCalledTimes(1);
-    expect(pushTokens()).toEqual([{ push_token: 'fcm-1' }]);
+    expect(pushTokens()).toEqual([{ push_token: 'fcm-1', push_platform: 'android' }]);
   });
 
   it('is cleared on sign-out while the token still holds, and a slow clearing holds nothing up', async () => {

@@ -102,7 +102,8 @@ export function BvField({
           selectionColor={C.teal}
           style={[
             multi ? text : { fontFamily: text.fontFamily, fontSize: text.fontSize, color: text.color },
-            letterSpacing != null && { letterSpacing },
+            // Only what is typed is spaced out: a spaced hint splits the letters of Indian scripts apart.
+            letterSpacing != null && value !== '' && { letterSpacing },
             styles.input,
             // The box draws the focus in teal; the browser's own ring would spill over the next field.
             Platform.OS === 'web' && styles.noOutline,

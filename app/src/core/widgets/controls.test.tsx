@@ -8,7 +8,7 @@ import { BvField } from './bv_field';
 import { BvSwitch } from './bv_switch';
 import { BvThumb } from './bv_thumb';
 import { ChipWrap } from './chip_wrap';
-import { ApiException, UNREACHABLE } from '../api';
+import { ApiException, unreachableText } from '../api';
 import { ErrorRetry } from './error_retry';
 import { allowOnly, digitsOnly } from './formatters';
 import { VTopBar } from './v_top_bar';
@@ -18,6 +18,9 @@ beforeEach(() => {
 });
 
 describe('ErrorRetry', () => {
+  // The table is built before any test runs: in the language the tests run in.
+  Lang.I.code = 'en';
+  const UNREACHABLE = unreachableText();
   const lost = new ApiException(UNREACHABLE, null);
   it.each<[string, string, unknown, string, string]>([
     ['a failure that got no answer', UNREACHABLE, lost, 'No internet', 'Check your connection'],

@@ -1,5 +1,5 @@
 import { Text, View } from 'react-native';
-import { ApiException, UNREACHABLE } from '../api';
+import { ApiException, unreachableText } from '../api';
 import { t } from '../i18n';
 import { scaled, sp } from '../styles';
 import { C, px } from '../theme';
@@ -17,7 +17,7 @@ export type ErrorRetryProps = {
 function offline(message: string, error: unknown): boolean {
   if (error instanceof ApiException) return error.kind === 'network';
   // Screens that keep only the text: the client's own text for a request that got no answer.
-  return message === UNREACHABLE;
+  return message === unreachableText();
 }
 
 /** The card a failed first load shows; an unreachable server reads as a connection problem. */

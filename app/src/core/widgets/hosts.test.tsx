@@ -50,7 +50,9 @@ describe('toast', () => {
     const modal = screen.UNSAFE_getByType(Modal);
     expect(screen.getByText('Saved')).toBeOnTheScreen();
     expect(modal.findAllByProps({ children: 'Saved' }).length).toBeGreaterThan(0);
-    act(() => modal.props.onRequestClose());
+    act(() => {
+      modal.props.onRequestClose();
+    });
     await done;
   });
 });
@@ -83,7 +85,13 @@ describe('showDialog', () => {
 
   it.each([
     ['a tap outside', () => fireEvent.press(screen.getByTestId('dialog-backdrop', { includeHiddenElements: true }))],
-    ['system back', () => act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose())],
+    [
+      'system back',
+      () =>
+        act(() => {
+          screen.UNSAFE_getByType(Modal).props.onRequestClose();
+        }),
+    ],
   ])('resolves undefined on %s', async (_name, dismiss) => {
     render(<UiHosts />);
     let answer: Promise<boolean | undefined> = Promise.resolve(false);

@@ -51,7 +51,9 @@ describe('pickPhoto', () => {
 
   it('yields null without asking the picker when the sheet is dismissed', async () => {
     const result = start();
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    act(() => {
+      screen.UNSAFE_getByType(Modal).props.onRequestClose();
+    });
     await expect(result).resolves.toBeNull();
     expect(picker).not.toHaveBeenCalled();
   });

@@ -8,10 +8,10 @@ import type { AuthModel } from './auth_model';
 
 // Language names stay in their own words whatever the current language is.
 const LANG_NAMES: Record<(typeof LANG_CODES)[number], string> = {
-  ml: 'Malayalam',
+  ml: 'മലയാളം',
   en: 'English',
-  hi: 'Hindi',
-  ta: 'Tamil',
+  hi: 'हिन्दी',
+  ta: 'தமிழ்',
 };
 
 const phoneChars = allowOnly(/[0-9 +]/);

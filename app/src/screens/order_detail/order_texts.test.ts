@@ -17,10 +17,27 @@ describe('itemText', () => {
     [{ name: 'Seer fish', unit: 'kg', quantity: 0.5, actual_quantity: null }, 'Seer fish · 500 gm'],
     [{ name: 'Eggs (tray)', unit: 'pc', quantity: 2 }, 'Eggs · 2 pc'],
     [{ name: 'Prawns (big) (fresh)', quantity: 3 }, 'Prawns · 3 pc'],
-    [{ name: 'Sardine', unit: 'kg', quantity: 1, cut_choice: 'slices', cut_clean: true }, 'Sardine · 1 kg · slices · cut & clean'],
+    [{ name: 'Sardine', unit: 'kg', quantity: 1, cut_choice: 'slices', cut_clean: true }, 'Sardine · 1 kg · Slices · Cut & cleaning'],
     [{ name: 'Sardine', unit: 'kg', quantity: 1, cut_choice: 'Curry cut' }, 'Sardine · 1 kg'],
   ])('%p reads %p', (item, text) => {
     expect(itemText(item)).toBe(text);
+  });
+});
+
+describe('texts built in code, in Malayalam', () => {
+  beforeEach(() => {
+    Lang.I.code = 'ml';
+  });
+
+  it.each([
+    ['a cut and cleaning', itemText({ name: 'മത്തി', unit: 'kg', quantity: 1, cut_choice: 'whole', cut_clean: true }), 'മത്തി · 1 kg · മുഴുവൻ · കട്ടിംഗും വൃത്തിയാക്കലും'],
+    ['grams and pieces', `${itemText({ name: 'നെയ്മീൻ', unit: 'kg', quantity: 0.5 })} / ${itemText({ name: 'ഞണ്ട്', unit: 'piece', quantity: 2 })}`, 'നെയ്മീൻ · 500 ഗ്രാം / ഞണ്ട് · 2 പീസ്'],
+    ['a span in hours and minutes', span(118), '1 മണിക്കൂർ 58 മിനിറ്റ്'],
+    ['a span in days', span(3 * 1440), '3 ദിവസം'],
+    ['a regular customer', customerLine({ rating: 4.5, is_regular: true }), '★ 4.5 · സ്ഥിരം കസ്റ്റമർ'],
+  ])('%s', (_name, text, expected) => {
+    expect(text).toBe(expected);
+    expect(text).not.toMatch(/[a-z]{3,}/);
   });
 });
 

@@ -4,7 +4,21 @@ import { clock, parseDt, qty, rupee, toD } from '../../core/format';
 import { t } from '../../core/i18n';
 import { textOf } from '../orders/order_status';
 
-const CUTS = new Set(['whole', 'cleaned', 'slices', 'fillet']);
+/** The cut a customer chose, by its code, in the owner's language. */
+function cutName(code: unknown): string | null {
+  switch (code) {
+    case 'whole':
+      return t('Whole');
+    case 'cleaned':
+      return t('Cleaned');
+    case 'slices':
+      return t('Slices');
+    case 'fillet':
+      return t('Fillet');
+    default:
+      return null;
+  }
+}
 
 /** Statuses after which the order takes no more action from the shop. */
 export const ENDED = new Set(['delivered', 'cancelled', 'rejected']);
@@ -17,24 +31,26 @@ export function isCancelled(order: JsonMap): boolean {
 export function itemText(item: JsonMap): string {
   const q = toD(item.actual_quantity ?? item.quantity);
   let amount: string;
-  if (item.unit === 'kg') amount = q < 1 ? `${Math.round(q * 1000)} gm` : `${qty(q)} kg`;
-  else amount = `${qty(q)} pc`;
+  if (item.unit === 'kg') amount = q < 1 ? t('{n} gm', { n: Math.round(q * 1000) }) : `${qty(q)} kg`;
+  else amount = `${qty(q)} ${t('pc')}`;
   const name = textOf(item.name);
   const cut = name.indexOf(' (');
   const parts = [cut >= 0 ? name.slice(0, cut) : name, amount];
-  if (typeof item.cut_choice === 'string' && CUTS.has(item.cut_choice)) parts.push(item.cut_choice);
-  if (item.cut_clean === true) parts.push('cut & clean');
+  const cutChoice = cutName(item.cut_choice);
+  if (cutChoice) parts.push(cutChoice);
+  if (item.cut_clean === true) parts.push(t('Cut & cleaning'));
   return parts.join(' · ');
 }
 
 /** A span of whole minutes (m ≥ 0) in the largest unit that reads well. */
 export function span(m: number): string {
-  if (m < 90) return `${m} min`;
+  if (m < 90) return t('{n} min', { n: m });
   if (m < 2880) {
     const rest = m % 60;
-    return `${Math.floor(m / 60)} h${rest > 0 ? ` ${rest} min` : ''}`;
+    const h = Math.floor(m / 60);
+    return rest > 0 ? t('{h} h {m} min', { h, m: rest }) : t('{h} h', { h });
   }
-  return `${Math.floor(m / 1440)} days`;
+  return t('{n} days', { n: Math.floor(m / 1440) });
 }
 
 /** A time today as its clock time; on another day with the weekday before it. */
@@ -121,7 +137,7 @@ export function historyLine(order: JsonMap): string {
 export function customerLine(customer: JsonMap): string {
   const parts: string[] = [];
   if (customer.rating != null) parts.push(`★ ${toD(customer.rating).toFixed(1)}`);
-  if (customer.is_regular === true) parts.push('regular customer');
+  if (customer.is_regular === true) parts.push(t('regular customer'));
   return parts.join(' · ');
 }
 

@@ -1,6 +1,14 @@
 import type { JsonMap } from '../../core/api';
 import { assetBytes, shareFile } from '../../core/device/files';
-import { buildSalesPdf } from './pdf';
+import { buildSalesPdf, pdfScripts } from './pdf';
+import type { Script } from './scripts';
+
+// Each file is read only for a report whose names are written in its script.
+const SCRIPT_FONTS: Record<Script, () => number> = {
+  ml: () => require('../../../assets/pdf/NotoSansMalayalam-Regular.ttf'),
+  ta: () => require('../../../assets/pdf/NotoSansTamil-Regular.ttf'),
+  hi: () => require('../../../assets/pdf/NotoSansDevanagari-Regular.ttf'),
+};
 import { salesPdfName } from './period';
 
 /** Builds the report's PDF and hands it to the share sheet (a download on the web); resolves when that is done. */
@@ -10,6 +18,8 @@ export async function shareSalesPdf(report: JsonMap, shopName: string): Promise<
     assetBytes(require('../../../assets/pdf/DMSans-Regular.ttf')),
     assetBytes(require('../../../assets/pdf/DMSans-Bold.ttf')),
   ]);
-  const bytes = await buildSalesPdf(report, shopName, { regular, bold });
+  const needed = [...pdfScripts(report, shopName)];
+  const loaded = await Promise.all(needed.map(async (script) => [script, await assetBytes(SCRIPT_FONTS[script]())] as const));
+  const bytes = await buildSalesPdf(report, shopName, { regular, bold, scripts: Object.fromEntries(loaded) });
   await shareFile(bytes, salesPdfName(report), 'application/pdf');
 }

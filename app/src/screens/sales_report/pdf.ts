@@ -1,13 +1,17 @@
+// fontkit's shaper for Indian scripts is built on generator functions compiled against this
+// runtime, which it expects to find as a global.
+import 'regenerator-runtime/runtime';
 import fontkit from '@pdf-lib/fontkit';
 import { format } from 'date-fns/format';
-import { PDFDocument } from 'pdf-lib';
+import { PDFDocument, type PDFFont } from 'pdf-lib';
 import type { JsonMap } from '../../core/api';
 import { parseDt, qty, rupee, toD } from '../../core/format';
 import { BoxBlock, colour, Gap, LabelValue, PdfFlow, Rule, TextBlock, type TableLook, type TextStyle } from './pdf_layout';
 import { PERIOD_KINDS, periodLabel, reportDay } from './period';
+import { SCRIPTS, scriptsIn, type Script } from './scripts';
 
-/** The two DM Sans files, as bytes. */
-export type PdfFontBytes = { regular: Uint8Array; bold: Uint8Array };
+/** The two DM Sans files, and a Noto Sans file for each Indian script the report holds, as bytes. */
+export type PdfFontBytes = { regular: Uint8Array; bold: Uint8Array; scripts?: Partial<Record<Script, Uint8Array>> };
 
 const INK = colour(27, 43, 46);
 const MUTED = colour(107, 123, 126);
@@ -33,6 +37,11 @@ function requiredDay(value: unknown, what: string): Date {
   return day;
 }
 
+/** The Indian scripts of the names the PDF shows: the shop's and the items'. */
+export function pdfScripts(report: JsonMap, shopName: string): Set<Script> {
+  return scriptsIn([shopName, ...listOf(report.items).map((it) => textOf(it.name))]);
+}
+
 /** The report as an A4 PDF in English: title, totals, the orders or days, the top items, and a footer on every page. */
 export async function buildSalesPdf(report: JsonMap, shopName: string, fontBytes: PdfFontBytes, now: Date = new Date()): Promise<Uint8Array> {
   requiredDay(report.from, 'first day');
@@ -44,6 +53,11 @@ export async function buildSalesPdf(report: JsonMap, shopName: string, fontBytes
     doc.embedFont(fontBytes.regular, { subset: true }),
     doc.embedFont(fontBytes.bold, { subset: true }),
   ]);
+  const scripts: Partial<Record<Script, PDFFont>> = {};
+  for (const script of SCRIPTS) {
+    const bytes = fontBytes.scripts?.[script];
+    if (bytes && pdfScripts(report, shopName).has(script)) scripts[script] = await doc.embedFont(bytes, { subset: true });
+  }
   doc.setTitle(`Sales report ${periodLabel(report)}`);
   doc.setProducer('Brantoval');
   doc.setCreationDate(now);
@@ -52,6 +66,7 @@ export async function buildSalesPdf(report: JsonMap, shopName: string, fontBytes
     font: font === 'bold' ? bold : regular,
     size,
     color,
+    scripts,
   });
 
   const flow = new PdfFlow(doc, { ...A4, margin: { left: 40, top: 40, right: 40, bottom: 36 }, footerBand: 24 });

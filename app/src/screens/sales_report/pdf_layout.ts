@@ -1,11 +1,22 @@
-import { rgb, type PDFDocument, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
+import { PDFHexString, PDFName, PDFOperator, PDFOperatorNames, rgb, type PDFDocument, type PDFFont, type PDFPage, type RGB } from 'pdf-lib';
+import { runs, type Script } from './scripts';
 
 /** An RGB colour from 0–255 parts. */
 export function colour(r: number, g: number, b: number): RGB {
   return rgb(r / 255, g / 255, b / 255);
 }
 
-export type TextStyle = { font: PDFFont; size: number; color: RGB };
+/** `font` draws Latin text; `scripts` the fonts of the Indian scripts the document holds. */
+export type TextStyle = { font: PDFFont; size: number; color: RGB; scripts?: Partial<Record<Script, PDFFont>> };
+
+function fontOf(style: TextStyle, script: Script | null): PDFFont {
+  return (script && style.scripts?.[script]) || style.font;
+}
+
+/** The width of `text`, each run in the font of its script. */
+export function widthOf(text: string, style: TextStyle): number {
+  return runs(text).reduce((sum, run) => sum + fontOf(style, run.script).widthOfTextAtSize(run.text, style.size), 0);
+}
 
 export type PageSetup = {
   width: number;
@@ -30,7 +41,7 @@ function baseline(style: TextStyle, top: number): number {
 
 /** Breaks `text` into lines no wider than `width`; a word longer than a line is cut where it must be. */
 export function wrap(text: string, style: TextStyle, width: number): string[] {
-  const measure = (s: string) => style.font.widthOfTextAtSize(s, style.size);
+  const measure = (s: string) => widthOf(s, style);
   const out: string[] = [];
   for (const paragraph of text.split('\n')) {
     let line = '';
@@ -71,12 +82,29 @@ export class Drawer {
 
   text(text: string, style: TextStyle, x: number, top: number): void {
     if (text === '') return;
-    this.page.drawText(text, { x, y: this.pageHeight - baseline(style, top), size: style.size, font: style.font, color: style.color });
+    const y = this.pageHeight - baseline(style, top);
+    const parts = runs(text);
+    // Shaped glyphs (a Tamil vowel drawn before its consonant, a conjunct of three letters) do
+    // not spell the text in order, and a text in two fonts is two runs: the whole text carries
+    // its letters, so that it copies out as typed.
+    const spelled = parts.some((run) => run.script !== null && fontOf(style, run.script) !== style.font);
+    if (spelled) {
+      const props = this.page.doc.context.obj({ ActualText: PDFHexString.fromText(text) });
+      // A property list is a dictionary operand, which pdf-lib writes out but does not type.
+      this.page.pushOperators(PDFOperator.of(PDFOperatorNames.BeginMarkedContentSequence, [PDFName.of('Span'), props as unknown as PDFName]));
+    }
+    let at = x;
+    for (const run of parts) {
+      const font = fontOf(style, run.script);
+      this.page.drawText(run.text, { x: at, y, size: style.size, font, color: style.color });
+      at += font.widthOfTextAtSize(run.text, style.size);
+    }
+    if (spelled) this.page.pushOperators(PDFOperator.of(PDFOperatorNames.EndMarkedContent));
   }
 
   /** Text ending at `right`. */
   textRight(text: string, style: TextStyle, right: number, top: number): void {
-    this.text(text, style, right - style.font.widthOfTextAtSize(text, style.size), top);
+    this.text(text, style, right - widthOf(text, style), top);
   }
 
   line(x1: number, x2: number, y: number, thickness: number, color: RGB): void {
@@ -153,7 +181,7 @@ export class LabelValue implements Block {
   ) {}
 
   private labelWidth(width: number): number {
-    return Math.max(width - this.valueStyle.font.widthOfTextAtSize(this.value, this.valueStyle.size) - 10, width / 3);
+    return Math.max(width - widthOf(this.value, this.valueStyle) - 10, width / 3);
   }
 
   height(width: number): number {
@@ -290,7 +318,7 @@ export class PdfFlow {
   }
 
   table(headers: string[], rows: string[][], look: TableLook, right: ReadonlySet<number> = new Set()): void {
-    const cellWidth = (text: string, style: TextStyle) => style.font.widthOfTextAtSize(text, style.size) + 2 * look.padX;
+    const cellWidth = (text: string, style: TextStyle) => widthOf(text, style) + 2 * look.padX;
     const natural = headers.map((h, i) =>
       Math.max(cellWidth(h, look.header), ...rows.map((r) => cellWidth(r[i] ?? '', look.body))),
     );

@@ -12,6 +12,10 @@ import * as rateLimits from './0010_rate_limits.js';
 import * as pushAndHeartbeat from './0011_push_and_heartbeat.js';
 import * as idProofTails from './0013_id_proof_tails.js';
 import * as doorCollection from './0014_door_collection.js';
+import * as textsByLanguage from './0015_texts_by_language.js';
+import * as signInDevices from './0016_sign_in_devices.js';
+import * as devicesAndSpokenOrders from './0017_devices_and_spoken_orders.js';
+import * as changeNotices from './0018_change_notices.js';
 
 // Applied in key order. Never edit or reorder a shipped entry; append new ones.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +32,8 @@ export const migrations: Record<string, Migration> = {
   '0011_push_and_heartbeat': pushAndHeartbeat,
   '0013_id_proof_tails': idProofTails,
   '0014_door_collection': doorCollection,
+  '0015_texts_by_language': textsByLanguage,
+  '0016_sign_in_devices': signInDevices,
+  '0017_devices_and_spoken_orders': devicesAndSpokenOrders,
+  '0018_change_notices': changeNotices,
 };

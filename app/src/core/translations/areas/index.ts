@@ -1,5 +1,6 @@
 import type { AreaTables } from '../area';
 import moneyTables from './money';
+import orderAlertsTables from './order_alerts';
 import orderPageTables from './order_page';
 import packingTables from './packing';
 import counterTables from './counter';
@@ -8,6 +9,7 @@ import reliabilityTables from './reliability';
 import reviewTables from './review';
 import settlementTables from './settlement';
 import shopAdminTables from './shop_admin';
+import languagesTables from './languages';
 
 export const AREAS: AreaTables[] = [
   orderPageTables,
@@ -18,5 +20,7 @@ export const AREAS: AreaTables[] = [
   reviewTables,
   settlementTables,
   counterTables,
+  orderAlertsTables,
+  languagesTables,
   counterScreensTables,
 ];

@@ -24,7 +24,7 @@ const tables: AreaTables = {
     '{issue}. Brantoval support will get in touch.': '{issue}. Brantoval சப்போர்ட் உங்களைத் தொடர்புகொள்ளும்.',
     'button|Out for delivery': 'டெலிவரிக்கு அனுப்பவும்',
     'complaint|Closed': 'முடித்துவைக்கப்பட்டது',
-    'complaint|Open': 'நிலுவையில் உள்ளது',
+    'complaint|Open': 'நிலுவையில்',
   },
 };
 

@@ -5,18 +5,18 @@ const tables: AreaTables = {
   ml: {
     'New orders': 'പുതിയ ഓർഡറുകൾ',
     'Notifications are off, so new orders ring only while the app is open. Turn them on in the phone settings.':
-      'നോട്ടിഫിക്കേഷനുകൾ ഓഫാണ്, അതിനാൽ ആപ്പ് തുറന്നിരിക്കുമ്പോൾ മാത്രമേ പുതിയ ഓർഡറുകൾക്ക് ശബ്ദം കേൾക്കൂ. ഫോൺ സെറ്റിംഗ്സിൽ അവ ഓണാക്കൂ.',
+      'അറിയിപ്പുകൾ ഓഫാണ്, അതിനാൽ ആപ്പ് തുറന്നിരിക്കുമ്പോൾ മാത്രമേ പുതിയ ഓർഡറുകൾക്ക് ശബ്ദം കേൾക്കൂ. ഫോൺ സെറ്റിംഗ്സിൽ അവ ഓണാക്കൂ.',
     "This phone can't get order alerts while the app is closed. Keep the app open to hear new orders.":
-      'ആപ്പ് അടച്ചിരിക്കുമ്പോൾ ഈ ഫോണിൽ ഓർഡർ അലേർട്ടുകൾ ലഭിക്കില്ല. പുതിയ ഓർഡറുകൾ കേൾക്കാൻ ആപ്പ് തുറന്നുവെക്കൂ.',
+      'ആപ്പ് അടച്ചിരിക്കുമ്പോൾ ഈ ഫോണിൽ ഓർഡർ അറിയിപ്പുകൾ ലഭിക്കില്ല. പുതിയ ഓർഡറുകൾ കേൾക്കാൻ ആപ്പ് തുറന്നുവെക്കൂ.',
     "Couldn't find your location. Move to an open spot and tap again.":
       'നിങ്ങളുടെ ലൊക്കേഷൻ കണ്ടെത്താനായില്ല. തുറസ്സായ സ്ഥലത്തേക്ക് മാറി വീണ്ടും ടാപ്പ് ചെയ്യൂ.',
   },
   hi: {
     'New orders': 'नए ऑर्डर',
     'Notifications are off, so new orders ring only while the app is open. Turn them on in the phone settings.':
-      'नोटिफ़िकेशन बंद हैं, इसलिए नए ऑर्डर की घंटी सिर्फ़ तब बजेगी जब ऐप खुला हो। इन्हें फ़ोन की सेटिंग में चालू करें।',
+      'सूचनाएँ बंद हैं, इसलिए नए ऑर्डर की घंटी सिर्फ़ तब बजेगी जब ऐप खुला हो। इन्हें फ़ोन की सेटिंग में चालू करें।',
     "This phone can't get order alerts while the app is closed. Keep the app open to hear new orders.":
-      'ऐप बंद होने पर इस फ़ोन पर ऑर्डर अलर्ट नहीं आ सकते। नए ऑर्डर सुनने के लिए ऐप खुला रखें।',
+      'ऐप बंद होने पर इस फ़ोन पर ऑर्डर की सूचनाएँ नहीं आ सकतीं। नए ऑर्डर सुनने के लिए ऐप खुला रखें।',
     "Couldn't find your location. Move to an open spot and tap again.":
       'आपकी लोकेशन नहीं मिल सकी। खुली जगह पर जाकर फिर से टैप करें।',
   },
