@@ -121,7 +121,7 @@ describe('useScreenLoad', () => {
     await answer(0, 'first');
     const refresh = () => screen.getByTestId('content').props.refreshControl.props;
     for (const [i, outcome] of [[1, new Error('Server is down')], [2, 'second']] as const) {
-      act(() => refresh().onRefresh());
+      act(() => void refresh().onRefresh());
       expect(refresh().refreshing).toBe(true);
       await answer(i, outcome);
       expect(refresh().refreshing).toBe(false);
