@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect } from 'react';
-import { ScrollView, Text } from 'react-native';
+import { Platform, ScrollView, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -121,7 +121,7 @@ describe('useScreenLoad', () => {
     await answer(0, 'first');
     const refresh = () => screen.getByTestId('content').props.refreshControl.props;
     for (const [i, outcome] of [[1, new Error('Server is down')], [2, 'second']] as const) {
-      act(() => refresh().onRefresh());
+      act(() => void refresh().onRefresh());
       expect(refresh().refreshing).toBe(true);
       await answer(i, outcome);
       expect(refresh().refreshing).toBe(false);
@@ -156,5 +156,79 @@ describe('useScreenLoad', () => {
     await answer(0, 'first');
     view.rerender(tree({ version: 2 }));
     expect(asked).toHaveLength(2);
+  });
+
+  describe('on the web', () => {
+    /** The page around the app: its visibility and the listeners the app put on it. */
+    function fakePage() {
+      const listeners = new Set<() => void>();
+      const doc = {
+        visibilityState: 'visible' as DocumentVisibilityState,
+        addEventListener: (type: string, fn: () => void) => type === 'visibilitychange' && listeners.add(fn),
+        removeEventListener: (type: string, fn: () => void) => type === 'visibilitychange' && listeners.delete(fn),
+      };
+      Object.defineProperty(global, 'document', { value: doc, configurable: true, writable: true });
+      const become = (state: DocumentVisibilityState) =>
+        act(() => {
+          doc.visibilityState = state;
+          for (const fn of [...listeners]) fn();
+        });
+      return { become, listeners };
+    }
+
+    let page: ReturnType<typeof fakePage>;
+    beforeEach(() => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+      page = fakePage();
+    });
+    afterEach(() => {
+      delete (global as { document?: unknown }).document;
+    });
+
+    it('loads again when the page is shown again, not when it is hidden', async () => {
+      render(tree());
+      await answer(0, 'first');
+      page.become('hidden');
+      expect(asked).toHaveLength(1);
+      page.become('visible');
+      expect(asked).toHaveLength(2);
+      await answer(1, 'caught up');
+      expect(screen.getByText('caught up')).toBeTruthy();
+    });
+
+    it.each([
+      ['a screen with another opened above it', { reloadOnFocus: false }, true],
+      ['a tab root whose tab is not shown', { active: false }, false],
+    ])('leaves %s alone when the page is shown again', async (_case, options, openAbove) => {
+      render(tree(options));
+      await answer(0, 'first');
+      if (openAbove) {
+        fireEvent.press(screen.getByTestId('above'));
+        await screen.findByTestId('close');
+      }
+      page.become('hidden');
+      page.become('visible');
+      expect(asked).toHaveLength(1);
+    });
+
+    it('stops listening to the page once the screen is gone', async () => {
+      const view = render(tree());
+      await answer(0, 'first');
+      expect(page.listeners.size).toBe(1);
+      view.unmount();
+      expect(page.listeners.size).toBe(0);
+    });
+
+    it('offers a Refresh button above the list, busy while its reload runs', async () => {
+      render(tree());
+      await answer(0, 'first');
+      const refresh = screen.getByRole('button', { name: 'Refresh' });
+      fireEvent.press(refresh);
+      expect(asked).toHaveLength(2);
+      expect(screen.getByTestId('web-refresh')).toBeBusy();
+      await answer(1, 'second');
+      expect(screen.getByText('second')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Refresh' })).not.toBeBusy();
+    });
   });
 });

@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { RefreshControl } from 'react-native';
+import { Platform, RefreshControl } from 'react-native';
 import { useIsFocused } from '@react-navigation/native';
 import { useAlive, type Alive } from './alive';
+import { onPageShown } from './device/page_visible';
 import { errorText } from './api';
 import { C } from './theme';
 import { ErrorRetry } from './widgets/error_retry';
 import { Loading } from './widgets/loading';
+import { WebRefresh } from './widgets/web_refresh';
 
 export type ScreenLoad<T> = {
   /** The last answer taken, or null before the first one. */
@@ -100,6 +102,16 @@ export function useScreenLoad<T>(fetch: () => Promise<T>, options: ScreenLoadOpt
     if (shown && !wasShown.current) void reload();
     wasShown.current = shown;
   }, [shown, reload]);
+  // Only the screen in front catches up when the page comes back; those under it reload when shown.
+  const inFront = useRef(active && focused);
+  inFront.current = active && focused;
+  useEffect(
+    () =>
+      onPageShown(() => {
+        if (inFront.current) void reload();
+      }),
+    [reload],
+  );
 
   return { data, failure, error: failure === null ? null : errorText(failure), pulling, reload, pull, put, edit, alive };
 }
@@ -119,7 +131,11 @@ export function waitingView<T>(load: ScreenLoad<T>): ReactNode {
   return <ErrorRetry message={load.error ?? ''} error={load.failure} onRetry={() => void load.reload()} />;
 }
 
-/** The pull-to-refresh of a loading screen's list; `onRefresh` replaces the plain pull. */
+/**
+ * The pull-to-refresh of a loading screen's list; `onRefresh` replaces the plain pull. The web,
+ * where nothing can be pulled, gets a "Refresh" button above the list that does the same.
+ */
 export function pullToRefresh<T>(load: ScreenLoad<T>, onRefresh: () => Promise<void> = load.pull) {
+  if (Platform.OS === 'web') return <WebRefresh refreshing={load.pulling} onRefresh={() => void onRefresh()} />;
   return <RefreshControl refreshing={load.pulling} onRefresh={() => void onRefresh()} colors={[C.teal]} tintColor={C.teal} />;
 }

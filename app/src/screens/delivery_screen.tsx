@@ -109,12 +109,13 @@ export function DeliveryScreen() {
           </Tap>
         </BvCard>
 
+        {/* Side by side, the two keep one height when either label takes two lines. */}
         <View style={[s.row, s.gap]}>
           <View style={s.fill}>
-            <BtnFull label={t('Call customer')} kind={BtnKind.reject} onTap={() => void callPhone(alive, customer.phone ?? '')} />
+            <BtnFull label={t('Call customer')} kind={BtnKind.reject} onTap={() => void callPhone(alive, customer.phone ?? '')} style={s.fill} />
           </View>
           <View style={s.fill}>
-            <BtnFull label={t('Open map')} kind={BtnKind.reject} onTap={() => void openMap(alive, address)} />
+            <BtnFull label={t('Open map')} kind={BtnKind.reject} onTap={() => void openMap(alive, address)} style={s.fill} />
           </View>
         </View>
 

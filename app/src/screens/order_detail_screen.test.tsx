@@ -8,7 +8,7 @@ import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { navKey, pushFull, useCloseWith, useReplaceWith } from '../nav';
 import { Incoming } from '../state/incoming';
-import { deferred, fakeBackend, type Reply, type Sent, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
+import { deferred, FAKE_TIMERS, fakeBackend, type Reply, type Sent, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
 import { NewOrderBanner } from './new_order_banner';
 import { OrderDetailScreen } from './order_detail_screen';
 import { renderScreen } from '../test_support/render_screen';
@@ -159,6 +159,24 @@ describe('what the page shows', () => {
     expect(screen.queryByTestId('order-history')).toBeNull();
     expect(barLabels()).toEqual(['Reject', 'Accept']);
     expect(screen.queryByText('Cancel this order')).toBeNull();
+  });
+
+  it('shows under a new order’s status when it is due and the time left to accept, counting down', async () => {
+    jest.useFakeTimers(FAKE_TIMERS);
+    try {
+      const now = Date.now();
+      const iso = (seconds: number) => new Date(now + seconds * 1000).toISOString();
+      await open(base({ ready_by: iso(2 * 3600), accept_by: iso(150) }));
+      const banner = within(screen.getByTestId('order-banner'));
+      expect(banner.getByText(/^Deliver by \d{1,2}:\d{2} [AP]M$/)).toBeTruthy();
+      expect(banner.getByText('3 min left to accept')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(60_000));
+      expect(banner.getByText('2 min left to accept')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(120_000));
+      expect(banner.getByText('Waiting for you to accept.')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([

@@ -32,6 +32,9 @@ import {
 
 export type OrderDetailParams = { id: number; code?: unknown };
 
+/** How often the time left to accept a new order is read again. */
+const COUNTDOWN_MS = 15_000;
+
 /** Screens that act on the order and report back whether they finished it. */
 const PUSHED: Partial<Record<BarButton['run'], string>> = { pack: 'Packing', deliver: 'Delivery' };
 
@@ -56,6 +59,15 @@ export function OrderDetailScreen() {
   const load = useScreenLoad(() => fetchOrder(id));
   const order = load.data;
   const _load = load.reload;
+
+  // A new order's time left to accept counts down while the page is open.
+  const placed = order?.status === 'placed';
+  const [, setMinute] = useState(0);
+  useEffect(() => {
+    if (!placed) return;
+    const timer = setInterval(() => setMinute((n) => n + 1), COUNTDOWN_MS);
+    return () => clearInterval(timer);
+  }, [placed]);
 
   useEffect(() => {
     incoming.markSeen(id);

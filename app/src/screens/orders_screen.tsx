@@ -313,7 +313,8 @@ export function OrdersScreen() {
           <Text allowFontScaling={false} style={styles().muted}>
             {greeting(new Date().getHours())}
           </Text>
-          <Text allowFontScaling={false} numberOfLines={1} style={styles().shopName}>
+          {/* A long name in a wide script wraps to a second line before it is cut. */}
+          <Text allowFontScaling={false} numberOfLines={2} style={styles().shopName}>
             {session.shopName}
           </Text>
         </View>

@@ -137,6 +137,8 @@ describe('weighing', () => {
     expect(screen.getByText('Seer fish (Neymeen)')).toBeTruthy();
     expect(screen.getByText('₹30 / pc')).toBeTruthy();
     expect(screen.getByTestId('preview-loading')).toBeTruthy();
+    // The line packed as ordered is listed below the weighed ones, with nothing to enter.
+    expect(within(screen.getByTestId('other-lines')).getByText('Also in this pack: 1 × Prawns pack')).toBeTruthy();
 
     await pause();
     expect(previews().map((s) => s.json)).toEqual([{ weights: {} }]);
@@ -147,6 +149,7 @@ describe('weighing', () => {
   it('sends grams as kilograms and follows the backend’s bill; the limit picks colours, texts and the button', async () => {
     await show(orderOf([seer]));
     expect(screen.getByText('Seer fish')).toBeTruthy();
+    expect(screen.queryByTestId('other-lines')).toBeNull();
     await pause();
 
     await type(17, '1140');
@@ -337,6 +340,7 @@ describe('submitting', () => {
   it('packs a fixed-price pickup order with the pack photo alone and hands it over', async () => {
     await show(orderOf([prawns], { mode: 'pickup' }));
     expect(screen.getByText('Pack the order')).toBeTruthy();
+    expect(screen.getByText('In this pack: 1 × Prawns pack')).toBeTruthy();
     expect(screen.queryByLabelText('Scale photo')).toBeNull();
     await pause();
     expect(screen.getByText('Fixed-price order, nothing to weigh.')).toBeTruthy();

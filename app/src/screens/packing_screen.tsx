@@ -19,6 +19,7 @@ import {
   lineId,
   limitOf,
   orderDiff,
+  otherLinesText,
   overLimit,
   parseEntry,
   payload,
@@ -54,6 +55,7 @@ export function PackingScreen() {
   const insets = useInsets();
 
   const items = useMemo(() => weighedItems(order), [order]);
+  const others = otherLinesText(order);
   const limit = limitOf(order);
   const pickup = order.mode === 'pickup';
 
@@ -183,6 +185,14 @@ export function PackingScreen() {
           />
         ))}
 
+        {others !== '' ? (
+          <BvCard margin={styles().gap} testID="other-lines">
+            <Text allowFontScaling={false} style={styles().others}>
+              {others}
+            </Text>
+          </BvCard>
+        ) : null}
+
         <View style={styles().photos}>
           <PhotoSlot
             label={t('Pack photo')}
@@ -261,4 +271,5 @@ const styles = scaled(() => ({
   grey: { color: C.muted },
   ruleTitle: textStyle('strongLoose', C.red),
   ruleText: { ...textStyle('note', C.dark), marginTop: sp('xs') },
+  others: textStyle('summary'),
 }));

@@ -1,4 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { JsonMap } from '../core/api';
@@ -45,6 +46,32 @@ describe('the settled receipt', () => {
       'Refunded to customer from advance': '₹20',
     });
     expect(screen.getByRole('button', { name: 'Done' })).toBeTruthy();
+  });
+
+  it('heads its card with the order and the customer, and shows what the wallet got larger than the rows above it', async () => {
+    await show({
+      code: 'K57',
+      status: 'delivered',
+      customer: { short_name: 'Asha N.' },
+      mode: 'pickup',
+      final_bill: 300,
+      commission: 30,
+      vendor_payout: 270,
+      refund_amount: 0,
+    });
+    const card = within(screen.getByTestId('settled-card'));
+    expect(within(screen.getByTestId('settled-head')).getByText('ORDER #K57 · PICKED UP')).toBeTruthy();
+    expect(card.getByText('Asha N.')).toBeTruthy();
+    expect(card.getByText('Final bill')).toBeTruthy();
+    const size = (text: string) => StyleSheet.flatten(card.getByText(text).props.style).fontSize as number;
+    expect(within(screen.getByTestId('settled-wallet')).getByText('₹270')).toBeTruthy();
+    expect(size('₹270')).toBeGreaterThan(size('₹300'));
+  });
+
+  it('leaves out the head of a record without its code', async () => {
+    await show({ mode: 'delivery', final_bill: 300, commission: 30, vendor_payout: 270 });
+    expect(screen.queryByTestId('settled-head')).toBeNull();
+    expect(within(screen.getByTestId('settled-card')).getByText('₹270')).toBeTruthy();
   });
 
   it.each([

@@ -11,7 +11,7 @@ export function HeadAction({ label, onTap, size = 14, testID }: HeadActionProps)
   const text = fig(size, C.teal, 1.3, 0, 700);
   return (
     <Tap onTap={onTap} testID={testID} accessibilityLabel={label} style={styles().tap}>
-      <Text allowFontScaling={false} style={text}>
+      <Text allowFontScaling={false} style={[text, { textAlign: 'right' }]}>
         {label}
       </Text>
     </Tap>

@@ -35,7 +35,7 @@ export function SegToggle({ labels, selected, onChanged, size = 13.5, testID }: 
             >
               <Text
                 allowFontScaling={false}
-                numberOfLines={1}
+                numberOfLines={2}
                 style={[text, styles.label, on && styles.onLabel]}
               >
                 {label}

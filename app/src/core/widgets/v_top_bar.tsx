@@ -34,7 +34,8 @@ export function VTopBar({ title, subtitle, onBack, action, bottom = 14, testID }
         <View style={styles.title}>
           <HeadTitle text={title} />
         </View>
-        {action}
+        {/* The action gives way before the title does: a long one wraps rather than squeezing it. */}
+        {action ? <View style={styles.action}>{action}</View> : null}
       </View>
       {subtitle ? (
         <Text allowFontScaling={false} style={sized().subtitle}>
@@ -54,4 +55,5 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: C.bg },
   row: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1 },
+  action: { flexShrink: 1, maxWidth: '45%' },
 });

@@ -81,6 +81,22 @@ describe('banners', () => {
     expect(banners({ status: 'preparing', ready_by: at(m) }, NOW)).toEqual([{ title, text, warn: false }]);
   });
 
+  it.each([
+    ['delivery', 150, 10, 'Deliver by 5:30 PM', '10 min left to accept'],
+    ['pickup', 24 * 60 + 30, 2.5, 'Pickup slot Fri 3:30 PM', '3 min left to accept'],
+    ['delivery', 150, 0.1, 'Deliver by 5:30 PM', '1 min left to accept'],
+    ['delivery', 150, 0, 'Deliver by 5:30 PM', 'Waiting for you to accept.'],
+    ['delivery', 150, -1, 'Deliver by 5:30 PM', 'Waiting for you to accept.'],
+  ])('a new %s order due in %p minutes with %p minutes to accept: %p, %p', (mode, due, left, title, text) => {
+    const key = mode === 'pickup' ? 'pickup_slot' : 'ready_by';
+    expect(banners({ status: 'placed', mode, [key]: at(due), accept_by: at(left) }, NOW)).toEqual([{ title, text, warn: false }]);
+  });
+
+  it('says how a new order goes even without its times', () => {
+    expect(banners({ status: 'placed', mode: 'pickup' }, NOW)).toEqual([{ title: 'Pickup', text: '', warn: false }]);
+    expect(banners({ status: 'placed', mode: 'delivery', accept_by: 'soon' }, NOW)).toEqual([{ title: 'Home delivery', text: '', warn: false }]);
+  });
+
   it('names the pickup slot for a pickup order, packed or not', () => {
     const [b] = banners({ status: 'preparing', mode: 'pickup', packed_at: at(-5), ready_by: at(30) }, NOW);
     expect(b).toEqual({ title: 'Pickup slot 3:30 PM', text: '30 min remaining', warn: false });

@@ -74,6 +74,8 @@ export function banners(order: VendorOrder, now: Date = new Date()): Banner[] {
       ),
       warn: true,
     });
+  } else if (status === 'placed') {
+    out.push(newOrderBanner(order, now));
   } else if (status === 'preparing') {
     const due = parseDt(order.ready_by);
     if (due) {
@@ -100,6 +102,25 @@ export function banners(order: VendorOrder, now: Date = new Date()): Banner[] {
     out.push({ title: t('Problem reported'), text: t('{issue}. Brantoval support will get in touch.', { issue }), warn: true });
   }
   return out;
+}
+
+/**
+ * A new order's banner, as its card in the list reads: when it is due, and how long the shop has
+ * left to accept it (whole minutes, rounded up, so the last seconds still read as a minute).
+ */
+function newOrderBanner(order: VendorOrder, now: Date): Banner {
+  const pickup = order.mode === 'pickup';
+  const due = parseDt(order.ready_by ?? order.pickup_slot);
+  let title: string;
+  if (due) title = pickup ? t('Pickup slot {time}', { time: when(due, now) }) : t('Deliver by {time}', { time: when(due, now) });
+  else title = pickup ? t('Pickup') : t('Home delivery');
+  const acceptBy = parseDt(order.accept_by);
+  let text = '';
+  if (acceptBy) {
+    const m = Math.ceil((acceptBy.getTime() - now.getTime()) / 60_000);
+    text = m > 0 ? t('{time} left to accept', { time: span(m) }) : t('Waiting for you to accept.');
+  }
+  return { title, text, warn: false };
 }
 
 /** The status history: each step with its clock time, in order. */

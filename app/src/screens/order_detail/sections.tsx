@@ -24,9 +24,11 @@ export function MessageBanner({ banner }: { banner: Banner }) {
       <Text allowFontScaling={false} style={banner.warn ? s.warnTitle : s.bannerTitle}>
         {banner.title}
       </Text>
-      <Text allowFontScaling={false} style={s.bannerText}>
-        {banner.text}
-      </Text>
+      {banner.text !== '' ? (
+        <Text allowFontScaling={false} style={s.bannerText}>
+          {banner.text}
+        </Text>
+      ) : null}
     </BvCard>
   );
 }

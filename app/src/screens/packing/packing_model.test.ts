@@ -8,6 +8,7 @@ import {
   lineDiff,
   limitOf,
   orderDiff,
+  otherLinesText,
   overLimit,
   parseEntry,
   payload,
@@ -56,6 +57,20 @@ describe('entries and the wire form', () => {
     expect(items.map((i) => i.id)).toEqual([17, 18]);
     expect(items[0]).not.toBe(line);
     expect(weighedItems(anOrder())).toEqual([]);
+  });
+});
+
+describe('the lines packed without weighing', () => {
+  const crab = orderItem({ id: 3, name: 'Mud crab (live)', unit: 'pc', quantity: 2, requires_advance: false });
+  const prawns = orderItem({ id: 4, name: 'Prawns', unit: 'kg', quantity: 0.5, requires_advance: false });
+  const sardine = orderItem({ id: 5, name: 'Sardine', unit: 'kg', quantity: 1.5 });
+  it.each([
+    ['beside a weighed line', [kg(), crab], 'Also in this pack: 2 × Mud crab'],
+    ['by count and by weight', [kg(), crab, prawns, sardine], 'Also in this pack: 2 × Mud crab, 500 gm × Prawns, 1.5 kg × Sardine'],
+    ['with nothing weighed', [crab, prawns], 'In this pack: 2 × Mud crab, 500 gm × Prawns'],
+    ['with every line weighed', [kg(), pcs()], ''],
+  ])('read %s', (_case, items, text) => {
+    expect(otherLinesText({ items })).toBe(text);
   });
 });
 

@@ -27,6 +27,19 @@ export function weighedItems(order: Pick<VendorOrder, 'items'>): OrderItem[] {
     .map((item) => ({ ...item }));
 }
 
+/**
+ * The order's lines that are not weighed, read-only ("2 × Mud crab"), so the whole pack is on one
+ * screen; empty when every line is weighed.
+ */
+export function otherLinesText(order: Pick<VendorOrder, 'items'>): string {
+  const lines = order.items
+    .filter((item) => !item.requires_advance)
+    .map((item) => `${isKg(item) ? wt(item, item.quantity) : qty(item.quantity)} × ${shortName(item)}`);
+  if (lines.length === 0) return '';
+  const items = lines.join(', ');
+  return lines.length < order.items.length ? t('Also in this pack: {items}', { items }) : t('In this pack: {items}', { items });
+}
+
 export function lineId(item: OrderItem): number {
   return item.id;
 }

@@ -4,6 +4,7 @@ import orderAlertsTables from './order_alerts';
 import orderPageTables from './order_page';
 import packingTables from './packing';
 import counterTables from './counter';
+import counterScreensTables from './counter_screens';
 import reliabilityTables from './reliability';
 import reviewTables from './review';
 import settlementTables from './settlement';
@@ -21,4 +22,5 @@ export const AREAS: AreaTables[] = [
   counterTables,
   orderAlertsTables,
   languagesTables,
+  counterScreensTables,
 ];
