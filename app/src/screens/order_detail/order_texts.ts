@@ -110,7 +110,7 @@ export function banners(order: VendorOrder, now: Date = new Date()): Banner[] {
  */
 function newOrderBanner(order: VendorOrder, now: Date): Banner {
   const pickup = order.mode === 'pickup';
-  const due = parseDt(order.ready_by ?? order.pickup_slot);
+  const due = parseDt(order.ready_by || order.pickup_slot);
   let title: string;
   if (due) title = pickup ? t('Pickup slot {time}', { time: when(due, now) }) : t('Deliver by {time}', { time: when(due, now) });
   else title = pickup ? t('Pickup') : t('Home delivery');
