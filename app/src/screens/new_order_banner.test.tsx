@@ -196,7 +196,7 @@ describe('an order read out', () => {
 
     wait(REPEAT_MS - SPEAK_AFTER_MS);
     expect([player.play.mock.calls.length, haptic.mock.calls.length]).toEqual([1, 2]);
-    act(() => speakNow.mock.calls[0][1].onDone());
+    void act(() => speakNow.mock.calls[0][1].onDone());
     wait(REPEAT_MS);
     expect([player.play.mock.calls.length, haptic.mock.calls.length]).toEqual([2, 3]);
   });

@@ -23,6 +23,13 @@ const looksLikeText = (s: string) => /^[A-Z₹“][^]*[a-z]/.test(s) && !/[\u000
 type Found = { keys: string[]; problems: string[] };
 
 /** The keys a source file writes: every `say` key, and every literal that reads as a sentence or label. */
+/** A key into a table (a route's answers in the contract, say), maybe cast: a name, not a text. */
+function isIndex(node: ts.Node): boolean {
+  let child: ts.Node = node;
+  while (child.parent && (ts.isAsExpression(child.parent) || ts.isParenthesizedExpression(child.parent))) child = child.parent;
+  return child.parent !== undefined && ts.isElementAccessExpression(child.parent) && child.parent.argumentExpression === child;
+}
+
 export function textsOf(file: string, src: string): Found {
   const sf = ts.createSourceFile(file, src, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
   const keys: string[] = [];
@@ -56,10 +63,10 @@ export function textsOf(file: string, src: string): Found {
     if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node)) {
       const parent = node.parent;
       const isName = parent && (ts.isPropertyAssignment(parent) || ts.isPropertySignature(parent)) && parent.name === node;
-      if (!isName && !ts.isLiteralTypeNode(parent) && looksLikeText(node.text)) keys.push(node.text);
+      if (!isName && !isIndex(node) && !ts.isLiteralTypeNode(parent) && looksLikeText(node.text)) keys.push(node.text);
     }
     const untranslated = (n: ts.Node) => /untranslated:/.test(src.split('\n')[sf.getLineAndCharacterOfPosition(n.getStart(sf)).line - 1] ?? '');
-    if (ts.isTemplateExpression(node) && looksLikeText(node.head.text.trim()) && !untranslated(node)) problems.push(`${where(node)} builds a text from pieces: use say() with values`);
+    if (ts.isTemplateExpression(node) && !isIndex(node) && looksLikeText(node.head.text.trim()) && !untranslated(node)) problems.push(`${where(node)} builds a text from pieces: use say() with values`);
     ts.forEachChild(node, visit);
   };
   visit(sf);

@@ -1,4 +1,4 @@
-import { ROUTES } from 'contract';
+import { ROUTES, type RouteKey } from 'contract';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -52,7 +52,7 @@ const adminVendorRoutes: FastifyPluginAsync = async (plain) => {
   for (const action of VENDOR_ACTIONS) {
     app.post(
       `/vendors/:id/${action}/`,
-      { schema: { params: s.idPath, body: reasonBody } },
+      { schema: { response: ROUTES[`POST /admin/vendors/:id/${action}/` as RouteKey], params: s.idPath, body: reasonBody } },
       async (request) => {
         const { vendor } = await changeVendorStatus(db, request.params.id, action as VendorAction, { reason: request.body?.reason });
         return record(request, vendor);
