@@ -104,7 +104,7 @@ export function EarningsScreen({ active = true }: EarningsScreenProps) {
             chevron
             onTap={() => void _go('Cancellations')}
           />
-          <SettingRow title={t('Shop settings')} chevron last onTap={() => void _go('ShopSettings')} />
+          <SettingRow title={t('Shop settings')} chevron last onTap={() => void _go('ShopSettings')} testID="earnings-shop-settings" />
         </BvCard>
       </ScrollView>
     );

@@ -331,7 +331,7 @@ export function OrdersScreen() {
         {tab === 3 ? <HeadAction label={`${t('Refunds')} ›`} onTap={() => void _go('Cancellations', {}, true)} /> : null}
       </View>
       <View style={[styles().blockGap, { paddingHorizontal: gutter() }]}>
-        <ChipWrap large labels={[0, 1, 2, 3].map((i) => tabLabel(i, counts, newOrders))} isSelected={(i) => i === tab} onTap={_select} />
+        <ChipWrap large labels={[0, 1, 2, 3].map((i) => tabLabel(i, counts, newOrders))} isSelected={(i) => i === tab} onTap={_select} testID="orders-tabs" />
       </View>
       <View style={styles().fill}>{body}</View>
     </View>
