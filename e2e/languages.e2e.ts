@@ -54,9 +54,11 @@ test('a day in Malayalam: the inbox, a cancelled order and its history, in Malay
   await expect(page.getByText(/^പുതിയ ഓർഡറുകൾ/).first()).toBeVisible();
 
   await page.getByTestId('inbox-button').click();
-  await expect(page.getByText(`പുതിയ ഓർഡർ #${open.code}`)).toBeVisible();
-  await expect(page.getByText(`ഓർഡർ #${cancelled.code} റദ്ദാക്കി`)).toBeVisible();
-  await expect(page.getByText(/· ₹[\d,]+ · ഹോം ഡെലിവറി$/).first()).toBeVisible();
+  // The open order's banner may stand over the inbox with the same title: read the inbox's rows.
+  const inbox = page.locator('[data-testid^="notification-"]');
+  await expect(inbox.getByText(`പുതിയ ഓർഡർ #${open.code}`)).toBeVisible();
+  await expect(inbox.getByText(`ഓർഡർ #${cancelled.code} റദ്ദാക്കി`)).toBeVisible();
+  await expect(inbox.getByText(/· ₹[\d,]+ · ഹോം ഡെലിവറി$/).first()).toBeVisible();
   await page.screenshot({ path: info.outputPath('ml-inbox.png') });
   expect(await englishOnScreen(page, backend, typed)).toEqual([]);
 
