@@ -52,6 +52,22 @@ describe('orders that arrive within one poll', () => {
     expect(announced[1][1]).toBeLessThanOrEqual(120);
   });
 
+  it("judges the earlier order's window on the server's clock, so a phone running 5 minutes fast still announces it", async () => {
+    // The server's times, as the server writes them; the phone's clock is 300 s ahead of it.
+    const server = Date.now();
+    const serverAt = (sec: number) => new Date(server + sec * 1000).toISOString();
+    const older = { id: 71, accept_by: serverAt(120) };
+    const newer = { id: 72, accept_by: serverAt(170) };
+    incomingReply = waiting(newer, { seconds_left: 170 });
+    listReply = { body: { orders: [older, newer], counts: { new: 2, active: 0 } } };
+    const phone = jest.spyOn(Date, 'now').mockReturnValue(server + 300_000);
+    await poller.poll();
+    await poller.poll();
+    phone.mockRestore();
+    expect(announced.map(([o]) => (o as { id: number }).id)).toEqual([72, 71]);
+    expect(announced[1][1]).toBe(120);
+  });
+
   it('leaves out an earlier order whose time to accept is over, and one the owner has opened', async () => {
     const late = { id: 61, accept_by: at(-5) };
     const opened = { id: 62, accept_by: at(100) };

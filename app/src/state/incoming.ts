@@ -61,6 +61,8 @@ export class Incoming extends Observable {
   /** Cycles started so far, and the latest of them whose answer has been taken. */
   private started = 0;
   private taken = 0;
+  /** Milliseconds the server's clock is ahead of the phone's (negative: behind). */
+  private serverAhead = 0;
 
   get polling(): boolean {
     return this.timer !== null;
@@ -145,6 +147,7 @@ export class Incoming extends Observable {
     if (order == null) {
       this.onGone?.();
     } else {
+      this._learnClock(order, answer.seconds_left);
       const id = order.id;
       // The test and the add run without a pause, so overlapping cycles announce an order once.
       if (!this.seen.has(id)) {
@@ -168,8 +171,19 @@ export class Incoming extends Observable {
    * banner. Once no banner stands, the next of them still waiting and never shown is announced,
    * newest first, while there is time left to accept it.
    */
+  /**
+   * How far the server's clock is ahead of the phone's, from the newest order's accept-by time and
+   * the seconds the server says are left: earlier orders' windows are judged on the server's
+   * clock, so a phone whose clock runs fast drops none of them.
+   */
+  private _learnClock(order: VendorOrder, secondsLeft: number | null): void {
+    const acceptBy = parseDt(order.accept_by)?.getTime();
+    if (acceptBy === undefined || secondsLeft == null || !Number.isInteger(secondsLeft)) return;
+    this.serverAhead = acceptBy - secondsLeft * 1000 - Date.now();
+  }
+
   private _announceEarlier(waiting: VendorOrder[], others: number): void {
-    const now = Date.now();
+    const now = Date.now() + this.serverAhead;
     const unseen = waiting
       .filter((o) => o.id >= 1 && !this.seen.has(o.id))
       .map((o) => ({ o, acceptBy: parseDt(o.accept_by)?.getTime() ?? NaN }))
