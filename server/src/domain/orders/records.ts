@@ -38,7 +38,14 @@ const ITEM_COLUMNS = [
   'order_items.final_line_total',
 ] as const;
 
-const HISTORY_COLUMNS = ['order_history.id', 'order_history.order_id', 'order_history.status', 'order_history.label', 'order_history.at'] as const;
+const HISTORY_COLUMNS = [
+  'order_history.id',
+  'order_history.order_id',
+  'order_history.status',
+  'order_history.label',
+  'order_history.at',
+  'order_history.actor_name',
+] as const;
 
 const COMPLAINT_COLUMNS = [
   'complaints.id as complaint_id',
@@ -129,8 +136,9 @@ export function itemRecord(row: OrderItemRow) {
   };
 }
 
+/** One history row; "by" names the shop's helper who made the move, null otherwise. */
 export function historyRecord(row: OrderHistoryRow) {
-  return { status: row.status, label: row.label, at: iso(Number(row.at)) };
+  return { status: row.status, label: row.label, at: iso(Number(row.at)), by: row.actor_name ?? null };
 }
 
 /** The fields both sides see. */
@@ -244,8 +252,11 @@ export function withPhotoLinks(record: VendorOrderRecord, publicUrl: string): Ve
 }
 
 export function customerOrderRecord(order: FullOrderRow, shop: Pick<VendorRow, 'id' | 'shop_name' | 'address'> & { phone: string }) {
+  const common = commonRecord(order, nested(order.items), nested(order.history));
   return {
-    ...commonRecord(order, nested(order.items), nested(order.history)),
+    ...common,
+    // Who of the shop's team did what is the shop's own business.
+    history: common.history.map((h) => ({ ...h, by: null })),
     shop: { id: shop.id, shop_name: shop.shop_name, address: shop.address, phone: shop.phone },
     // The customer tells this code at the door; only their own view ever shows it.
     delivery_code: order.status === 'out_for_delivery' ? order.delivery_code : null,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { VendorStatus } from '../../db/schema.js';
-import { pollingShop, requireVendor } from '../../http/auth.js';
+import { pollingShop, requireOwner, requireVendor } from '../../http/auth.js';
 import { readIdempotencyKey } from '../../http/idempotency.js';
 
 // Every route under /api/vendor/ is the signed-in shop's: `request.shop`, a verified shop unless
@@ -20,6 +20,8 @@ export default async function vendorScope(app: FastifyInstance): Promise<void> {
     await app.authenticate(request);
     const statuses = config.shopStatuses ?? VERIFIED;
     request.shop = requireVendor(request, statuses === 'any' ? undefined : statuses);
+    // Money, settings and the team are the owner's: a helper reaches only the routes open to them.
+    if (config.staff !== true) requireOwner(request);
     if (config.idempotent === true) request.idempotencyKey = readIdempotencyKey(request.headers['idempotency-key']);
   });
 }

@@ -65,7 +65,7 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
     },
   );
 
-  app.get('/orders/:id/', { schema: { params: s.idPath } }, async (request) => vendorOrderAnswer(db, request, request.shop.id, request.params.id));
+  app.get('/orders/:id/', { config: { staff: true }, schema: { params: s.idPath } }, async (request) => vendorOrderAnswer(db, request, request.shop.id, request.params.id));
 };
 
 export default orderRoutes;

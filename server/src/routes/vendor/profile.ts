@@ -6,6 +6,7 @@ import { vendorRecord } from '../../domain/shop/records.js';
 import { discardForm, readForm, type MultipartForm } from '../../http/multipart.js';
 import * as s from '../../http/schemas.js';
 import { mediaLinksOf } from '../../http/urls.js';
+import { requireOwner } from '../../http/auth.js';
 
 // PATCH /api/vendor/profile/
 
@@ -16,6 +17,8 @@ const PROFILE_FIELDS = [
   'shop_name', 'address', 'is_open', 'sound_alert', 'opening_time', 'closing_time',
   'closed_days', 'delivery_pincodes', 'upi_id', 'push_token',
 ] as const;
+
+const STAFF_PROFILE_FIELDS = new Set(['push_token', 'language']);
 
 const profileBody = s.body(
   { ...s.checkedFields(PROFILE_FIELDS), licence_photo: s.refused('Send the licence photo as a file.') },
@@ -28,8 +31,12 @@ const profileRoutes: FastifyPluginAsync = async (plain) => {
 
   // JSON, or multipart with the same fields as text and the licence photo as a file. The profile
   // stays editable while the shop is under review, so that a missing licence can be sent.
-  app.patch('/profile/', { config: { shopStatuses: 'any' }, schema: { body: profileBody } }, async (request) => {
+  app.patch('/profile/', { config: { shopStatuses: 'any', staff: true }, schema: { body: profileBody } }, async (request) => {
     const vendor = request.shop;
+    // A helper's app registers its own device and language; the shop's settings are the owner's.
+    if (request.shopRole === 'staff' && (request.isMultipart() || Object.keys(request.body ?? {}).some((k) => !STAFF_PROFILE_FIELDS.has(k)))) {
+      requireOwner(request);
+    }
     let form: MultipartForm | null = null;
     let input: Record<string, unknown>;
     if (request.isMultipart()) {
