@@ -1,5 +1,6 @@
 import type { Db, VendorRow, VendorUpdate } from '../../db/schema.js';
 import { conflict } from '../../errors.js';
+import { nextOpening } from './opening.js';
 import { FieldCheck, Refused, SAME_TIMES, boolean, closedDays, pincodes, text, timeOfDay, type Parsed } from './fields.js';
 
 // The part of the shop's record that the owner may change. Status, rating, ids, the documents
@@ -23,7 +24,13 @@ const READERS = {
   upi_id: (value) => payTo(value),
   // The app registers its device on every start and sends "" at sign-out.
   push_token: (value) => pushToken(value),
+  // With a close: open again by itself at the next opening time.
+  reopen: (value) => (value === 'next_opening' ? value : new Refused(REOPEN_MESSAGE)),
 } satisfies Record<string, Reader>;
+
+export const REOPEN_MESSAGE = 'Reopen must be "next_opening".';
+export const REOPEN_NEEDS_CLOSE = 'A reopening time goes with closing the shop.';
+export const REOPEN_NEEDS_HOURS = 'Set your opening time first, so the shop knows when to open again.';
 
 export const MAX_PUSH_TOKEN = 4096;
 export const PUSH_TOKEN_MESSAGE = `Send the device's push token as text of at most ${MAX_PUSH_TOKEN} characters, without spaces.`;
@@ -70,8 +77,16 @@ export function readProfileChanges(vendor: VendorRow, input: Record<string, unkn
       continue;
     }
     const parsed = check.read(key, READERS[key](value, fromText));
-    if (parsed === undefined) continue;
+    if (parsed === undefined || key === 'reopen') continue;
     (changes as Record<string, unknown>)[key] = BOOLEAN_COLUMNS.has(key) ? (parsed ? 1 : 0) : parsed;
+  }
+  if (input.reopen !== undefined && !check.errors.reopen) {
+    const closing = changes.is_open === 0 || (changes.is_open === undefined && vendor.is_open === 0);
+    const opening = changes.opening_time !== undefined ? changes.opening_time : vendor.opening_time;
+    const at = nextOpening(opening ?? null, changes.closed_days ?? vendor.closed_days, now);
+    if (!closing) check.fail('reopen', REOPEN_NEEDS_CLOSE);
+    else if (at === null) check.fail('reopen', REOPEN_NEEDS_HOURS);
+    else changes.reopens_at = at;
   }
   const opening = changes.opening_time !== undefined ? changes.opening_time : vendor.opening_time;
   const closing = changes.closing_time !== undefined ? changes.closing_time : vendor.closing_time;
@@ -82,6 +97,8 @@ export function readProfileChanges(vendor: VendorRow, input: Record<string, unkn
   if (changes.is_open !== undefined) {
     // The owner has answered a close by the platform; an opened shop's silence counts from now.
     changes.closed_by_platform_at = null;
+    // Opening by hand, or closing without a time, ends any planned reopening.
+    if (changes.reopens_at === undefined) changes.reopens_at = null;
     if (changes.is_open === 1) changes.last_poll_at = now;
   }
   return changes;

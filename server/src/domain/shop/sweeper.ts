@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/schema.js';
 import { closeSilentShops } from './heartbeat.js';
+import { reopenShops, restockProducts } from './pauses.js';
 import { sweepUnanswered } from '../orders/transitions.js';
 
 export const SWEEP_EVERY_MS = 15_000;
@@ -33,11 +34,20 @@ export function startSweeper(db: Db, now: () => number, log: FastifyBaseLogger, 
         // A shop is judged only once this process's own polls are written.
         (error) => log.error({ err: error }, 'silent-shop sweep failed'),
       );
+  const pauses = () =>
+    reopenShops(db, now())
+      .then((n) => n > 0 && log.info(`Opened ${n} shop(s) at their opening time`))
+      .then(() => restockProducts(db, now()))
+      .then(
+        (n) => n > 0 && log.info(`Brought back the stock of ${n} product(s) sold out for the day`),
+        (error) => log.error({ err: error }, 'pause sweep failed'),
+      );
   const timer = setInterval(() => {
     if (running) return;
     running = true;
     orders()
       .then(shops)
+      .then(pauses)
       .finally(() => {
         running = false;
       });

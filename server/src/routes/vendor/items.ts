@@ -18,6 +18,7 @@ import { discardForm, readForm, type FileSlot, type MultipartForm } from '../../
 import * as s from '../../http/schemas.js';
 import { publicUrlOf } from '../../http/urls.js';
 import { requireOwner } from '../../http/auth.js';
+import { nextOpening } from '../../domain/shop/opening.js';
 
 // GET, POST /api/vendor/items/; PATCH, DELETE /api/vendor/items/:id/
 
@@ -38,7 +39,7 @@ const STAFF_ITEM_FIELDS = new Set(['price', 'stock_qty', 'is_visible', 'sold_out
 
 const PRODUCT_FIELDS = [
   'name', 'local_name', 'description', 'category', 'product_type', 'cutting_options', 'approx_piece',
-  'price', 'mrp', 'unit', 'weight_unit', 'stock_qty', 'is_visible', 'requires_advance',
+  'price', 'mrp', 'unit', 'weight_unit', 'stock_qty', 'is_visible', 'sold_out_today', 'requires_advance',
   'cut_clean_available', 'cut_clean_charge', 'remove_media',
 ] as const;
 
@@ -113,7 +114,8 @@ const itemRoutes: FastifyPluginAsync = async (plain) => {
     let result;
     try {
       const checked = readProductInput(input, form !== null, existing);
-      result = await updateProduct(db, vendor.id, existing.id, checked, files(form));
+      const backAt = checked.soldOutToday ? nextOpening(vendor.opening_time, vendor.closed_days, app.now()) : null;
+      result = await updateProduct(db, vendor.id, existing.id, checked, files(form), app.now(), backAt);
     } catch (error) {
       await discardForm(config.mediaDir, form);
       throw error;

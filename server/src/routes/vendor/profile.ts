@@ -15,7 +15,7 @@ const LICENCE = { licence_photo: { folder: 'licences', accept: ['photo'] } } as 
 // What each field must hold, and its sentence, is the domain's; the owner may change these only.
 const PROFILE_FIELDS = [
   'shop_name', 'address', 'is_open', 'sound_alert', 'opening_time', 'closing_time',
-  'closed_days', 'delivery_pincodes', 'upi_id', 'push_token',
+  'closed_days', 'delivery_pincodes', 'upi_id', 'push_token', 'reopen',
 ] as const;
 
 const STAFF_PROFILE_FIELDS = new Set(['push_token', 'language']);
