@@ -25,7 +25,8 @@ test.describe('money', () => {
     await expect(page.getByTestId('stat-pending')).toContainText(inr(figures.pending_payout));
     await expect(page.getByTestId('stat-settled')).toContainText(inr(figures.settled_payout));
     await expect(page.getByTestId('week-line')).toHaveText(
-      `This week sales ${inr(figures.week_sales)} · Commission ${figures.commission_percent}% (${inr(figures.week_commission)})`,
+      `This week sales ${inr(figures.week_sales)} · Commission ${figures.commission_percent}% (${inr(figures.week_commission)})\n` +
+        `Platform fees ${inr(figures.week_platform_fees)} · Your payout ${inr(figures.week_payout)}`,
     );
     await expect(page.getByLabel(`Payouts, ${inr(figures.available_payout)} available`)).toBeVisible();
     // The newest delivered order first.

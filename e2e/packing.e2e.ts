@@ -64,7 +64,7 @@ test.describe('packing and hand-over', () => {
     const receipt = page.getByTestId('settled-receipt');
     await expect(receipt.getByText(rupees(settled.final_bill), { exact: true })).toBeVisible();
     await expect(receipt.getByText(`\u2212 ${rupees(settled.commission)}`)).toBeVisible();
-    await expect(receipt.getByText(rupees(settled.vendor_payout), { exact: true })).toBeVisible();
+    await expect(receipt.getByText(rupees(settled.wallet_credit), { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Done' }).click();
     await expect(page.getByText(/^New orders \(\d+\)$/)).toBeVisible();
   });

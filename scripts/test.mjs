@@ -39,6 +39,10 @@ if (want('check')) {
   run('lint', 'npx', ['eslint', '--max-warnings=0', '.']);
 }
 
+if (want('android')) {
+  run('android build check', process.execPath, [join(root, 'scripts', 'android-check.mjs')]);
+}
+
 if (want('app')) {
   const file = join(out, 'jest.json');
   run('app tests', 'npx', ['jest', '--ci', '--json', `--outputFile=${file}`], { cwd: join(root, 'app') });

@@ -59,6 +59,43 @@ describe('GET /api/vendor/earnings/', () => {
     expect(body.recent_orders[0]).toMatchObject({ id: last, mode: 'delivery', total: 150, summary: 'Sardine' });
   });
 
+  it('shows the platform fees, so that sales less commission and fees is the payout, today and this week', async () => {
+    const shop = await moneyShop(ctx);
+    const deliver = (at: string, finalBill: number, commission: number, platformFee: number) =>
+      seedOrder(ctx.db, shop.vendor.id, shop.customer, { deliveredAt: Date.parse(at), finalBill, commission, platformFee, vendorPayout: finalBill - commission - platformFee });
+    await deliver('2026-03-05T04:30:00Z', 139700, 13920, 500); // today
+    await deliver('2026-03-05T05:30:00Z', 93500, 9000, 500); // today
+    await deliver('2026-03-02T05:30:00Z', 20500, 2000, 500); // Monday
+    const body = json(await ctx.app.inject({ method: 'GET', url: '/api/vendor/earnings/', headers: shop.auth }));
+    expect(body).toMatchObject({
+      gross_sales: 2332,
+      today_commission: 229.2,
+      today_platform_fees: 10,
+      today_payout: 2092.8,
+      week_sales: 2537,
+      week_commission: 249.2,
+      week_platform_fees: 15,
+      week_payout: 2272.8,
+    });
+    const paise = (r: number) => Math.round(r * 100);
+    expect(paise(body.gross_sales) - paise(body.today_commission) - paise(body.today_platform_fees)).toBe(paise(body.today_payout));
+    expect(paise(body.week_sales) - paise(body.week_commission) - paise(body.week_platform_fees)).toBe(paise(body.week_payout));
+  });
+
+  it('lists finished orders by when they were handed over, not when they were placed', async () => {
+    const shop = await moneyShop(ctx);
+    const early = await seedOrder(ctx.db, shop.vendor.id, shop.customer, { deliveredAt: Date.parse('2026-03-05T04:00:00Z'), finalBill: 10000 });
+    const late = await seedOrder(ctx.db, shop.vendor.id, shop.customer, { deliveredAt: Date.parse('2026-03-05T08:00:00Z'), finalBill: 20000 });
+    const middle = await seedOrder(ctx.db, shop.vendor.id, shop.customer, { deliveredAt: Date.parse('2026-03-05T06:00:00Z'), finalBill: 30000 });
+    // The last one delivered was placed first, the first one delivered placed last.
+    await ctx.db.updateTable('orders').set({ created_at: Date.parse('2026-03-04T04:00:00Z') }).where('id', '=', late).execute();
+    await ctx.db.updateTable('orders').set({ created_at: Date.parse('2026-03-05T03:59:00Z') }).where('id', '=', early).execute();
+    const done = json(await ctx.app.inject({ method: 'GET', url: '/api/vendor/orders/?tab=done', headers: shop.auth }));
+    expect(done.orders.map((o: { id: number }) => o.id)).toEqual([late, middle, early]);
+    const summary = json(await ctx.app.inject({ method: 'GET', url: '/api/vendor/earnings/', headers: shop.auth }));
+    expect(summary.recent_orders.map((o: { id: number }) => o.id)).toEqual([late, middle, early]);
+  });
+
   it("counts the complaints still waiting for the shop's answer, and shows each recent order's rating", async () => {
     const shop = await moneyShop(ctx);
     const other = await moneyShop(ctx, { phone: '9876500002' });

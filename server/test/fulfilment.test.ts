@@ -89,7 +89,7 @@ describe('the whole delivery path', () => {
     const packed = await pack(order.id, { [seerId]: '1.140' });
     expect(packed.statusCode).toBe(200);
     const record = json(packed);
-    expect(record).toMatchObject({ status: 'preparing', final_bill: 1591, commission: 155.6, vendor_payout: 1430.4 });
+    expect(record).toMatchObject({ status: 'preparing', final_bill: 1591, commission: 155.6, vendor_payout: 1430.4, balance_due: 126 });
     expect(record.packed_at).not.toBeNull();
     expect(record.items.map((i: { id: number; actual_quantity: number; final_line_total: number }) => [String(i.id), i.actual_quantity, i.final_line_total])).toEqual(
       expect.arrayContaining([
@@ -108,6 +108,8 @@ describe('the whole delivery path', () => {
     expect(JSON.stringify(out)).not.toMatch(/delivery_code/);
     const code: string = (await customerView(order.id)).delivery_code;
     expect(code).toMatch(/^\d{4}$/);
+    // Both sides see the ₹126 the customer still owes at the door.
+    expect((await customerView(order.id)).balance_due).toBe(126);
     expect(JSON.stringify(await detail(order.id))).not.toMatch(/delivery_code/);
     const customerInbox = json(await get(ctx, '/api/notifications/', customer.token));
     expect(customerInbox.notifications[0].title).toBe(`Order #${order.code} is on its way`);
@@ -133,10 +135,15 @@ describe('the whole delivery path', () => {
       platform_fee: 5,
     });
     expect(settled.final_bill).toBe(1591);
-    expect((await walletCredits(order.id)).map((e) => Number(e.amount))).toEqual([143040]);
+    // The shop took the ₹126 in hand: its wallet gets the payout less that.
+    expect(settled).toMatchObject({ balance_due: 0, collected_at_door: 126, complaint_refund: 0, wallet_credit: 1304.4 });
+    expect((await walletCredits(order.id)).map((e) => [e.kind, Number(e.amount)])).toEqual([
+      ['order_credit', 143040],
+      ['collected_debit', -12600],
+    ]);
     expect((await customerView(order.id)).delivery_code).toBeNull();
     const shopInbox = json(await get(ctx, '/api/notifications/', shop.token));
-    expect(shopInbox.notifications[0].title).toBe(`₹1430.40 settled for order #${order.code}`);
+    expect(shopInbox.notifications[0].title).toBe(`₹1304.40 settled for order #${order.code}`);
   });
 
   it('refunds an overpayment at completion when less was packed', async () => {
@@ -477,7 +484,7 @@ describe('retried requests', () => {
     const retried = await keyed(vendorUrl(order.id, 'complete'), 'done-1', { otp: code });
     expect(retried.statusCode).toBe(200);
     expect(json(retried)).toMatchObject({ status: 'delivered', final_bill: json(done).final_bill, vendor_payout: json(done).vendor_payout });
-    expect(await walletCredits(order.id)).toHaveLength(1);
+    expect((await walletCredits(order.id)).map((e) => e.kind)).toEqual(['order_credit', 'collected_debit']);
     const labels = (await detail(order.id)).history.map((h: { label: string }) => h.label);
     expect(labels).toEqual(['Placed', 'Accepted', 'Packed', 'Out for delivery', 'Delivered']);
 

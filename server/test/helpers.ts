@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { loadConfig, type Config, type Env } from '../src/config.js';
 import { createDb, migrateToLatest } from '../src/db/connect.js';
+import { migrations } from '../src/db/migrations/index.js';
 import type { Db } from '../src/db/schema.js';
 import { createUser, createVendor } from '../src/domain/accounts/accounts.js';
 import { hashPassword } from '../src/domain/accounts/passwords.js';
@@ -65,12 +66,17 @@ async function openTestDb(dir: string): Promise<{ db: Db; drop: () => Promise<vo
 }
 
 /** A fresh app on a fresh, migrated database; `env` overrides settings, `now` replaces the app's clock. */
-export async function makeApp(env: Env = {}, setup?: (dir: string) => void, options: { now?: () => number } = {}): Promise<TestContext> {
+export async function makeApp(
+  env: Env = {},
+  setup?: (dir: string) => void,
+  options: { now?: () => number; migrateTo?: string } = {},
+): Promise<TestContext> {
   const dir = mkdtempSync(join(tmpdir(), 'brantoval-test-'));
   setup?.(dir);
   const config = testConfig(dir, env);
   const { db, drop } = await openTestDb(dir);
-  await migrateToLatest(db);
+  if (options.migrateTo === undefined) await migrateToLatest(db);
+  else await migrateUpTo(db, options.migrateTo);
   const logs: Array<Record<string, unknown>> = [];
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -91,6 +97,15 @@ export async function makeApp(env: Env = {}, setup?: (dir: string) => void, opti
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The schema as an older release left it: the migrations up to and including `name`. */
+async function migrateUpTo(db: Db, name: string): Promise<void> {
+  let migrationTableSchema: string | undefined;
+  if (PG_URL) migrationTableSchema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema;
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations }, migrationTableSchema });
+  const { error } = await migrator.migrateTo(name);
+  if (error) throw error;
 }
 
 export function json(response: LightMyRequestResponse): any {

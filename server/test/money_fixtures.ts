@@ -20,6 +20,8 @@ export interface SeedOrder {
   finalBill: number;
   commission?: number;
   vendorPayout?: number;
+  /** Paise; by default what the bill leaves after commission and payout, so the parts add up. */
+  platformFee?: number;
   mode?: OrderMode;
   paymentMethod?: string;
   lines?: SeedLine[];
@@ -34,6 +36,7 @@ export async function seedOrder(db: Db, vendorId: number, customerId: number, or
   sequence += 1;
   const commission = order.commission ?? Math.round(order.finalBill / 10);
   const payout = order.vendorPayout ?? order.finalBill - commission;
+  const platformFee = order.platformFee ?? order.finalBill - commission - payout;
   const status = order.status ?? 'delivered';
   const delivered = status === 'delivered';
   const lines = order.lines ?? [{ name: 'Sardine', unit: 'kg', quantity: 1000, amount: order.finalBill }];
@@ -53,7 +56,7 @@ export async function seedOrder(db: Db, vendorId: number, customerId: number, or
       items_total: order.finalBill,
       cut_clean_total: 0,
       delivery_fee: 0,
-      platform_fee: 0,
+      platform_fee: platformFee,
       total: order.finalBill,
       is_advance: 0,
       weight_limit_percent: 15,

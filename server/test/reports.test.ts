@@ -107,6 +107,7 @@ describe('GET /api/vendor/reports/sales/', () => {
       orders: 2,
       gross_sales: 1100.5,
       commission: 110.05,
+      platform_fees: 20,
       net_payout: 970.45,
       cancelled: 1,
       items: [
@@ -115,8 +116,8 @@ describe('GET /api/vendor/reports/sales/', () => {
         { name: 'Prawns', quantity: 0.25, unit: 'kg', amount: 200 },
       ],
       order_list: [
-        { delivered_at: '2026-03-04T18:30:00.000Z', code: expect.any(String), mode: 'pickup', payment: 'Net banking', amount: 900.5, payout: 800.45 },
-        { delivered_at: '2026-03-05T12:00:00.000Z', code: expect.any(String), mode: 'delivery', payment: 'UPI', amount: 200, payout: 170 },
+        { delivered_at: '2026-03-04T18:30:00.000Z', code: expect.any(String), mode: 'pickup', payment: 'Net banking', amount: 900.5, commission: 90.05, platform_fee: 10, payout: 800.45 },
+        { delivered_at: '2026-03-05T12:00:00.000Z', code: expect.any(String), mode: 'delivery', payment: 'UPI', amount: 200, commission: 20, platform_fee: 10, payout: 170 },
       ],
     });
     expect(body).not.toHaveProperty('days');
@@ -127,14 +128,15 @@ describe('GET /api/vendor/reports/sales/', () => {
     const body = json(await report(shop.auth, 'period=weekly&date=2026-03-04'));
     expect(body).toMatchObject({ period: 'weekly', from: '2026-03-02', to: '2026-03-08', orders: 4, gross_sales: 1600.5, net_payout: 1405.45, cancelled: 1 });
     expect(body.days).toEqual([
-      { date: '2026-03-02', orders: 0, sales: 0, payout: 0 },
-      { date: '2026-03-03', orders: 0, sales: 0, payout: 0 },
-      { date: '2026-03-04', orders: 1, sales: 400, payout: 350 },
-      { date: '2026-03-05', orders: 2, sales: 1100.5, payout: 970.45 },
-      { date: '2026-03-06', orders: 0, sales: 0, payout: 0 },
-      { date: '2026-03-07', orders: 0, sales: 0, payout: 0 },
-      { date: '2026-03-08', orders: 1, sales: 100, payout: 85 },
+      { date: '2026-03-02', orders: 0, sales: 0, commission: 0, platform_fees: 0, payout: 0 },
+      { date: '2026-03-03', orders: 0, sales: 0, commission: 0, platform_fees: 0, payout: 0 },
+      { date: '2026-03-04', orders: 1, sales: 400, commission: 40, platform_fees: 10, payout: 350 },
+      { date: '2026-03-05', orders: 2, sales: 1100.5, commission: 110.05, platform_fees: 20, payout: 970.45 },
+      { date: '2026-03-06', orders: 0, sales: 0, commission: 0, platform_fees: 0, payout: 0 },
+      { date: '2026-03-07', orders: 0, sales: 0, commission: 0, platform_fees: 0, payout: 0 },
+      { date: '2026-03-08', orders: 1, sales: 100, commission: 10, platform_fees: 5, payout: 85 },
     ]);
+    expect(body).toMatchObject({ commission: 160.05, platform_fees: 35 });
     expect(body.items[0]).toEqual({ name: 'Seer Fish', quantity: 1.75, unit: 'kg', amount: 1000.5 });
     expect(body).not.toHaveProperty('order_list');
   });
@@ -144,10 +146,15 @@ describe('GET /api/vendor/reports/sales/', () => {
     const march = json(await report(shop.auth, 'period=monthly&date=2026-03-20'));
     expect(march).toMatchObject({ from: '2026-03-01', to: '2026-03-31', orders: 5, gross_sales: 2377.5 });
     expect(march.days).toHaveLength(31);
-    expect(march.days[8]).toEqual({ date: '2026-03-09', orders: 1, sales: 777, payout: 699.3 });
+    expect(march.days[8]).toEqual({ date: '2026-03-09', orders: 1, sales: 777, commission: 77.7, platform_fees: 0, payout: 699.3 });
+    // In every period and every day: sales − commission − platform fees = payout, to the paisa.
+    const paise = (rupees: number) => Math.round(rupees * 100);
+    for (const figures of [march, ...march.days.map((d: Record<string, number>) => ({ gross_sales: d.sales, commission: d.commission, platform_fees: d.platform_fees, net_payout: d.payout }))]) {
+      expect(paise(figures.gross_sales) - paise(figures.commission) - paise(figures.platform_fees)).toBe(paise(figures.net_payout));
+    }
 
     const empty = json(await report(shop.auth, 'period=monthly&date=2026-02-01'));
-    expect(empty).toMatchObject({ orders: 0, gross_sales: 0, commission: 0, net_payout: 0, cancelled: 0, items: [] });
+    expect(empty).toMatchObject({ orders: 0, gross_sales: 0, commission: 0, platform_fees: 0, net_payout: 0, cancelled: 0, items: [] });
     expect(empty.days).toHaveLength(28);
   });
 

@@ -136,6 +136,20 @@ describe('the hand-over page', () => {
     expect(bill.getByText('Payment: UPI paid.')).toBeTruthy();
   });
 
+  it('shows the platform fee, and asks to collect a balance beside the payment line only when one is owed', async () => {
+    await show({ ...ORDER, platform_fee: 5, balance_due: 92, payment_method_short: 'UPI' });
+    const bill = within(screen.getByTestId('delivery-bill'));
+    expect(bill.getByText('Platform fee')).toBeTruthy();
+    expect(bill.getByText('₹5')).toBeTruthy();
+    expect(bill.getByTestId('balance-due').props.children).toBe('Collect ₹92 from the customer.');
+  });
+
+  it.each([0, undefined])('asks to collect nothing with a balance of %s', async (balance) => {
+    await show({ ...ORDER, balance_due: balance });
+    expect(screen.queryByTestId('balance-due')).toBeNull();
+    expect(screen.queryByText('Platform fee')).toBeNull();
+  });
+
   it('calls the customer and opens the map of the address', async () => {
     await show();
     fireEvent.press(screen.getByRole('button', { name: 'Call customer' }));

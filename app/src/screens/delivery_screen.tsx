@@ -126,10 +126,16 @@ export function DeliveryScreen() {
             <BillRow key={i} label={lineLabel(item)} value={rupee(lineValue(item))} size={15} valueBold />
           ))}
           {toD(order.delivery_fee) > 0 && <BillRow label={t('Delivery')} value={rupee(order.delivery_fee)} size={15} valueBold />}
+          {toD(order.platform_fee) > 0 && <BillRow label={t('Platform fee')} value={rupee(order.platform_fee)} size={15} valueBold />}
           <Text allowFontScaling={false} style={s.small}>
             {note !== '' ? `${t('Customer note: {note}', { note })}\n` : ''}
             {t('Payment: {method} paid.', { method })}
           </Text>
+          {toD(order.balance_due) > 0 && (
+            <Text allowFontScaling={false} style={s.owed} testID="balance-due">
+              {t('Collect {amount} from the customer.', { amount: rupee(order.balance_due) })}
+            </Text>
+          )}
         </BvCard>
 
         <View style={s.gap}>
@@ -175,5 +181,6 @@ const styles = scaled(() => ({
   row: { flexDirection: 'row', gap: px(10) },
   fill: { flex: 1 },
   small: { ...fig(12.5, C.muted, 1.45), marginTop: sp('sm') },
+  owed: { ...fig(14, C.red, 1.4, 0, 700), marginTop: sp('sm') },
   link: { marginTop: sp('lg') },
 }));

@@ -33,6 +33,8 @@ function Page() {
 
 let summary: JsonMap;
 let done: JsonMap[];
+/** The shop's record as auth/me/ answers it; null: as the session holds it. */
+let me: JsonMap | null;
 let overrides: Record<string, Handler>;
 let backend: FakeBackend;
 let session: Session;
@@ -78,6 +80,8 @@ beforeEach(() => {
     week_sales: 5400,
     commission_percent: 2.5,
     week_commission: 135,
+    week_platform_fees: 45,
+    week_payout: 5220,
     held_in_wallet: 620,
     available_payout: 1250.5,
     open_disputes: 2,
@@ -92,12 +96,14 @@ beforeEach(() => {
   const routes: Record<string, Handler> = {
     'GET vendor/earnings/': () => ({ body: summary }),
     'GET vendor/orders/?tab=done': () => ({ body: { orders: done, counts: {} } }),
+    'GET auth/me/': () => ({ body: { user: { id: 1 }, vendor: me ?? session.vendor } }),
   };
   backend = fakeBackend(new Proxy(routes, { get: (target, key: string) => overrides[key] ?? target[key] }));
   session = new Session();
   session.loading = false;
   session.user = { id: 1 };
   session.vendor = { id: 7, status: 'verified', shop_name: 'Sea Fresh', rating: 4, rating_count: 3 };
+  me = null;
 });
 
 afterEach(() => {
@@ -114,7 +120,7 @@ describe('figures', () => {
     expect(within(screen.getByTestId('stat-pending')).getByText('Pending payout')).toBeTruthy();
     expect(within(screen.getByTestId('stat-settled')).getByText('₹12,000')).toBeTruthy();
     expect(screen.getByTestId('week-line').props.children).toBe(
-      'This week sales ₹5,400 · Commission 2.5% (₹135)\nHeld for open orders: ₹620',
+      'This week sales ₹5,400 · Commission 2.5% (₹135)\nPlatform fees ₹45 · Your payout ₹5,220\nHeld for open orders: ₹620',
     );
     expect(row('Payouts, ₹1,250.50 available')).toBeTruthy();
     expect(row('Sales report, Download PDF')).toBeTruthy();
@@ -124,7 +130,19 @@ describe('figures', () => {
     expect(backend.sent.map((s) => `${s.method} ${s.path}?${s.query}`)).toEqual([
       'GET vendor/earnings/?',
       'GET vendor/orders/?tab=done',
+      'GET auth/me/?',
     ]);
+  });
+
+  it("reloads the shop's rating with its figures", async () => {
+    render(tree(true));
+    await screen.findByText('₹1,850.50');
+    expect(row('Ratings, ★ 4.0')).toBeTruthy();
+    me = { ...session.vendor, rating: 3.6, rating_count: 4 };
+    summary = { ...summary, pending_payout: 2000 };
+    await act(async () => screen.getByTestId('earnings-scroll').props.refreshControl.props.onRefresh());
+    await screen.findByText('₹2,000');
+    expect(row('Ratings, ★ 3.6')).toBeTruthy();
   });
 
   it('lists only the first three done orders, in the backend order, with how they ended', async () => {
@@ -147,7 +165,9 @@ describe('figures', () => {
   ])('has no held line when held_in_wallet is %s, and 5%% reads as 5%%', async (_case, held) => {
     summary = { ...summary, held_in_wallet: held, commission_percent: 5 };
     render(tree(true));
-    expect((await screen.findByTestId('week-line')).props.children).toBe('This week sales ₹5,400 · Commission 5% (₹135)');
+    expect((await screen.findByTestId('week-line')).props.children).toBe(
+      'This week sales ₹5,400 · Commission 5% (₹135)\nPlatform fees ₹45 · Your payout ₹5,220',
+    );
   });
 
   it('shows no rating without ratings, no review count without disputes, and the empty note without orders', async () => {

@@ -36,6 +36,8 @@ export function EarningsScreen({ active = true }: EarningsScreenProps) {
     try {
       const figures = await fetchEarnings();
       const done = await fetchOrders('done');
+      // The Ratings row reads the shop's record: fresh ratings come with fresh figures.
+      await session.refresh().catch(() => undefined);
       if (!alive() || mine !== loads.current) return;
       setSummary(figures);
       setRecent(done.orders.slice(0, RECENT).map((o) => ({ ...o })));
@@ -43,7 +45,7 @@ export function EarningsScreen({ active = true }: EarningsScreenProps) {
     } catch (e) {
       if (alive() && mine === loads.current) setError(errorText(e));
     }
-  }, [alive]);
+  }, [alive, session]);
 
   useEffect(() => {
     void _load();
@@ -107,6 +109,7 @@ export function EarningsScreen({ active = true }: EarningsScreenProps) {
     if (summary === null) return <Loading />;
     return (
       <ScrollView
+        testID="earnings-scroll"
         contentContainerStyle={[styles().content, { paddingHorizontal: gutter() }]}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void _pull()} colors={[C.teal]} tintColor={C.teal} />}
       >

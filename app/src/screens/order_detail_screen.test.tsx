@@ -323,6 +323,58 @@ describe('order actions', () => {
     expect(await result).toBeUndefined();
   });
 
+  it('shows the platform fee, and what the customer still owes under the total while it is owed', async () => {
+    await open(base({ status: 'out_for_delivery', platform_fee: 5, final_bill: 962, balance_due: 92 }));
+    expect(within(rowOf('Platform fee')).getByText('₹5')).toBeTruthy();
+    expect(screen.getByTestId('balance-due').props.children).toBe('Collect ₹92 from the customer.');
+    order = { ...order, status: 'delivered', balance_due: 0 };
+    await pull();
+    expect(screen.queryByTestId('balance-due')).toBeNull();
+  });
+
+  it('shows the new bill beside the estimate while the customer decides', async () => {
+    await open(base({ status: 'awaiting_customer', final_bill: 347, total: 275 }));
+    expect(within(rowOf('Paid (estimate)')).getByText('₹275')).toBeTruthy();
+    expect(screen.getByTestId('new-bill').props.children).toBe('New bill ₹347, waiting for the customer');
+  });
+
+  it('settles to the wallet what it got: less the fee, the balance collected and a later complaint refund', async () => {
+    await open(
+      base({
+        status: 'delivered',
+        final_bill: 1397,
+        platform_fee: 5,
+        commission: 139.2,
+        vendor_payout: 1252.8,
+        collected_at_door: 92,
+        complaint_refund: 120.5,
+        wallet_credit: 1040.3,
+      }),
+    );
+    const card = within(screen.getByTestId('settlement-card'));
+    expect(card.getByText('\u2212 ₹139.20')).toBeTruthy();
+    expect(within(rowOf('Collected at the door')).getByText('\u2212 ₹92')).toBeTruthy();
+    expect(within(rowOf('Complaint refund')).getByText('\u2212 ₹120.50')).toBeTruthy();
+    expect(within(rowOf('Settled to your wallet')).getByText('₹1,040.30')).toBeTruthy();
+  });
+
+  it('asks to collect the balance before a pickup is completed; Keep sends nothing', async () => {
+    await open(base({ status: 'ready', mode: 'pickup', balance_due: 90 }));
+    // Once under the total, once more in the question.
+    expect(screen.getAllByText('Collect ₹90 from the customer.')).toHaveLength(1);
+    fireEvent.press(button('Customer picked up'));
+    await waitFor(() => expect(screen.getAllByText('Collect ₹90 from the customer.')).toHaveLength(2));
+    fireEvent.press(screen.getByText('Keep'));
+    await waitFor(() => expect(layers.list).toHaveLength(0));
+    expect(posts()).toEqual([]);
+    fireEvent.press(button('Customer picked up'));
+    await waitFor(() => expect(layers.list).toHaveLength(1));
+    const answers = screen.getAllByText('Customer picked up');
+    fireEvent.press(answers[answers.length - 1]);
+    await screen.findByTestId('settled');
+    expect(posts()).toEqual(['vendor/orders/57/complete/ {}']);
+  });
+
   it('hands a packed order over and shows it out for delivery', async () => {
     await open(base({ status: 'preparing', packed_at: '2025-06-12T10:00:00Z' }));
     fireEvent.press(button('Out for delivery'));

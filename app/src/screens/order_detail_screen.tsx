@@ -4,7 +4,7 @@ import { CommonActions, StackActions, useNavigation, useRoute } from '@react-nav
 import { errorText, isJsonMap, type JsonMap } from '../core/api';
 import { fetchOrder, orderAction, replyToReview, respondToComplaint } from '../core/clients/orders';
 import { actionKey } from '../core/clients/records';
-import { rupee } from '../core/format';
+import { rupee, toD } from '../core/format';
 import { t, useLang } from '../core/i18n';
 import { callPhone } from '../core/links';
 import { scaled, sp } from '../core/styles';
@@ -87,6 +87,18 @@ export function OrderDetailScreen() {
         actions: [
           { label: t('Keep'), value: false },
           { label: t('Reject'), value: true, color: C.red },
+        ],
+      });
+      if (yes !== true || !alive()) return;
+    }
+    if (action === 'complete' && toD(order.balance_due) > 0) {
+      // The customer still owes part of the bill: the counter takes it before the order is closed.
+      const yes = await showDialog<boolean>({
+        title: t('Customer picked up'),
+        body: t('Collect {amount} from the customer.', { amount: rupee(order.balance_due) }),
+        actions: [
+          { label: t('Keep'), value: false },
+          { label: t('Customer picked up'), value: true },
         ],
       });
       if (yes !== true || !alive()) return;

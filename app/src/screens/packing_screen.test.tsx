@@ -267,6 +267,47 @@ describe('the preview', () => {
     expect(within(screen.getByTestId('final-bill')).getByText('₹800')).toBeTruthy();
   });
 
+  it('labels the bill with the weights it was made for, and marks it while newer weights wait or failed', async () => {
+    await show(orderOf([seer]));
+    await type(17, '1200');
+    await pause();
+    const card = () => within(screen.getByTestId('final-bill'));
+    expect(card().getByText('Final bill (1.2 kg)')).toBeTruthy();
+    expect(card().getByText('₹960')).toBeTruthy();
+    expect(card().getByTestId('preview-current')).toBeTruthy();
+
+    // Typed, not yet asked: the old bill keeps its own label and is marked.
+    await type(17, '1400');
+    expect(card().getByText('Final bill (1.2 kg)')).toBeTruthy();
+    expect(card().getByTestId('preview-stale')).toBeTruthy();
+
+    routes['POST vendor/orders/5/settlement-preview/'] = { status: 500, body: { detail: 'Server error.' } };
+    await pause();
+    expect(card().queryByText('Final bill (1.4 kg)')).toBeNull();
+    expect(card().getByText('Final bill (1.2 kg)')).toBeTruthy();
+    expect(card().getByTestId('preview-stale')).toBeTruthy();
+
+    routes['POST vendor/orders/5/settlement-preview/'] = (req: Sent) => ({ body: { final_bill: bill(orderOf([seer]), req.json.weights) } });
+    fireEvent.press(card().getByRole('button', { name: 'Retry' }));
+    await act(() => settle());
+    expect(card().getByText('Final bill (1.4 kg)')).toBeTruthy();
+    expect(card().getByText('₹1,120')).toBeTruthy();
+    expect(card().getByTestId('preview-current')).toBeTruthy();
+  });
+
+  it('takes whole pieces only, in the backend’s words', async () => {
+    await show(orderOf([seer, crab]));
+    await type(17, '1000');
+    await type(18, '22.5');
+    await pause();
+    expect(screen.getByTestId('weight-problem-18').props.children).toBe('Enter a whole number of pieces for Crab.');
+    expect(previews().at(-1)!.json).toEqual({ weights: { '17': '1.000' } });
+    await type(18, '22');
+    await pause();
+    expect(screen.queryByTestId('weight-problem-18')).toBeNull();
+    expect(previews().at(-1)!.json).toEqual({ weights: { '17': '1.000', '18': '22.000' } });
+  });
+
   it('sends nothing once the screen is closed', async () => {
     await show(orderOf([seer]));
     await pause();

@@ -21,6 +21,7 @@ import {
   overLimit,
   parseEntry,
   payload,
+  sameWeights,
   submitLabel,
   submitProblem,
   title,
@@ -58,7 +59,8 @@ export function PackingScreen() {
   const [weights, setWeights] = useState<Weights>(() => new Map());
   const [texts, setTexts] = useState<Record<number, string>>({});
   const [photos, setPhotos] = useState<Partial<Record<PhotoKey, PickedFile>>>({});
-  const [preview, setPreview] = useState<JsonMap | null>(null);
+  // The bill and its label come from one answer: the weights it was asked for travel with it.
+  const [preview, setPreview] = useState<{ answer: JsonMap; weights: Weights } | null>(null);
   const [previewFailed, setPreviewFailed] = useState(false);
 
   // The timer fires with the weights as they are then, not as they were when it was set.
@@ -70,10 +72,13 @@ export function PackingScreen() {
 
   const _fetchPreview = useCallback(async () => {
     const mine = ++latest.current;
+    const asked = weightsRef.current;
+    // Asking again: the spinner, not the retry, until this answer comes.
+    setPreviewFailed(false);
     try {
-      const answer = await fetchSettlementPreview(order.id, payload(weightsRef.current));
+      const answer = await fetchSettlementPreview(order.id, payload(asked));
       if (!alive() || mine !== latest.current) return;
-      setPreview(answer);
+      setPreview({ answer, weights: asked });
       setPreviewFailed(false);
     } catch (e) {
       if (!alive() || mine !== latest.current) return;
@@ -117,7 +122,9 @@ export function PackingScreen() {
 
   const over = overLimit(items, weights, limit);
   const single = items.length === 1 ? items[0] : null;
-  const singleWeight = single ? weights.get(lineId(single)) : undefined;
+  const singleWeight = single && preview ? preview.weights.get(lineId(single)) : undefined;
+  // Shown dimmed, with a spinner, while the weights on screen are not the ones it was made for.
+  const stale = preview != null && !sameWeights(preview.weights, weights);
 
   const _submit = () => {
     const problem = submitProblem(items, weights, { pack: photos.pack_photo != null, scale: photos.scale_photo != null });
@@ -153,7 +160,7 @@ export function PackingScreen() {
   };
 
   const billLabel = single && singleWeight != null ? t('Final bill ({weight})', { weight: wt(single, singleWeight) }) : t('Final bill');
-  const message = billMessage({ items, weights, limit, over, diff: orderDiff(order, preview) });
+  const message = billMessage({ items, weights, limit, over, diff: stale ? null : orderDiff(order, preview?.answer ?? null) });
 
   return (
     <View style={styles().page}>
@@ -206,7 +213,13 @@ export function PackingScreen() {
             )
           ) : (
             <>
-              <BillRow label={billLabel} value={rupee(preview.final_bill)} size={15} valueBold />
+              <View style={[styles().billRow, stale && styles().stale]} testID={stale ? 'preview-stale' : 'preview-current'}>
+                <View style={styles().billFill}>
+                  <BillRow label={billLabel} value={rupee(preview.answer.final_bill)} size={15} valueBold />
+                </View>
+                {stale && (previewFailed ? null : <ActivityIndicator size="small" color={C.teal} style={styles().staleSpin} />)}
+              </View>
+              {stale && previewFailed ? <TextLink label={t('Retry')} bold onTap={() => void _fetchPreview()} /> : null}
               <Text allowFontScaling={false} style={[styles().message, over ? styles().red : styles().grey]}>
                 {message}
               </Text>
@@ -239,6 +252,10 @@ const styles = scaled(() => ({
   slot: { flex: 1 },
   gap: { marginBottom: sp('lg') },
   message: { ...fig(13, C.muted, 1.45), marginTop: sp('xs') },
+  billRow: { flexDirection: 'row', alignItems: 'center' },
+  billFill: { flex: 1 },
+  stale: { opacity: 0.45 },
+  staleSpin: { marginLeft: sp('sm') },
   red: { color: C.red },
   grey: { color: C.muted },
   ruleTitle: fig(14, C.red, 1.35, 0, 700),

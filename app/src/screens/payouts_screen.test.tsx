@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { RefreshControl, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -182,6 +182,65 @@ describe('requesting a payout', () => {
     // A second tap is a new request with a key of its own.
     expect(posts()).toHaveLength(2);
     expect(posts()[1].headers['Idempotency-Key']).not.toBe(posts()[0].headers['Idempotency-Key']);
+  });
+});
+
+describe('a payout whose answer is lost', () => {
+  const made = {
+    available: 0,
+    requested: 1250.5,
+    history: [
+      { id: 10, amount: 1250.5, status_label: 'Requested', created_at: '2025-03-06T09:00:00' },
+      { id: 9, amount: 800, status_label: 'Paid', created_at: '2025-03-05T10:15:00+05:30' },
+    ],
+  };
+
+  it('reloads before the button is live again, and shows the payout the request made', async () => {
+    overrides['POST vendor/payouts/'] = async () => {
+      // The backend made the payout; its answer never arrived.
+      summary = { ...summary, ...made };
+      throw new TypeError('Network request failed');
+    };
+    show();
+    await screen.findByTestId('payout-available');
+    fireEvent.press(requestButton());
+    await screen.findByText('Payout requested. Brantoval pays it to your account.');
+    expect(backend.calls('GET', 'vendor/payouts/')).toHaveLength(2);
+    expect(screen.getByTestId('payout-available').props.children).toBe('₹0');
+    expect(history().getByLabelText('06 Mar, ₹1,250.50 · Requested')).toBeTruthy();
+    expect(requestButton().props.accessibilityState.disabled).toBe(true);
+    expect(posts()).toHaveLength(1);
+  });
+
+  it('sends a request that never arrived again under the same key, and a new payout under a new one', async () => {
+    overrides['POST vendor/payouts/'] = async () => {
+      throw new TypeError('Network request failed');
+    };
+    show();
+    await screen.findByTestId('payout-available');
+    fireEvent.press(requestButton());
+    await screen.findByText(/Can't reach the Brantoval server/);
+    // The balance was asked for again before the button came back.
+    expect(backend.calls('GET', 'vendor/payouts/')).toHaveLength(2);
+    expect(screen.getByTestId('payout-available').props.children).toBe('₹1,250.50');
+    expect(requestButton().props.accessibilityState).toMatchObject({ disabled: false, busy: false });
+
+    overrides['POST vendor/payouts/'] = () => {
+      summary = { ...summary, ...made };
+      return { status: 201, body: summary };
+    };
+    fireEvent.press(requestButton());
+    await screen.findByText('Payout requested. Brantoval pays it to your account.');
+    expect(posts()).toHaveLength(2);
+    expect(posts()[1].headers['Idempotency-Key']).toBe(posts()[0].headers['Idempotency-Key']);
+
+    // Answered: the next payout asked for is a new one.
+    summary = { ...summary, available: 300 };
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    fireEvent.press(requestButton());
+    await act(() => settle());
+    expect(posts()).toHaveLength(3);
+    expect(posts()[2].headers['Idempotency-Key']).not.toBe(posts()[0].headers['Idempotency-Key']);
   });
 });
 

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 import { useAlive } from '../core/alive';
-import { errorText, type JsonMap } from '../core/api';
+import { ApiException, errorText, type JsonMap } from '../core/api';
 import { fetchPayouts, requestPayout } from '../core/clients/money';
 import { actionKey, listOf } from '../core/clients/records';
 import { rupee, toD } from '../core/format';
@@ -27,6 +27,12 @@ import { useCloseWith } from '../nav';
 import { useSessionOnce } from '../state/session';
 import { isUpi, masked, payoutDate, payoutValue, payToOf } from './earnings/payout_texts';
 import { editPayTo } from './shop_settings/edit_pay_to';
+
+/** The newest payout's id in a summary, to tell whether a request whose answer was lost made one. */
+function newestPayoutId(summary: JsonMap | null): string | null {
+  const first = summary ? listOf(summary.history)[0] : undefined;
+  return first?.id == null ? null : String(first.id);
+}
 
 /** What the shop can withdraw, where it is paid, and the payouts so far; opened from the Earnings tab. */
 export function PayoutsScreen() {
@@ -66,10 +72,38 @@ export function PayoutsScreen() {
     }
   };
 
-  // One key per tap: a request retried after a lost answer is answered, not paid twice.
+  // One key per payout asked for, kept until an answer says what became of it: a request sent
+  // again after a lost answer is then recognised by the backend, not refused or paid twice.
+  const pendingKey = useRef<string | null>(null);
+
+  const _ask = async (): Promise<JsonMap> => {
+    const before = newestPayoutId(summary);
+    const key = (pendingKey.current ??= actionKey());
+    try {
+      const answer = await requestPayout(key);
+      pendingKey.current = null;
+      return answer;
+    } catch (e) {
+      // A refusal is a definite answer; no answer (or one that could not be read) is not.
+      if (e instanceof ApiException && (e.kind === 'refused' || e.kind === 'expired')) {
+        pendingKey.current = null;
+        throw e;
+      }
+      // The balance and the history tell whether it was made, before the button is live again.
+      loads.current++;
+      const fresh = await fetchPayouts().catch(() => null);
+      if (fresh !== null && newestPayoutId(fresh) !== before) {
+        pendingKey.current = null;
+        return fresh;
+      }
+      if (fresh !== null && alive()) setSummary(fresh);
+      throw e;
+    }
+  };
+
   const _request = () =>
     void request.run(
-      () => requestPayout(actionKey()),
+      _ask,
       (answer) => {
         loads.current++;
         setSummary(answer);

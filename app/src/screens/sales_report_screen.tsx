@@ -106,6 +106,7 @@ export function SalesReportScreen() {
       <BillRow label={t('Orders delivered')} value={String(r.orders ?? 0)} valueBold />
       <BillRow label={t('Total sales')} value={rupee(r.gross_sales)} valueBold />
       <BillRow label={t('Commission')} value={`- ${rupee(r.commission)}`} valueBold />
+      <BillRow label={t('Platform fees')} value={`- ${rupee(r.platform_fees)}`} valueBold />
       <BillDivider />
       <BillRow label={t('Your payout')} value={rupee(r.net_payout)} bold />
       {toD(r.cancelled) > 0 ? <BillRow label={t('Cancelled orders')} value={String(r.cancelled)} size={12.5} /> : null}

@@ -24,7 +24,7 @@ function rows(): Record<string, string> {
   const out: Record<string, string> = {};
   for (const label of texts) {
     const i = texts.indexOf(label);
-    if (/^(Final bill|Platform commission|Settled to your wallet|Refunded to customer)/.test(label)) out[label] = texts[i + 1];
+    if (/^(Final bill|Platform commission|Platform fee|Collected at the door|Settled to your wallet|Refunded to customer)/.test(label)) out[label] = texts[i + 1];
   }
   return out;
 }
@@ -49,11 +49,33 @@ describe('the settled receipt', () => {
 
   it.each([
     ['nothing billed', { final_bill: 0, commission: 0, vendor_payout: 0 }, { 'Final bill': '₹0', 'Platform commission (0%)': '\u2212 ₹0', 'Settled to your wallet': '₹0' }],
-    ['a bill of fees alone', { final_bill: 40, delivery_fee: 30, platform_fee: 10, commission: 0, vendor_payout: 30 }, { 'Final bill': '₹40', 'Platform commission (0%)': '\u2212 ₹0', 'Settled to your wallet': '₹30' }],
+    ['a bill of fees alone', { final_bill: 40, delivery_fee: 30, platform_fee: 10, commission: 0, vendor_payout: 30 }, { 'Final bill': '₹40', 'Platform commission (0%)': '\u2212 ₹0', 'Platform fee': '\u2212 ₹10', 'Settled to your wallet': '₹30' }],
   ])('shows 0%% rather than a broken figure for %s', async (_case, figures, shown) => {
     await show({ mode: 'delivery', refund_amount: 0, ...figures });
     expect(rows()).toEqual(shown);
     expect(screen.queryByText(/NaN|Infinity/)).toBeNull();
+  });
+
+  it('takes the platform fee and the balance collected at the door off the bill, down to what the wallet got', async () => {
+    // 1.392 kg at ₹1000 + ₹5 against ₹1,305 paid ahead: ₹92 taken at the door.
+    await show({
+      mode: 'delivery',
+      final_bill: 1397,
+      delivery_fee: 0,
+      platform_fee: 5,
+      commission: 139.2,
+      vendor_payout: 1252.8,
+      collected_at_door: 92,
+      wallet_credit: 1160.8,
+      refund_amount: 0,
+    });
+    expect(rows()).toEqual({
+      'Final bill': '₹1,397',
+      'Platform commission (10%)': '\u2212 ₹139.20',
+      'Platform fee': '\u2212 ₹5',
+      'Collected at the door': '\u2212 ₹92',
+      'Settled to your wallet': '₹1,160.80',
+    });
   });
 
   it('titles a pickup “Pickup confirmed” and has no refund row without a refund', async () => {

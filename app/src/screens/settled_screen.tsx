@@ -8,7 +8,7 @@ import { scaled, sp } from '../core/styles';
 import { C } from '../core/theme';
 import { BillDivider, BillRow, gutter, NotifBanner, SaveBar, VTopBar } from '../core/widgets';
 import { useCloseWith } from '../nav';
-import { commissionPercent } from './packing/settled_model';
+import { commissionPercent, walletCredit } from './packing/settled_model';
 
 export type SettledParams = { order: JsonMap };
 
@@ -32,7 +32,13 @@ export function SettledScreen() {
           size={15}
           valueBold
         />
-        <BillRow label={t('Settled to your wallet')} value={rupee(order.vendor_payout)} size={15} bold valueBold />
+        {toD(order.platform_fee) > 0 && (
+          <BillRow label={t('Platform fee')} value={`\u2212 ${rupee(order.platform_fee)}`} size={15} valueBold />
+        )}
+        {toD(order.collected_at_door) > 0 && (
+          <BillRow label={t('Collected at the door')} value={`\u2212 ${rupee(order.collected_at_door)}`} size={15} valueBold />
+        )}
+        <BillRow label={t('Settled to your wallet')} value={rupee(walletCredit(order))} size={15} bold valueBold />
         {refund > 0 && (
           <>
             <BillDivider />

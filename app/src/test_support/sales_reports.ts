@@ -11,7 +11,7 @@ export function dailyReport(orders: number, date = '2025-03-05'): JsonMap {
   const list = Array.from({ length: orders }, (_, i) => {
     const minutes = 7 * 60 + Math.floor((i * 13 * 60) / Math.max(orders, 1));
     const at = `${date}T${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}:00`;
-    return { delivered_at: at, code: `K${4100 + i}`, mode: i % 4 === 0 ? 'pickup' : 'delivery', payment: i % 2 ? 'UPI' : 'Cash on delivery', amount: 450 + i * 3.5, payout: 398.25 + i * 3 };
+    return { delivered_at: at, code: `K${4100 + i}`, mode: i % 4 === 0 ? 'pickup' : 'delivery', payment: i % 2 ? 'UPI' : 'Cash on delivery', amount: 450 + i * 3.5, commission: 46.75 + i * 0.5, platform_fee: 5, payout: 398.25 + i * 3 };
   });
   return {
     period: 'daily',
@@ -21,6 +21,7 @@ export function dailyReport(orders: number, date = '2025-03-05'): JsonMap {
     orders,
     gross_sales: list.reduce((s, o) => s + o.amount, 0),
     commission: 452.5,
+    platform_fees: orders * 5,
     net_payout: list.reduce((s, o) => s + o.payout, 0),
     cancelled: 2,
     order_list: list,
@@ -34,7 +35,7 @@ function days(from: string, count: number, perDay: (i: number) => number): JsonM
     const day = new Date(y, m - 1, d + i);
     const date = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
     const n = perDay(i);
-    return { date, orders: n, sales: n * 512.75, payout: n * 455.5 };
+    return { date, orders: n, sales: n * 512.75, commission: n * 52.25, platform_fees: n * 5, payout: n * 455.5 };
   });
 }
 
@@ -48,6 +49,7 @@ export function weeklyReport(): JsonMap {
     orders: list.reduce((s, d) => s + Number(d.orders), 0),
     gross_sales: 21535.5,
     commission: 2153.55,
+    platform_fees: 250.95,
     net_payout: 19131,
     cancelled: 0,
     days: list,
@@ -67,6 +69,7 @@ export function monthlyReport(orders = 1000): JsonMap {
     orders,
     gross_sales: orders * 512.75,
     commission: orders * 51.28,
+    platform_fees: orders * 5.97,
     net_payout: orders * 455.5,
     cancelled: 14,
     days: list,

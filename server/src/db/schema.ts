@@ -196,6 +196,10 @@ export interface OrdersTable {
   replied_at: Defaulted<Millis | null>;
   /** The commission rate the order was placed under. */
   commission_percent: Defaulted<number>;
+  /** The balance the shop took from the customer at completion. */
+  collected_at_door: Defaulted<number>;
+  /** What the shop's wallet gave back on complaints after settlement. */
+  complaint_refund: Defaulted<number>;
 }
 
 export type ComplaintStatus = 'open' | 'replied' | 'refunded' | 'closed';
@@ -309,7 +313,7 @@ export interface PayoutsTable {
   paid_at: Millis | null;
 }
 
-export type WalletEntryKind = 'order_credit' | 'payout' | 'refund_debit';
+export type WalletEntryKind = 'order_credit' | 'payout' | 'refund_debit' | 'collected_debit';
 
 /** One movement of a shop's money, signed paise; balances are sums of these. */
 export interface WalletEntriesTable {

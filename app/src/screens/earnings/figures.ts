@@ -14,8 +14,13 @@ export function weekLine(summary: JsonMap): string {
     pct: qty(summary.commission_percent),
     amount: rupee(summary.week_commission),
   });
-  if (toD(summary.held_in_wallet) <= 0) return week;
-  return `${week}\n${t('Held for open orders: {amount}', { amount: rupee(summary.held_in_wallet) })}`;
+  // The platform fee is the bill's third share: sales − commission − fees = what the shop gets.
+  const fees = t('Platform fees {amount} · Your payout {payout}', {
+    amount: rupee(summary.week_platform_fees),
+    payout: rupee(summary.week_payout),
+  });
+  if (toD(summary.held_in_wallet) <= 0) return `${week}\n${fees}`;
+  return `${week}\n${fees}\n${t('Held for open orders: {amount}', { amount: rupee(summary.held_in_wallet) })}`;
 }
 
 /** The Ratings row's value: the average with one decimal once the shop has ratings. */

@@ -8,6 +8,7 @@ import { scaled, sp } from '../../core/styles';
 import { C, fig, px } from '../../core/theme';
 import { BillDivider, BillRow, BtnFull, BtnKind, BvCard, TextLink } from '../../core/widgets';
 import { textOf } from '../orders_list_screen';
+import { walletCredit } from '../packing/settled_model';
 import { customerLine, itemText, present, type Banner } from './order_texts';
 
 const WARN_FILL = '#FCEDE9';
@@ -84,8 +85,19 @@ export function BillCard({ order }: { order: JsonMap }) {
       ))}
       {toD(order.cut_clean_total) > 0 ? <BillRow size={15} valueBold label={t('Cut & cleaning')} value={rupee(order.cut_clean_total)} /> : null}
       {toD(order.delivery_fee) > 0 ? <BillRow size={15} valueBold label={t('Delivery')} value={rupee(order.delivery_fee)} /> : null}
+      {toD(order.platform_fee) > 0 ? <BillRow size={15} valueBold label={t('Platform fee')} value={rupee(order.platform_fee)} /> : null}
       <BillDivider />
       <BillRow size={15} valueBold bold label={totalLabel} value={rupee(total)} />
+      {order.status === 'awaiting_customer' && order.final_bill != null ? (
+        <Text allowFontScaling={false} style={s.owed} testID="new-bill">
+          {t('New bill {amount}, waiting for the customer', { amount: rupee(order.final_bill) })}
+        </Text>
+      ) : null}
+      {toD(order.balance_due) > 0 ? (
+        <Text allowFontScaling={false} style={s.owed} testID="balance-due">
+          {t('Collect {amount} from the customer.', { amount: rupee(order.balance_due) })}
+        </Text>
+      ) : null}
       {payout != null ? (
         <Text allowFontScaling={false} style={s.payout}>
           {t('You get about {amount}', { amount: rupee(payout) })}
@@ -136,7 +148,14 @@ export function SettlementCard({ order }: { order: JsonMap }) {
   return (
     <BvCard margin={s.gap} testID="settlement-card">
       <BillRow size={15} valueBold label={t('Platform commission')} value={`\u2212 ${rupee(order.commission)}`} />
-      <BillRow size={15} valueBold bold label={t('Settled to your wallet')} value={rupee(order.vendor_payout)} />
+      {toD(order.platform_fee) > 0 ? <BillRow size={15} valueBold label={t('Platform fee')} value={`\u2212 ${rupee(order.platform_fee)}`} /> : null}
+      {toD(order.collected_at_door) > 0 ? (
+        <BillRow size={15} valueBold label={t('Collected at the door')} value={`\u2212 ${rupee(order.collected_at_door)}`} />
+      ) : null}
+      {toD(order.complaint_refund) > 0 ? (
+        <BillRow size={15} valueBold label={t('Complaint refund')} value={`\u2212 ${rupee(order.complaint_refund)}`} />
+      ) : null}
+      <BillRow size={15} valueBold bold label={t('Settled to your wallet')} value={rupee(walletCredit(order))} />
       {toD(order.refund_amount) > 0 ? (
         <BillRow size={15} valueBold label={t('Refunded to customer')} value={rupee(order.refund_amount)} />
       ) : null}
@@ -231,6 +250,7 @@ const styles = scaled(() => ({
   reply: { ...fig(13.5, C.teal, 1.4), marginTop: sp('sm') },
   note: { ...fig(13.5, C.muted, 1.4), marginTop: sp('sm') },
   payout: { ...fig(12.5, C.muted, 1.35), textAlign: 'right', marginTop: sp('xxs') },
+  owed: { ...fig(14, C.red, 1.4, 0, 700), marginTop: sp('sm') },
   bannerTitle: fig(15, C.dark, 1.3, 0, 700),
   warnTitle: fig(15, C.red, 1.3, 0, 700),
   bannerText: { ...fig(13.5, C.dark, 1.45), marginTop: sp('xs') },

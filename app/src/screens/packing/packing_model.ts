@@ -51,7 +51,23 @@ export function parseEntry(item: JsonMap, typed: string): number | null {
   if (!ENTRY.test(s)) return null;
   const n = Number(s.replace(',', '.'));
   if (!Number.isFinite(n) || n <= 0) return null;
+  // Pieces are counted, never cut: the backend refuses 22.5 of them.
+  if (!isKg(item) && !Number.isInteger(n)) return null;
   return isKg(item) ? n / 1000 : n;
+}
+
+/** The field's own complaint about a typed entry: a piece count that is not a whole number. */
+export function entryProblem(item: JsonMap, typed: string): string | null {
+  const s = typed.trim();
+  if (isKg(item) || !ENTRY.test(s)) return null;
+  const n = Number(s.replace(',', '.'));
+  if (!Number.isFinite(n) || n <= 0 || Number.isInteger(n)) return null;
+  return t('Enter a whole number of pieces for {name}.', { name: shortName(item) });
+}
+
+/** Two sets of weights are the same entry when they go on the wire the same. */
+export function sameWeights(a: Weights, b: Weights): boolean {
+  return JSON.stringify(payload(a)) === JSON.stringify(payload(b));
 }
 
 /** The weights on the wire: line id as text → quantity with exactly three decimals. */

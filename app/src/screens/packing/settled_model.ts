@@ -15,3 +15,11 @@ export function commissionPercent(order: JsonMap): number {
   // Never "-0" or a figure that is no number.
   return Number.isFinite(p) && p !== 0 ? p : 0;
 }
+
+/**
+ * What the wallet got for a settled order: its payout less what the shop took in hand and gave
+ * back on complaints. A record without the figure shows the payout.
+ */
+export function walletCredit(order: JsonMap): unknown {
+  return order.wallet_credit ?? order.vendor_payout;
+}

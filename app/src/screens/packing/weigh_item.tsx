@@ -5,7 +5,7 @@ import { t } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
 import { C, fig, px } from '../../core/theme';
 import { BvCard, BvField } from '../../core/widgets';
-import { entryHint, isKg, lineId, pct, wt } from './packing_model';
+import { entryHint, entryProblem, isKg, lineId, pct, wt } from './packing_model';
 
 export type WeighItemProps = {
   item: JsonMap;
@@ -34,6 +34,7 @@ function Figure({ label, value }: { label: string; value: string }) {
 export function WeighItem({ item, showName, text, diff, limit, onTyped }: WeighItemProps) {
   const kg = isKg(item);
   const unit = kg ? 'kg' : t('pc');
+  const problem = entryProblem(item, text);
   return (
     <View style={styles().block} testID={`weigh-${lineId(item)}`}>
       {showName && (
@@ -53,9 +54,14 @@ export function WeighItem({ item, showName, text, diff, limit, onTyped }: WeighI
         value={text}
         onChanged={onTyped}
         hint={entryHint(item)}
-        keyboard="decimal-pad"
+        keyboard={kg ? 'decimal-pad' : 'number-pad'}
         testID={`weight-${lineId(item)}`}
       />
+      {problem != null && (
+        <Text allowFontScaling={false} style={[styles().diff, styles().red]} testID={`weight-problem-${lineId(item)}`}>
+          {problem}
+        </Text>
+      )}
       {diff != null && (
         <Text allowFontScaling={false} style={[styles().diff, Math.abs(diff) > limit ? styles().red : styles().grey]}>
           {t('{diff} vs order', { diff: pct(diff) })}

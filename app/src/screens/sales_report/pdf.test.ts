@@ -14,8 +14,8 @@ async function pdfOf(report: JsonMap, shop = 'Sea Fresh Fish Stall') {
   return readPdf(await buildSalesPdf(report, shop, fonts, NOW));
 }
 
-const ORDER_HEAD = ['Time', 'Order', 'Type', 'Paid by', 'Amount', 'Payout'];
-const DAY_HEAD = ['Date', 'Orders', 'Sales', 'Payout'];
+const ORDER_HEAD = ['Time', 'Order', 'Type', 'Paid by', 'Amount', 'Commission', 'Fee', 'Payout'];
+const DAY_HEAD = ['Date', 'Orders', 'Sales', 'Commission', 'Fees', 'Payout'];
 
 describe('buildSalesPdf, a long day', () => {
   let pdf: Awaited<ReturnType<typeof pdfOf>>;
@@ -56,9 +56,12 @@ describe('buildSalesPdf, a long day', () => {
   it('writes the title, the shop and the day, the totals and one order row', () => {
     const first = pdf.pages[0];
     expect(first.slice(0, 2)).toEqual(['Daily sales report', 'Sea Fresh Fish Stall · Wed, 5 Mar 2025']);
-    expect(first).toEqual(expect.arrayContaining(['Orders delivered', '130', 'Commission', '- ₹452.50', 'Your payout', 'Cancelled orders', '2']));
+    expect(first).toEqual(
+      expect.arrayContaining(['Orders delivered', '130', 'Commission', '- ₹452.50', 'Platform fees', '- ₹650', 'Your payout', 'Cancelled orders', '2']),
+    );
     const row = first.indexOf('#K4101');
-    expect(first.slice(row - 1, row + 5)).toEqual(['7:06 AM', '#K4101', 'Delivery', 'UPI', '₹453.50', '₹401.25']);
+    // Amount − commission − fee = payout on every row.
+    expect(first.slice(row - 1, row + 7)).toEqual(['7:06 AM', '#K4101', 'Delivery', 'UPI', '₹453.50', '₹47.25', '₹5', '₹401.25']);
   });
 });
 
@@ -69,7 +72,7 @@ describe('buildSalesPdf, blocks by kind', () => {
     expect(pdf.pages[0].slice(0, 2)).toEqual(['Monthly sales report', 'Sea Fresh Fish Stall · March 2025']);
     const texts = pdf.pages.flat();
     expect(texts.filter((t) => /^(Mon|Tue|Wed|Thu|Fri|Sat|Sun), \d+ Mar$/.test(t))).toHaveLength(31);
-    for (const page of pdf.pages) expect(page.slice(page.indexOf('Date'), page.indexOf('Date') + 4)).toEqual(DAY_HEAD);
+    for (const page of pdf.pages) expect(page.slice(page.indexOf('Date'), page.indexOf('Date') + DAY_HEAD.length)).toEqual(DAY_HEAD);
     expect(texts).toEqual(expect.arrayContaining(['Top items', 'Seer fish (Neymeen)', '12.5 kg', '10.5 pc', 'Page 2 of 2']));
   });
 
@@ -78,7 +81,7 @@ describe('buildSalesPdf, blocks by kind', () => {
     const texts = pdf.pages[0];
     expect(texts[1]).toBe('Sea Fresh Fish Stall · 3 Mar – 9 Mar 2025');
     const wed = texts.indexOf('Wed, 5 Mar');
-    expect(texts.slice(wed, wed + 4)).toEqual(['Wed, 5 Mar', '0', '-', '-']);
+    expect(texts.slice(wed, wed + 6)).toEqual(['Wed, 5 Mar', '0', '-', '-', '-', '-']);
     expect(texts).not.toContain('Cancelled orders');
   });
 

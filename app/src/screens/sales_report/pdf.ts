@@ -69,6 +69,7 @@ export async function buildSalesPdf(report: JsonMap, shopName: string, fontBytes
     total('Orders delivered', String(report.orders ?? 0)),
     total('Total sales', rupee(report.gross_sales)),
     total('Commission', `- ${rupee(report.commission)}`),
+    total('Platform fees', `- ${rupee(report.platform_fees)}`),
     new Rule(10, 1, RULE),
     total('Your payout', rupee(report.net_payout), { strong: true }),
   ];
@@ -100,7 +101,7 @@ export async function buildSalesPdf(report: JsonMap, shopName: string, fontBytes
       flow.paragraph('No delivered orders on this day.', style('regular', 10, MUTED));
     } else {
       table(
-        ['Time', 'Order', 'Type', 'Paid by', 'Amount', 'Payout'],
+        ['Time', 'Order', 'Type', 'Paid by', 'Amount', 'Commission', 'Fee', 'Payout'],
         orders.map((o) => {
           const at = parseDt(o.delivered_at);
           return [
@@ -109,26 +110,30 @@ export async function buildSalesPdf(report: JsonMap, shopName: string, fontBytes
             o.mode === 'pickup' ? 'Pickup' : 'Delivery',
             textOf(o.payment),
             rupee(o.amount),
+            rupee(o.commission),
+            rupee(o.platform_fee),
             rupee(o.payout),
           ];
         }),
-        { right: new Set([4, 5]) },
+        { right: new Set([4, 5, 6, 7]) },
       );
     }
   } else {
     section('Day by day');
     table(
-      ['Date', 'Orders', 'Sales', 'Payout'],
+      ['Date', 'Orders', 'Sales', 'Commission', 'Fees', 'Payout'],
       listOf(report.days).map((d) => {
         const sold = toD(d.orders) > 0;
         return [
           format(requiredDay(d.date, 'day'), 'EEE, d MMM'),
           String(d.orders ?? 0),
           sold ? rupee(d.sales) : '-',
+          sold ? rupee(d.commission) : '-',
+          sold ? rupee(d.platform_fees) : '-',
           sold ? rupee(d.payout) : '-',
         ];
       }),
-      { right: new Set([1, 2, 3]) },
+      { right: new Set([1, 2, 3, 4, 5]) },
     );
   }
 

@@ -11,6 +11,7 @@ import * as readIndexes from './0009_read_indexes.js';
 import * as rateLimits from './0010_rate_limits.js';
 import * as pushAndHeartbeat from './0011_push_and_heartbeat.js';
 import * as idProofTails from './0013_id_proof_tails.js';
+import * as doorCollection from './0014_door_collection.js';
 import * as staffAndPauses from './0019_staff_and_pauses.js';
 
 // Applied in key order. Never edit or reorder a shipped entry; append new ones.
@@ -27,5 +28,6 @@ export const migrations: Record<string, Migration> = {
   '0010_rate_limits': rateLimits,
   '0011_push_and_heartbeat': pushAndHeartbeat,
   '0013_id_proof_tails': idProofTails,
+  '0014_door_collection': doorCollection,
   '0019_staff_and_pauses': staffAndPauses,
 };

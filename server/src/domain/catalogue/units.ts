@@ -1,3 +1,5 @@
+import { exactDecimal } from '../shop/fields.js';
+
 // Money is kept in paise and quantities in thousandths (grams for kg items, 1000 per piece);
 // the wire carries rupees and kilograms or pieces.
 
@@ -5,11 +7,13 @@ export const rupees = (paise: number): number => paise / 100;
 export const wireQuantity = (thousandths: number): number => thousandths / 1000;
 export const optionalRupees = (paise: number | null): number | null => (paise === null ? null : rupees(paise));
 
-/** A wire quantity in thousandths, or null when it is not a whole number of them. */
-export function toThousandths(value: number): number | null {
-  if (!Number.isFinite(value)) return null;
-  const scaled = Math.round(value * 1000);
-  return Math.abs(scaled - value * 1000) < 1e-6 ? scaled : null;
+/**
+ * A wire quantity (a number or its text) in thousandths, read exactly; null when it is not plain
+ * digits with at most 3 decimals, or too large to count.
+ */
+export function toThousandths(value: unknown): number | null {
+  const scaled = exactDecimal(value, 3);
+  return scaled === null || scaled > BigInt(Number.MAX_SAFE_INTEGER) ? null : Number(scaled);
 }
 
 /** Line amount in paise: quantity (thousandths) × price per kg or piece (paise), to the paisa. */

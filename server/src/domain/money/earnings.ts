@@ -20,12 +20,20 @@ async function deliveredSince(db: Db, vendorId: number, since: number) {
       eb.fn.countAll<number>().as('orders'),
       eb.fn.coalesce(eb.fn.sum<number>('final_bill'), eb.lit(0)).as('sales'),
       eb.fn.coalesce(eb.fn.sum<number>('commission'), eb.lit(0)).as('commission'),
+      eb.fn.coalesce(eb.fn.sum<number>('platform_fee'), eb.lit(0)).as('platform_fees'),
+      eb.fn.coalesce(eb.fn.sum<number>('vendor_payout'), eb.lit(0)).as('payout'),
     ])
     .where('vendor_id', '=', vendorId)
     .where('status', '=', 'delivered')
     .where('delivered_at', '>=', since)
     .executeTakeFirstOrThrow();
-  return { orders: Number(row.orders), sales: Number(row.sales), commission: Number(row.commission) };
+  return {
+    orders: Number(row.orders),
+    sales: Number(row.sales),
+    commission: Number(row.commission),
+    platformFees: Number(row.platform_fees),
+    payout: Number(row.payout),
+  };
 }
 
 /**
@@ -79,10 +87,15 @@ export async function earningsSummary(db: Db, vendorId: number, commissionPercen
     orders_fulfilled: today.orders,
     gross_sales: rupees(today.sales),
     today_commission: rupees(today.commission),
+    // Sales − commission − platform fees = payout, today and this week.
+    today_platform_fees: rupees(today.platformFees),
+    today_payout: rupees(today.payout),
     week_sales: rupees(week.sales),
     week_orders: week.orders,
     commission_percent: commissionPercent,
     week_commission: rupees(week.commission),
+    week_platform_fees: rupees(week.platformFees),
+    week_payout: rupees(week.payout),
     held_in_wallet: rupees(held),
     available_payout: rupees(wallet.available),
     pending_payout: rupees(wallet.available + wallet.requested),

@@ -110,6 +110,7 @@ export async function salesReport(db: Db, vendor: { id: number; shop_name: strin
         eb.fn.countAll<number>().as('orders'),
         eb.fn.coalesce(eb.fn.sum<number>('orders.final_bill'), eb.lit(0)).as('sales'),
         eb.fn.coalesce(eb.fn.sum<number>('orders.commission'), eb.lit(0)).as('commission'),
+        eb.fn.coalesce(eb.fn.sum<number>('orders.platform_fee'), eb.lit(0)).as('platform_fees'),
         eb.fn.coalesce(eb.fn.sum<number>('orders.vendor_payout'), eb.lit(0)).as('payout'),
       ])
       .executeTakeFirstOrThrow(),
@@ -128,13 +129,24 @@ export async function salesReport(db: Db, vendor: { id: number; shop_name: strin
             dayIndex.as('day'),
             eb.fn.countAll<number>().as('orders'),
             eb.fn.coalesce(eb.fn.sum<number>('orders.final_bill'), eb.lit(0)).as('sales'),
+            eb.fn.coalesce(eb.fn.sum<number>('orders.commission'), eb.lit(0)).as('commission'),
+            eb.fn.coalesce(eb.fn.sum<number>('orders.platform_fee'), eb.lit(0)).as('platform_fees'),
             eb.fn.coalesce(eb.fn.sum<number>('orders.vendor_payout'), eb.lit(0)).as('payout'),
           ])
           .groupBy(dayIndex)
           .execute(),
     bounds.period === 'daily'
       ? delivered
-          .select(['orders.delivered_at', 'orders.code', 'orders.mode', 'orders.payment_method', 'orders.final_bill', 'orders.vendor_payout'])
+          .select([
+            'orders.delivered_at',
+            'orders.code',
+            'orders.mode',
+            'orders.payment_method',
+            'orders.final_bill',
+            'orders.commission',
+            'orders.platform_fee',
+            'orders.vendor_payout',
+          ])
           .orderBy('orders.delivered_at')
           .orderBy('orders.id')
           .execute()
@@ -162,6 +174,8 @@ export async function salesReport(db: Db, vendor: { id: number; shop_name: strin
     orders: Number(totals.orders),
     gross_sales: rupees(Number(totals.sales)),
     commission: rupees(Number(totals.commission)),
+    // The bill's other share: gross sales − commission − platform fees = net payout.
+    platform_fees: rupees(Number(totals.platform_fees)),
     net_payout: rupees(Number(totals.payout)),
     cancelled: Number(cancelled.n),
     items: items.map((item) => ({
@@ -181,6 +195,8 @@ export async function salesReport(db: Db, vendor: { id: number; shop_name: strin
         mode: o.mode,
         payment: PAYMENT_METHODS[o.payment_method as PaymentMethod] ?? o.payment_method,
         amount: rupees(Number(o.final_bill ?? 0)),
+        commission: rupees(Number(o.commission ?? 0)),
+        platform_fee: rupees(Number(o.platform_fee)),
         payout: rupees(Number(o.vendor_payout ?? 0)),
       })),
     };
@@ -195,6 +211,8 @@ export async function salesReport(db: Db, vendor: { id: number; shop_name: strin
         date: format(addDays(first, i), 'yyyy-MM-dd'),
         orders: d ? Number(d.orders) : 0,
         sales: d ? rupees(Number(d.sales)) : 0,
+        commission: d ? rupees(Number(d.commission)) : 0,
+        platform_fees: d ? rupees(Number(d.platform_fees)) : 0,
         payout: d ? rupees(Number(d.payout)) : 0,
       };
     }),

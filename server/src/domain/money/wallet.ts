@@ -22,6 +22,20 @@ export async function creditOrderPayout(trx: Db, vendorId: number, orderId: numb
     .execute();
 }
 
+/**
+ * The balance the shop took from the customer at completion: it already holds that money, so
+ * the platform owes it that much less. Once per order, beside the order's credit.
+ */
+export async function debitCollected(trx: Db, vendorId: number, orderId: number, paise: number, now: number): Promise<void> {
+  checkPaise(paise, 'A collected balance');
+  if (paise === 0) return;
+  await trx
+    .insertInto('wallet_entries')
+    .values({ vendor_id: vendorId, kind: 'collected_debit', amount: -paise, order_id: orderId, payout_id: null, created_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+}
+
 /** Takes a refund to the customer of an order out of the shop's wallet. */
 export async function debitRefund(trx: Db, vendorId: number, orderId: number, paise: number, now: number): Promise<void> {
   checkPaise(paise, 'A refund');
@@ -41,7 +55,7 @@ export async function debitPayout(trx: Db, vendorId: number, payoutId: number, p
     .execute();
 }
 
-/** What the shop can take out now, in paise: credits less refunds and every payout asked for. */
+/** What the shop can take out now, in paise: credits less collected, refunds and every payout asked for. */
 export async function availableBalance(db: Db, vendorId: number): Promise<number> {
   const row = await db
     .selectFrom('wallet_entries')
@@ -58,7 +72,7 @@ export interface WalletBalances {
   requested: number;
   /** Paid out to the shop's account. */
   paid: number;
-  /** Every credit so far, less refunds. */
+  /** Every credit so far, less what was collected in hand and refunds. */
   earned: number;
 }
 
@@ -81,9 +95,9 @@ export async function walletBalances(db: Db, vendorId: number): Promise<WalletBa
   const byKind = (kind: WalletEntryKind) => Number(entries.find((e) => e.kind === kind)?.total ?? 0);
   const byStatus = (status: string) => Number(payouts.find((p) => p.status === status)?.total ?? 0);
   return {
-    available: byKind('order_credit') + byKind('refund_debit') + byKind('payout'),
+    available: byKind('order_credit') + byKind('collected_debit') + byKind('refund_debit') + byKind('payout'),
     requested: byStatus('requested'),
     paid: byStatus('paid'),
-    earned: byKind('order_credit') + byKind('refund_debit'),
+    earned: byKind('order_credit') + byKind('collected_debit') + byKind('refund_debit'),
   };
 }

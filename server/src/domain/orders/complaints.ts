@@ -156,6 +156,9 @@ export async function refundComplaint(db: Db, complaintId: number, amount: unkno
     // of the refund beyond the shop's payout are the platform's to bear.
     const fromShop = (order.status as OrderStatus) === 'delivered' ? Math.min(paise, Number(order.vendor_payout ?? 0)) : 0;
     await debitRefund(trx, order.vendor_id, order.id, fromShop, now);
+    if (fromShop > 0) {
+      await trx.updateTable('orders').set((eb) => ({ complaint_refund: eb('complaint_refund', '+', fromShop) })).where('id', '=', order.id).execute();
+    }
     const owner = await trx.selectFrom('vendors').select('user_id').where('id', '=', order.vendor_id).executeTakeFirstOrThrow();
     await createNotification(
       trx,

@@ -7,7 +7,7 @@ import { findVendorOrder } from './queries.js';
 import { MOVES, moveOrder, notify, OWNER, type ShopActor } from './moves.js';
 import { movedOnText, TEXTS } from './texts.js';
 import { settle, storedActuals } from './settlement.js';
-import { creditOrderPayout } from '../money/wallet.js';
+import { creditOrderPayout, debitCollected } from '../money/wallet.js';
 
 // Hand-over and completion: dispatch (with a fresh delivery code for the shop's own delivery),
 // the code check with its lock, the settlement of a completed order, and problems at the door.
@@ -130,7 +130,8 @@ function sameCode(orderId: number, code: string, storedHash: string | null): boo
 /**
  * Completes a handed-over order: checks the customer's code for a delivery, then in one
  * transaction marks it delivered with its final figures, records the refund of any overpayment
- * and credits the shop's payout to its wallet. Two racing completions settle once.
+ * or the balance the shop collected, and credits the shop's payout to its wallet less that
+ * balance. Two racing completions settle once.
  */
 export async function completeOrder(
   db: Db,
@@ -179,6 +180,7 @@ export async function completeOrder(
         commission: s.commission,
         vendor_payout: s.vendorPayout,
         refund_amount: s.refundAmount,
+        collected_at_door: s.balanceDue,
         delivery_code: null,
         otp_failures: 0,
         otp_locked_until: null,
@@ -187,8 +189,9 @@ export async function completeOrder(
     if (!moved) return null;
     await rememberKey(trx, vendor.id, key, 'complete', moved.id, now);
     await creditOrderPayout(trx, vendor.id, moved.id, s.vendorPayout, now);
+    await debitCollected(trx, vendor.id, moved.id, s.balanceDue, now);
     await notify(trx, moved.customer_id, 'order', TEXTS.completed(moved.code, pickup, s.finalBill, s.refundAmount, vendor.shop_name), moved.id, now);
-    await notify(trx, vendor.user_id, 'money', TEXTS.settled(moved.code, s.vendorPayout, s.finalBill, s.commission), moved.id, now);
+    await notify(trx, vendor.user_id, 'money', TEXTS.settled(moved.code, s.vendorPayout, s.finalBill, s.commission, s.platformFee, s.balanceDue), moved.id, now);
     return moved;
   }));
   if (!done) throw invalid(completeRefusal(await currentOrder(db, order.id)));

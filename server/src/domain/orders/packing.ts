@@ -46,7 +46,7 @@ export function readWeights(input: SettlementOrder, raw: unknown, complete: bool
     if (text === null || text.trim() === '') throw refuse(`Enter the weight of ${line.name}.`);
     if (/^\s*-/.test(text)) throw refuse(`The weight of ${line.name} must be above 0.`);
     if (!NUMBER_TEXT.test(text)) throw refuse(`Enter the weight of ${line.name} as a number.`);
-    const thousandths = toThousandths(Number(text));
+    const thousandths = toThousandths(text);
     if (thousandths === null) throw refuse(`Enter the weight of ${line.name} with at most 3 decimals.`);
     if (thousandths <= 0) throw refuse(`The weight of ${line.name} must be above 0.`);
     if (line.unit !== 'kg' && thousandths % 1000 !== 0) throw refuse(`Enter a whole number of pieces for ${line.name}.`);

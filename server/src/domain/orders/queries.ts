@@ -46,11 +46,13 @@ export async function findCustomerOrder(db: Db, customerId: number, orderId: num
 
 export async function listVendorOrders(db: Db, vendorId: number, tab: OrderTab): Promise<FullOrderRow[]> {
   const statuses = TAB_STATUSES[tab];
+  // Finished orders by when they were handed over (the earnings' recent orders too); the rest by when placed.
+  const newest = tab === 'done' ? 'orders.delivered_at' : 'orders.created_at';
   const rows = await runCompiled(db, `orders.tab.${tab}`, (id: number) =>
     fullOrders(db)
       .where('orders.vendor_id', '=', id)
       .where('orders.status', 'in', statuses.map((s) => sql.lit<OrderStatus>(s)))
-      .orderBy('orders.created_at', 'desc')
+      .orderBy(newest, 'desc')
       .orderBy('orders.id', 'desc')
       .limit(literalLimit(LIST_LIMIT)),
   vendorId);

@@ -1,7 +1,7 @@
 import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres';
 import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite';
 import { engineOf } from '../../db/engine.js';
-import type { ComplaintStatus, Db, OrderHistoryRow, OrderItemRow, OrderRow, VendorRow } from '../../db/schema.js';
+import type { ComplaintStatus, Db, OrderHistoryRow, OrderItemRow, OrderRow, OrderStatus, VendorRow } from '../../db/schema.js';
 import { complaintReasonLabel, complaintStatusLabel } from './complaint_texts.js';
 import { estimatedPayout } from './settlement.js';
 import { iso, mediaUrl } from '../shop/records.js';
@@ -164,6 +164,7 @@ function commonRecord(order: OrderRow, items: OrderItemRow[], history: OrderHist
     is_advance: order.is_advance === 1,
     final_bill: optionalRupees(order.final_bill),
     refund_amount: rupees(order.refund_amount),
+    balance_due: rupees(balanceDue(order)),
     payment_method: order.payment_method,
     payment_method_short: PAYMENT_METHODS[order.payment_method as PaymentMethod] ?? order.payment_method,
     weight_limit_percent: Number(order.weight_limit_percent),
@@ -199,6 +200,9 @@ export function vendorOrderRecord(order: FullOrderRow) {
     },
     commission: optionalRupees(order.commission),
     vendor_payout: optionalRupees(order.vendor_payout),
+    collected_at_door: rupees(Number(order.collected_at_door)),
+    complaint_refund: rupees(Number(order.complaint_refund)),
+    wallet_credit: rupees(walletCredit(order)),
     // What the shop can expect after commission and the platform fee, until it is settled.
     estimated_payout: rupees(payoutEstimate(order, items)),
     rating: order.rating === null ? null : Number(order.rating),
@@ -218,6 +222,23 @@ export function vendorOrderRecord(order: FullOrderRow) {
 }
 
 export type VendorOrderRecord = ReturnType<typeof vendorOrderRecord>;
+
+const OWING_STATUSES: readonly OrderStatus[] = ['preparing', 'awaiting_customer', 'out_for_delivery', 'ready'];
+
+/**
+ * Paise the customer still owes the shop: the packed bill beyond what was paid ahead, until the
+ * order is handed over (then it is `collected_at_door`) or ends without a sale.
+ */
+function balanceDue(order: OrderRow): number {
+  if (order.final_bill === null || !OWING_STATUSES.includes(order.status)) return 0;
+  return Math.max(0, Number(order.final_bill) - Number(order.total));
+}
+
+/** Paise the shop's wallet got for a delivered order: its payout less what it took in hand and gave back. */
+function walletCredit(order: OrderRow): number {
+  if (order.status !== 'delivered' || order.vendor_payout === null) return 0;
+  return Number(order.vendor_payout) - Number(order.collected_at_door) - Number(order.complaint_refund);
+}
 
 /** Paise: nothing for an order ended without a sale, the settled payout once delivered. */
 function payoutEstimate(order: FullOrderRow, items: OrderItemRow[]): number {

@@ -58,8 +58,12 @@ export interface Settlement {
   paid: number;
   /** Paid beyond the final bill: goes back to the customer. */
   refundAmount: number;
-  /** The final bill beyond what was paid: still owed by the customer. */
-  extraAmount: number;
+  /**
+   * The final bill beyond what was paid: still owed by the customer, who pays it to the shop at
+   * the door or the counter. The shop holds it from then on, so its wallet is credited the
+   * payout less this.
+   */
+  balanceDue: number;
   /** (final bill − paid) ÷ paid × 100; null when nothing was paid. */
   billDiffPercent: number | null;
   weightLimitPercent: number;
@@ -115,7 +119,7 @@ export function settle(order: SettlementOrder, actuals: ReadonlyMap<number, numb
     vendorPayout: finalBill - order.platformFee - commission,
     paid: order.paid,
     refundAmount: Math.max(0, order.paid - finalBill),
-    extraAmount: Math.max(0, finalBill - order.paid),
+    balanceDue: Math.max(0, finalBill - order.paid),
     billDiffPercent: order.paid > 0 ? ((finalBill - order.paid) * 100) / order.paid : null,
     weightLimitPercent: order.weightLimitPercent,
     overLimit: lines.some((l) => l.overLimit),
@@ -183,7 +187,8 @@ export function settlementRecord(s: Settlement) {
     vendor_payout: rupees(s.vendorPayout),
     total: rupees(s.paid),
     refund_amount: rupees(s.refundAmount),
-    extra_amount: rupees(s.extraAmount),
+    extra_amount: rupees(s.balanceDue),
+    balance_due: rupees(s.balanceDue),
     bill_diff_percent: percentFigure(s.billDiffPercent),
     weight_limit_percent: s.weightLimitPercent,
     over_limit: s.overLimit,

@@ -115,9 +115,9 @@ export const TEXTS = {
     title: pickup ? `Order #${code} picked up` : `Order #${code} delivered`,
     body: `Final bill ₹${formatRupees(finalBill)}.${refund > 0 ? ` ₹${formatRupees(refund)} of your advance is refunded.` : ''} Thank you for buying from ${shopName}.`,
   }),
-  settled: (code: string, payout: number, finalBill: number, commission: number) => ({
-    title: `₹${formatRupees(payout)} settled for order #${code}`,
-    body: `Final bill ₹${formatRupees(finalBill)}, commission ₹${formatRupees(commission)}.`,
+  settled: (code: string, payout: number, finalBill: number, commission: number, platformFee: number, collected: number) => ({
+    title: `₹${formatRupees(payout - collected)} settled for order #${code}`,
+    body: `Final bill ₹${formatRupees(finalBill)}, commission ₹${formatRupees(commission)}, platform fee ₹${formatRupees(platformFee)}.${collected > 0 ? ` You collected ₹${formatRupees(collected)} at the door.` : ''}`,
   }),
   issueReported: (code: string, reason: string, shopName: string) => ({
     title: `Order #${code}: ${reason.toLowerCase()}`,

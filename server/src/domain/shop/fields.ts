@@ -140,9 +140,27 @@ export function boolean(value: unknown, fromText: boolean): Parsed<boolean> {
   return new Refused(BOOLEAN_MESSAGE);
 }
 
+const PLAIN_DECIMAL = /^(\d+)(?:\.(\d+))?$/;
+
+/**
+ * A decimal written in plain digits, read exactly as an integer count of 10^-digits: "12.5" with
+ * 2 digits is 1250. A JSON number is read by its shortest written form, which is the one it was
+ * sent as. Null for anything else: signs, exponents, spaces inside, or more decimals than
+ * `digits` (even zeros). No binary fraction ever comes in between, so no tolerance is needed.
+ */
+export function exactDecimal(value: unknown, digits: number): bigint | null {
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : typeof value === 'string' ? value.trim() : '';
+  const match = PLAIN_DECIMAL.exec(text);
+  if (!match) return null;
+  const [, whole, fraction = ''] = match;
+  if (fraction.length > digits) return null;
+  return BigInt(whole + fraction.slice(0, digits).padEnd(digits, '0'));
+}
+
 /**
  * A decimal amount as an integer count of its smallest unit (paise for 2 digits, thousandths
- * for 3), refused when it has more decimals than that or falls outside the bounds.
+ * for 3), refused when it is not plain digits, has more decimals than that or falls outside
+ * the bounds.
  */
 export function fixedPoint(
   value: unknown,
@@ -150,12 +168,12 @@ export function fixedPoint(
   message: string,
   bounds: { min: number; above?: boolean; max: number },
 ): Parsed<number> {
-  const n = decimal(value);
-  if (n === null) return new Refused(message);
-  const scale = 10 ** digits;
-  const scaled = Math.round(n * scale);
-  if (Math.abs(scaled - n * scale) > 1e-6 * Math.max(1, Math.abs(n))) return new Refused(message);
-  if (bounds.above ? scaled <= bounds.min * scale : scaled < bounds.min * scale) return new Refused(message);
-  if (scaled > bounds.max * scale) return new Refused(message);
-  return scaled;
+  const scaled = exactDecimal(value, digits);
+  if (scaled === null) return new Refused(message);
+  const scale = 10n ** BigInt(digits);
+  const min = BigInt(Math.round(bounds.min * Number(scale)));
+  const max = BigInt(Math.round(bounds.max * Number(scale)));
+  if (bounds.above ? scaled <= min : scaled < min) return new Refused(message);
+  if (scaled > max) return new Refused(message);
+  return Number(scaled);
 }

@@ -4,6 +4,7 @@ import orderPageTables from './order_page';
 import packingTables from './packing';
 import reliabilityTables from './reliability';
 import reviewTables from './review';
+import settlementTables from './settlement';
 import shopAdminTables from './shop_admin';
 
-export const AREAS: AreaTables[] = [orderPageTables, packingTables, moneyTables, shopAdminTables, reliabilityTables, reviewTables];
+export const AREAS: AreaTables[] = [orderPageTables, packingTables, moneyTables, shopAdminTables, reliabilityTables, reviewTables, settlementTables];
