@@ -1,15 +1,15 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { setStatusBarStyle, StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Api } from './core/api';
+import { Api, UNREACHABLE } from './core/api';
 import { Lang } from './core/i18n';
 import { buildTheme, C } from './core/theme';
 import { ResponsiveFrame } from './core/responsive';
-import { Loading, UiHosts } from './core/widgets';
+import { ErrorRetry, Loading, UiHosts } from './core/widgets';
 import { useAppFonts } from './core/widgets/fonts';
 import { SessionProvider, useSession } from './state/session';
 import { IncomingProvider, useIncomingOnce } from './state/incoming';
@@ -66,22 +66,42 @@ export function loadSignedIn(): Promise<SignedIn> {
   return signedInModule;
 }
 
-/** The signed-in screens once their module is in: they render as plain screens, never suspended. */
-function useSignedIn(wanted: boolean): SignedIn | null {
+/** Waits before each new try of a failed fetch of the signed-in screens, the last one repeating. */
+export const SIGNED_IN_RETRY_MS = [1000, 2000, 4000, 8000, 15000];
+/** Failed fetches after which the retry card replaces the spinner (the tries go on behind it). */
+export const SIGNED_IN_FAILURES_SHOWN = 3;
+
+type SignedInLoad = { screens: SignedIn | null; failures: number; retry: () => void };
+
+/**
+ * The signed-in screens once their module is in: they render as plain screens, never suspended.
+ * A failed fetch (a dropped line) is tried again by itself, sooner at first, then every 15 s.
+ */
+function useSignedIn(wanted: boolean): SignedInLoad {
   const [screens, setScreens] = useState<SignedIn | null>(signedInLoaded);
+  const [failures, setFailures] = useState(0);
+  const [attempt, setAttempt] = useState(0);
+  const failed = useRef(0);
   useEffect(() => {
     if (!wanted || screens) return;
     let shown = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     loadSignedIn().then(
       (m) => shown && setScreens(m),
-      // A failed fetch (a dropped line) is tried again at the next rebuild.
-      () => (signedInModule = null),
+      () => {
+        signedInModule = null;
+        if (!shown) return;
+        const n = failed.current++;
+        setFailures(n + 1);
+        timer = setTimeout(() => setAttempt((a) => a + 1), SIGNED_IN_RETRY_MS[Math.min(n, SIGNED_IN_RETRY_MS.length - 1)]);
+      },
     );
     return () => {
       shown = false;
+      if (timer) clearTimeout(timer);
     };
-  });
-  return screens;
+  }, [wanted, screens, attempt]);
+  return { screens, failures, retry: () => setAttempt((a) => a + 1) };
 }
 
 function RootRouter() {
@@ -89,7 +109,8 @@ function RootRouter() {
   const incoming = useIncomingOnce();
   const view = rootView(session);
   // Once sign-in or the pending screen is up, the rest of the app loads behind it.
-  const screens = useSignedIn(view !== 'Loading');
+  const signedIn = useSignedIn(view !== 'Loading');
+  const screens = signedIn.screens;
   usePushAlerts(view === 'Shell', {
     open: (id) => void pushFull('OrderDetail', { id }),
     arrived: () => void incoming.poll(),
@@ -114,7 +135,19 @@ function RootRouter() {
       {view === 'Loading' && <Stack.Screen name="Loading" component={LoadingView} />}
       {view === 'Auth' && <Stack.Screen name="Auth" component={AuthScreen} />}
       {view === 'Pending' && <Stack.Screen name="Pending" component={PendingScreen} />}
-      {view === 'Shell' && !screens && <Stack.Screen name="Loading" component={LoadingView} />}
+      {view === 'Shell' && !screens && (
+        <Stack.Screen name="Loading">
+          {() =>
+            signedIn.failures >= SIGNED_IN_FAILURES_SHOWN ? (
+              <View style={styles.retry}>
+                <ErrorRetry message={UNREACHABLE} onRetry={signedIn.retry} />
+              </View>
+            ) : (
+              <LoadingView />
+            )
+          }
+        </Stack.Screen>
+      )}
       {view === 'Shell' && screens && (
         <>
           <Stack.Screen name="Shell" component={screens.Shell} />
@@ -196,4 +229,5 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   loading: { flex: 1, backgroundColor: C.bg, alignItems: 'center', justifyContent: 'center' },
+  retry: { flex: 1, backgroundColor: C.bg },
 });

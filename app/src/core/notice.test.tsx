@@ -87,7 +87,7 @@ describe('BetaNotice', () => {
         <BetaNotice />
       </>,
     );
-    fireEvent.press(screen.getAllByRole('button', { name: 'Cancel' })[0]);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Close' })[0]);
     expect(screen.queryByText('Pilot.')).toBeNull();
     r.unmount();
     await draw(

@@ -1,10 +1,11 @@
 import { useEffect, useReducer, useState } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { ApiException } from './api';
 import { fetchConfig } from './clients/config';
 import { t } from './i18n';
 import { scaled, sp } from './styles';
 import { C, fig, px } from './theme';
+import { Tap } from './widgets/tap';
 import type { MarginStyle } from './widgets/types';
 
 export const BUILT_IN_NOTICE =
@@ -98,17 +99,11 @@ export function BetaNotice({ margin }: BetaNoticeProps) {
       <Text allowFontScaling={false} style={styles().text}>
         {text}
       </Text>
-      <Pressable
-        onPress={dismiss}
-        accessibilityRole="button"
-        accessibilityLabel={t('Cancel')}
-        hitSlop={px(10)}
-        style={({ pressed }) => [styles().close, pressed && styles().pressed]}
-      >
+      <Tap onTap={dismiss} accessibilityLabel={t('Close')} style={styles().close}>
         <Text allowFontScaling={false} style={styles().cross}>
           ×
         </Text>
-      </Pressable>
+      </Tap>
     </View>
   );
 }
@@ -132,6 +127,5 @@ const styles = scaled(() => ({
   pillText: fig(10.5, C.dark, 1.3, 0.4, 700),
   text: { ...fig(12.5, C.dark, 1.4), flex: 1 },
   close: { paddingHorizontal: sp('xs') },
-  pressed: { opacity: 0.75 },
   cross: fig(18, C.muted, 1.1),
 }));

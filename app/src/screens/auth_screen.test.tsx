@@ -77,6 +77,28 @@ describe('password sign-in', () => {
     expect(calls('auth/login/')[0].json).toEqual({ phone: '9876543210', password: 'secret1', role: 'vendor' });
   });
 
+  it('signs in with Enter from the password field, and Enter in the number moves there first', async () => {
+    show();
+    fireEvent.changeText(phoneField(), '9876543210');
+    fireEvent(phoneField(), 'submitEditing');
+    expect(calls('auth/login/')).toHaveLength(0);
+    fireEvent.changeText(screen.getByTestId('auth-password'), 'secret1');
+    fireEvent(screen.getByTestId('auth-password'), 'submitEditing');
+    await waitFor(() => expect(calls('auth/login/')).toHaveLength(1));
+  });
+
+  it('sends the code with Enter in the number in code mode, and verifies with Enter in the code', async () => {
+    show();
+    fireEvent.press(screen.getByText('Login with OTP'));
+    fireEvent.changeText(phoneField(), '9876543210');
+    fireEvent(phoneField(), 'submitEditing');
+    await waitFor(() => expect(stage('code')).toBeOnTheScreen());
+    fireEvent.changeText(screen.getByTestId('otp-input'), '12345');
+    fireEvent(screen.getByTestId('otp-input'), 'submitEditing');
+    await screen.findByText('Enter the 6-digit code from the SMS.');
+    expect(calls('auth/otp/verify/')).toHaveLength(0);
+  });
+
   it('keeps only digits, blanks and the plus sign in the phone field', () => {
     show();
     fireEvent.changeText(phoneField(), '+91-98a76 5');
@@ -154,6 +176,26 @@ describe('password sign-in', () => {
     await waitFor(() => expect(stage('phone')).toBeOnTheScreen());
     expect(phoneField().props.value).toBe('+91 98765 43210');
     expect(screen.getByTestId('auth-password').props.value).toBe('secret1');
+  });
+
+  it.each([
+    ['ml', 'മൊബൈൽ നമ്പറോ പാസ്‌വേഡോ തെറ്റാണ്.', true],
+    ['en', 'Phone must be 10 digits.', false],
+    ['en', 'This account is not a shop account.', false],
+  ])('in %s a 400 saying %p opens the wrong sign-in dialog: %p', async (lang, detail, dialog) => {
+    Lang.I.code = lang as typeof Lang.I.code;
+    routes['POST auth/login/'] = { status: 400, body: { detail } };
+    show();
+    fireEvent.changeText(phoneField(), '9876543210');
+    fireEvent.changeText(screen.getByTestId('auth-password'), 'secret1');
+    fireEvent(screen.getByTestId('auth-password'), 'submitEditing');
+    await waitFor(() => expect(calls('auth/login/')).toHaveLength(1));
+    if (dialog) {
+      await screen.findByTestId('dialog-backdrop', { includeHiddenElements: true });
+    } else {
+      await screen.findByText(detail);
+      expect(screen.queryByTestId('dialog-backdrop', { includeHiddenElements: true })).toBeNull();
+    }
   });
 
   it('the register prompt opens the register stage', () => {

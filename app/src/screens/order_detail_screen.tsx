@@ -9,7 +9,7 @@ import { t, useLang } from '../core/i18n';
 import { callPhone } from '../core/links';
 import { scaled, sp } from '../core/styles';
 import { C, px } from '../core/theme';
-import { BtnFull, ErrorRetry, gutter, Loading, PaperHead, showDialog, TextLink, useInsets } from '../core/widgets';
+import { BtnFull, ErrorRetry, gutter, Loading, PaperHead, showDialog, TextLink, useBottomBar, useInsets } from '../core/widgets';
 import { useAction } from '../core/use_action';
 import { pushFull, useCloseWith } from '../nav';
 import { useIncomingOnce } from '../state/incoming';
@@ -43,6 +43,7 @@ export function OrderDetailScreen() {
   const close = useCloseWith<boolean>();
   const incoming = useIncomingOnce();
   const insets = useInsets();
+  const onBarLayout = useBottomBar();
   const params = (route.params ?? {}) as Partial<OrderDetailParams>;
   const id = params.id as number;
 
@@ -229,7 +230,11 @@ export function OrderDetailScreen() {
         {order.status !== 'placed' ? <HistoryLine text={historyLine(order)} /> : null}
       </ScrollView>
       {bar ? (
-        <View style={[s.bar, { paddingHorizontal: gutter(), paddingBottom: sp('md') + insets.bottom }]} testID="order-actions">
+        <View
+          onLayout={onBarLayout}
+          style={[s.bar, { paddingHorizontal: gutter(), paddingBottom: sp('md') + insets.bottom }]}
+          testID="order-actions"
+        >
           {bar.buttons.length > 0 ? (
             <View style={s.buttons}>
               {bar.buttons.map((b) => (

@@ -117,6 +117,17 @@ describe('the summary', () => {
     expect(within(screen.getByTestId('payout-1')).getByLabelText(`${format(new Date(), 'dd MMM')}, ₹100 · ${TABLES.ml.Requested}`)).toBeTruthy();
   });
 
+  it('writes no separator after an amount without a state, and draws a divider under every row, the last too', async () => {
+    summary = { ...summary, history: [{ amount: 100, status_label: '' }, { amount: 200 }] };
+    show();
+    await screen.findByTestId('payout-available');
+    expect(history().getByLabelText(`${format(new Date(), 'dd MMM')}, ₹100`)).toBeTruthy();
+    for (const [id, amount] of [['payout-0', '₹100'], ['payout-1', '₹200']]) {
+      const row = within(screen.getByTestId(id)).getByText(amount).parent?.parent;
+      expect(StyleSheet.flatten(row?.props.style)).toMatchObject({ borderBottomWidth: 1 });
+    }
+  });
+
   it('says so when there are no payouts yet', async () => {
     summary = { ...summary, history: [] };
     show();

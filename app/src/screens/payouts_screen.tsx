@@ -171,7 +171,6 @@ export function PayoutsScreen() {
                 key={`${String(entry.id)}-${i}`}
                 title={payoutDate(entry)}
                 value={payoutValue(entry)}
-                last={i === history.length - 1}
                 testID={`payout-${i}`}
               />
             ))}

@@ -30,7 +30,7 @@ function _arrow(icon: '‹' | '›', label: string, onTap: (() => void) | undefi
       testID={testID}
       accessibilityLabel={label}
       accessibilityRole="button"
-      accessibilityState={{ disabled: !onTap }}
+      aria-disabled={!onTap}
       style={({ pressed }) => [styles().arrow, pressed && styles().pressed]}
     >
       <Text allowFontScaling={false} style={onTap ? styles().arrowOn : styles().arrowOff}>

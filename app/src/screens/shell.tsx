@@ -101,7 +101,7 @@ function TabCell({ index, selected, onTap }: { index: number; selected: boolean;
       testID={`tab-${index}`}
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      selected={selected}
       style={[styles.cell, sized().cell]}
     >
       <Animated.View style={[styles.mark, sized().mark, { opacity: mark }]} />

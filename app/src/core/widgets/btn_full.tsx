@@ -1,7 +1,8 @@
-import { ActivityIndicator, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { scaled, sp } from '../styles';
 import { C, fig, px } from '../theme';
 import { withAlpha } from './color';
+import { splitLayout, useTouchTarget } from './touch_target';
 
 export const BtnKind = { accept: 'accept', reject: 'reject', danger: 'danger' } as const;
 export type BtnKind = (typeof BtnKind)[keyof typeof BtnKind];
@@ -32,30 +33,40 @@ export function BtnFull({ label, kind = BtnKind.accept, onTap, busy = false, sty
   const border = look.border ? (disabled ? withAlpha(look.border, 0.5) : look.border) : 'transparent';
   const enabled = !!onTap && !busy;
 
+  const target = useTouchTarget();
+  const drawn = [styles().btn, { backgroundColor: fill, borderColor: border }, style];
+  const content = busy ? (
+    <View style={styles().spinner}>
+      <ActivityIndicator size={px(18)} color={look.text} />
+    </View>
+  ) : (
+    <Text allowFontScaling={false} style={[styles().label, { color: text }]}>
+      {label}
+    </Text>
+  );
+  const common = {
+    testID,
+    onPress: enabled ? onTap! : undefined,
+    onLayout: target.onLayout,
+    hitSlop: target.hitSlop,
+    disabled: !enabled,
+    accessibilityRole: 'button',
+    accessibilityLabel: label,
+    'aria-disabled': !enabled,
+    'aria-busy': busy,
+  } as const;
+  // On the web the drawn button sits in a transparent wrapper that takes the extra touch room.
+  if (Platform.OS === 'web') {
+    const { outer, inner } = splitLayout(drawn);
+    return (
+      <Pressable {...common} style={[outer, target.room?.(outer)]}>
+        {({ pressed }) => <View style={[inner, pressed && enabled && styles().pressed]}>{content}</View>}
+      </Pressable>
+    );
+  }
   return (
-    <Pressable
-      testID={testID}
-      onPress={enabled ? onTap! : undefined}
-      disabled={!enabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled, busy }}
-      style={({ pressed }) => [
-        styles().btn,
-        { backgroundColor: fill, borderColor: border },
-        pressed && enabled && styles().pressed,
-        style,
-      ]}
-    >
-      {busy ? (
-        <View style={styles().spinner}>
-          <ActivityIndicator size={px(18)} color={look.text} />
-        </View>
-      ) : (
-        <Text allowFontScaling={false} style={[styles().label, { color: text }]}>
-          {label}
-        </Text>
-      )}
+    <Pressable {...common} style={({ pressed }) => [...drawn, pressed && enabled && styles().pressed]}>
+      {content}
     </Pressable>
   );
 }

@@ -11,7 +11,7 @@ export function BvChip({ label, selected, large = false, onTap, testID }: BvChip
       onTap={onTap}
       testID={testID}
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      selected={selected}
       style={[styles().chip, large ? styles().large : styles().small, selected ? styles().on : styles().off]}
     >
       <Text

@@ -24,6 +24,8 @@ export type BvFieldProps = {
   letterSpacing?: number;
   autoFocus?: boolean;
   inputRef?: Ref<TextInput>;
+  /** Enter (or the keyboard's go key) on a one-line field: the form's next step. */
+  onSubmit?: () => void;
   testID?: string;
 };
 
@@ -45,6 +47,7 @@ export function BvField({
   letterSpacing,
   autoFocus,
   inputRef,
+  onSubmit,
   testID,
 }: BvFieldProps) {
   const [focused, setFocused] = useState(false);
@@ -79,6 +82,9 @@ export function BvField({
           onChangeText={change}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
+          onSubmitEditing={!multi && onSubmit ? () => onSubmit() : undefined}
+          returnKeyType={!multi && onSubmit ? 'go' : undefined}
+          submitBehavior={!multi && onSubmit ? 'blurAndSubmit' : undefined}
           placeholder={hint}
           placeholderTextColor={C.hint}
           keyboardType={keyboard}

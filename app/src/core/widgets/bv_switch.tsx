@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, Pressable, StyleSheet } from 'react-native';
 import { C, px } from '../theme';
+import { useTouchTarget } from './touch_target';
 
 const OFF_TRACK = '#BDD1CD';
 
@@ -23,6 +24,7 @@ export function BvSwitch({ value, onChanged, testID, accessibilityLabel }: BvSwi
     return () => run.stop();
   }, [value, pos]);
 
+  const target = useTouchTarget();
   const w = px(46);
   const h = px(27);
   const knob = px(21);
@@ -34,8 +36,11 @@ export function BvSwitch({ value, onChanged, testID, accessibilityLabel }: BvSwi
       disabled={!onChanged}
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ checked: value, disabled: !onChanged }}
-      hitSlop={px(6)}
+      aria-checked={value}
+      aria-disabled={!onChanged}
+      onLayout={target.onLayout}
+      hitSlop={target.hitSlop}
+      style={target.room?.()}
     >
       <Animated.View
         style={[

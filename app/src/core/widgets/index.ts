@@ -43,3 +43,4 @@ export { pickPhoto } from './pick_photo';
 export * from './otp_boxes';
 export * from './register_prompt';
 export { InboxButton, type InboxButtonProps } from './inbox_button';
+export { bottomBars, useBottomBar } from './bottom_bars';

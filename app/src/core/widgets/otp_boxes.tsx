@@ -8,6 +8,8 @@ export type OtpBoxesProps = {
   value: string;
   onChanged: (text: string) => void;
   onCompleted: () => void;
+  /** Enter on the code: the form's next step, whether the code is whole or not. */
+  onSubmit?: () => void;
   length?: number;
   testID?: string;
 };
@@ -16,7 +18,7 @@ export type OtpBoxesProps = {
  * One box per digit, drawn over by a single transparent input: tapping any box focuses it, and the
  * system's one-time-code autofill and pasting fill every box at once.
  */
-export function OtpBoxes({ value, onChanged, onCompleted, length = 6, testID = 'otp-input' }: OtpBoxesProps) {
+export function OtpBoxes({ value, onChanged, onCompleted, onSubmit, length = 6, testID = 'otp-input' }: OtpBoxesProps) {
   const input = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
 
@@ -58,6 +60,7 @@ export function OtpBoxes({ value, onChanged, onCompleted, length = 6, testID = '
         onChangeText={change}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
+        onSubmitEditing={onSubmit ? () => onSubmit() : undefined}
         keyboardType="number-pad"
         maxLength={length}
         textContentType="oneTimeCode"

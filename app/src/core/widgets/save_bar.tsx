@@ -1,5 +1,6 @@
 import { View } from 'react-native';
 import { C, px } from '../theme';
+import { useBottomBar } from './bottom_bars';
 import { BtnFull, BtnKind } from './btn_full';
 import { gutter, useInsets } from './insets';
 
@@ -8,8 +9,11 @@ export type SaveBarProps = { label: string; onTap?: () => void; busy?: boolean; 
 /** The bottom bar of forms, clear of the system's navigation area. */
 export function SaveBar({ label, onTap, busy = false, testID }: SaveBarProps) {
   const insets = useInsets();
+  const onLayout = useBottomBar();
   return (
     <View
+      onLayout={onLayout}
+      testID={testID ? `${testID}-bar` : undefined}
       style={{
         backgroundColor: C.bg,
         paddingHorizontal: gutter(),

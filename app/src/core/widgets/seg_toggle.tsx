@@ -27,7 +27,7 @@ export function SegToggle({ labels, selected, onChanged, size = 13.5, testID }: 
             onTap={onChanged ? () => onChanged(i) : undefined}
             accessibilityLabel={label}
             accessibilityRole="tab"
-            accessibilityState={{ selected: on }}
+            selected={on}
             style={styles.cell}
           >
             <View

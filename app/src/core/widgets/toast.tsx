@@ -1,5 +1,6 @@
 import { Text, View } from 'react-native';
 import { Observable, useObservable } from '../observable';
+import { bottomBars } from './bottom_bars';
 import { scaled, sp } from '../styles';
 import { fig, px } from '../theme';
 import { useInsets } from './insets';
@@ -42,11 +43,13 @@ export function toast(text: string): void {
 /** The message itself; the hosts place it above whatever layer is on top. */
 export function ToastView() {
   useObservable(toasts);
+  useObservable(bottomBars);
   const insets = useInsets();
   const current = toasts.current;
   if (!current) return null;
   return (
-    <View style={[styles().place, { bottom: insets.bottom + sp('lg') }]}>
+    // Above the front screen's action bar, so the message never covers its buttons.
+    <View testID="toast" style={[styles().place, { bottom: Math.max(insets.bottom + sp('lg'), bottomBars.height + sp('sm')) }]}>
       <View
         key={current.id}
         accessibilityRole="alert"

@@ -27,6 +27,7 @@ export function CodeEntryStage({ auth }: { auth: AuthModel }) {
           value={auth.text.code}
           onChanged={(text) => auth.setText('code', text)}
           onCompleted={() => void auth._verify()}
+          onSubmit={() => void auth._verify()}
           length={6}
         />
       </View>

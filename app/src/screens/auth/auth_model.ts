@@ -87,6 +87,12 @@ export type AuthValues = {
  * action reads the values as they are now (the code box completes in the same event that typed
  * the last digit), and every stage view of the screen reads one record.
  */
+const WRONG_LOGIN = 'Wrong mobile number or password.';
+
+function isWrongLogin(message: string): boolean {
+  return message.startsWith('Wrong mobile number') || message === t(WRONG_LOGIN);
+}
+
 export class AuthModel extends Observable implements AuthValues {
   stage: _Stage = _Stage.phone;
   busy = false;
@@ -190,9 +196,9 @@ export class AuthModel extends Observable implements AuthValues {
           await this.session.login(this._digits, password);
           return false;
         } catch (e) {
-          // The backend refuses a wrong number or password, and only that, with a plain 400: the form
-          // checked the number and the password's length before sending. Other refusals (403, 429) are told.
-          if (!(e instanceof ApiException && e.kind === 'refused' && e.statusCode === 400)) throw e;
+          // Only a wrong number or password asks whether to register; every other refusal is told
+          // as sent. The backend words it in the app's language, so both wordings count.
+          if (!(e instanceof ApiException && e.statusCode === 400 && isWrongLogin(e.message))) throw e;
           if (!this.alive()) return false;
           // Busy stays set while the dialog is open.
           return (await this._askSignUp()) === true;

@@ -1,4 +1,5 @@
-import { Text, View } from 'react-native';
+import { useRef } from 'react';
+import { Text, View, type TextInput } from 'react-native';
 import { LANG_CODES, Lang, t } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
 import { C, fig, px } from '../../core/theme';
@@ -18,6 +19,7 @@ const phoneChars = allowOnly(/[0-9 +]/);
 /** The sign-in stage: language, number, password (in password mode) and the two sign-in buttons. */
 export function LoginStage({ auth }: { auth: AuthModel }) {
   const busy = auth.busy;
+  const password = useRef<TextInput>(null);
   const st = styles();
   return (
     <View>
@@ -48,6 +50,7 @@ export function LoginStage({ auth }: { auth: AuthModel }) {
           keyboard="phone-pad"
           maxLines={1}
           formatters={[phoneChars]}
+          onSubmit={auth.otpMode ? () => void auth._sendOtp() : () => password.current?.focus()}
           testID="auth-phone"
         />
       </View>
@@ -58,6 +61,8 @@ export function LoginStage({ auth }: { auth: AuthModel }) {
             value={auth.text.password}
             onChanged={(text) => auth.setText('password', text)}
             obscure
+            inputRef={password}
+            onSubmit={() => void auth._sendOtp()}
             testID="auth-password"
           />
         </View>

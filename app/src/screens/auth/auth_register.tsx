@@ -120,7 +120,7 @@ function LocationTile({ auth }: StageProps) {
     <Tap
       onTap={auth.locating ? undefined : () => void auth._locate()}
       testID="shop-location"
-      accessibilityState={{ busy: auth.locating }}
+      busy={auth.locating}
       style={[st.tile, pinned && st.pinned]}
     >
       {body}

@@ -26,5 +26,6 @@ export function payoutDate(entry: JsonMap, now: Date = new Date()): string {
 /** "₹500 · Requested": the amount and the backend's state label, translated where the tables know it. */
 export function payoutValue(entry: JsonMap): string {
   const label = entry.status_label == null ? '' : String(entry.status_label);
-  return `${rupee(entry.amount)} · ${label === '' ? '' : t(label)}`; // t-dynamic
+  // No state, no separator: "₹500", never "₹500 · ".
+  return label === '' ? rupee(entry.amount) : `${rupee(entry.amount)} · ${t(label)}`; // t-dynamic
 }
