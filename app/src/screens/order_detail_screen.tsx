@@ -13,6 +13,7 @@ import { BtnFull, ErrorRetry, gutter, Loading, PaperHead, showDialog, TextLink, 
 import { useAction } from '../core/use_action';
 import { pushFull, useCloseWith } from '../nav';
 import { useIncomingOnce } from '../state/incoming';
+import { useIsStaff } from '../state/session';
 import { NewOrderBanner } from './new_order_banner';
 import { orderStatus, textOf } from './orders_list_screen';
 import { askText } from './order_detail/ask_text';
@@ -41,6 +42,8 @@ export function OrderDetailScreen() {
   const route = useRoute();
   const navigation = useNavigation();
   const close = useCloseWith<boolean>();
+  // A helper works the order but never its money, its replies or a cancellation after accepting.
+  const staff = useIsStaff();
   const incoming = useIncomingOnce();
   const insets = useInsets();
   const onBarLayout = useBottomBar();
@@ -186,7 +189,8 @@ export function OrderDetailScreen() {
   const [statusText] = orderStatus(order);
   const customer = isJsonMap(order.customer) ? order.customer : {};
   const name = textOf(customer.short_name);
-  const bar = actionBar(order);
+  const fullBar = actionBar(order);
+  const bar = fullBar && staff ? { ...fullBar, cancel: false } : fullBar;
 
   const _button = (b: BarButton) => {
     const screen = PUSHED[b.run];
@@ -220,12 +224,15 @@ export function OrderDetailScreen() {
           <MessageBanner key={i} banner={b} />
         ))}
         <CustomerCard order={order} onCall={(phone) => void callPhone(alive, phone)} />
-        <BillCard order={order} />
+        <BillCard order={order} showPayout={!staff} />
         <PhotosRow order={order} />
-        {order.status === 'delivered' ? <SettlementCard order={order} /> : null}
-        {order.rating != null ? <RatingCard order={order} onReply={() => void _reply()} /> : null}
+        {order.status === 'delivered' && !staff ? <SettlementCard order={order} /> : null}
+        {order.rating != null ? <RatingCard order={order} onReply={staff ? undefined : () => void _reply()} /> : null}
         {isJsonMap(order.complaint) ? (
-          <ComplaintCard complaint={{ ...order.complaint }} onRespond={() => void _respond({ ...(order.complaint as JsonMap) })} />
+          <ComplaintCard
+            complaint={{ ...order.complaint }}
+            onRespond={staff ? undefined : () => void _respond({ ...(order.complaint as JsonMap) })}
+          />
         ) : null}
         {order.status !== 'placed' ? <HistoryLine text={historyLine(order)} /> : null}
       </ScrollView>

@@ -9,6 +9,7 @@ import { C, fig, px } from '../core/theme';
 import { useAction } from '../core/use_action';
 import { ChipWrap, EmptyNote, ErrorRetry, Loading, SaveBar, BvField, Tap, VTopBar, gutter, toast } from '../core/widgets';
 import { pushFull } from '../nav';
+import { useIsStaff } from '../state/session';
 import { ProductCard } from './products/product_card';
 import { isFishGroup, parseDecimal, textOf, type Product } from './products/product_record';
 
@@ -41,7 +42,11 @@ type Visibility = { sent: number; inFlight: number; wanted: boolean; agreedAt: n
 export function ProductsScreen({ active = true }: { active?: boolean }) {
   useLang();
   const save = useAction();
+  const pause = useAction();
   const alive = save.alive;
+  // A helper changes today's price, stock and visibility; adding and editing products is the owner's.
+  const staff = useIsStaff();
+  const [pausing, setPausing] = useState<string | null>(null);
   const [products, setProducts] = useState<Product[] | null>(null);
   // The failed first load itself, so the error card can tell a lost connection by its kind.
   const [error, setError] = useState<{ failure: unknown } | null>(null);
@@ -133,6 +138,22 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
     }
   };
 
+  const _soldOut = (p: Product, soldOut: boolean) => {
+    const id = idOf(p);
+    setPausing(id);
+    void pause
+      .run(
+        () => updateItem(p.id, { sold_out_today: soldOut }),
+        async () => {
+          toast(soldOut ? t('{name} is sold out until the shop opens next.', { name: textOf(p.name) }) : t('{name} is back in stock.', { name: textOf(p.name) }));
+          await _load();
+        },
+      )
+      .finally(() => {
+        if (alive()) setPausing(null);
+      });
+  };
+
   const _open = async (p?: Product) => {
     await pushFull<boolean>('ItemForm', { item: p });
     if (alive()) await _load();
@@ -192,7 +213,7 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
         contentContainerStyle={[styles().list, { paddingHorizontal: gutter() }]}
         refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void _pull()} colors={[C.teal]} tintColor={C.teal} />}
       >
-        <AddButton onTap={() => void _open()} />
+        {staff ? null : <AddButton onTap={() => void _open()} />}
         <BvField value={search} onChanged={setSearch} hint={t('Search product')} padding={styles().search} />
         <ChipWrap
           labels={[t('All'), t('Fish'), t('Meat'), t('Sold out')]}
@@ -202,7 +223,7 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
         />
         <View style={styles().gap} />
         {products.length === 0 ? (
-          <EmptyNote text={t('No products yet. Tap Add product to add your first fish or meat.')} />
+          <EmptyNote text={staff ? t('No products yet.') : t('No products yet. Tap Add product to add your first fish or meat.')} />
         ) : shown.length === 0 ? (
           <EmptyNote text={t('No products match.')} />
         ) : null}
@@ -216,8 +237,10 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
               stock={stocks.get(id) ?? ''}
               onPrice={edit(prices, id)}
               onStock={edit(stocks, id)}
-              onOpen={() => void _open(p)}
+              onOpen={staff ? undefined : () => void _open(p)}
               onToggle={(v) => void _toggle(p, v)}
+              onSoldOut={(v) => _soldOut(p, v)}
+              soldOutBusy={pausing === id}
             />
           );
         })}

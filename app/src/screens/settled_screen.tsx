@@ -8,6 +8,7 @@ import { scaled, sp } from '../core/styles';
 import { C } from '../core/theme';
 import { BillDivider, BillRow, gutter, NotifBanner, SaveBar, VTopBar } from '../core/widgets';
 import { useCloseWith } from '../nav';
+import { useIsStaff } from '../state/session';
 import { commissionPercent, walletCredit } from './packing/settled_model';
 
 export type SettledParams = { order: JsonMap };
@@ -19,6 +20,8 @@ export function SettledScreen() {
   const order = useMemo(() => ({ ...(((route.params ?? {}) as Partial<SettledParams>).order ?? {}) }), [route.params]);
   const close = useCloseWith<never>();
   const refund = toD(order.refund_amount);
+  // The shop's share is the owner's to see; a helper gets the bill and any refund.
+  const staff = useIsStaff();
   const s = styles();
   return (
     <View style={s.page}>
@@ -26,19 +29,23 @@ export function SettledScreen() {
       <ScrollView style={s.list} contentContainerStyle={s.content} testID="settled-receipt">
         <NotifBanner text={t('🔔 Notifications sent — customer and you have both been notified.')} margin={s.banner} />
         <BillRow label={t('Final bill')} value={rupee(order.final_bill)} size={15} valueBold />
-        <BillRow
-          label={t('Platform commission ({pct}%)', { pct: commissionPercent(order) })}
-          value={`\u2212 ${rupee(order.commission)}`}
-          size={15}
-          valueBold
-        />
-        {toD(order.platform_fee) > 0 && (
-          <BillRow label={t('Platform fee')} value={`\u2212 ${rupee(order.platform_fee)}`} size={15} valueBold />
+        {staff ? null : (
+          <>
+            <BillRow
+              label={t('Platform commission ({pct}%)', { pct: commissionPercent(order) })}
+              value={`\u2212 ${rupee(order.commission)}`}
+              size={15}
+              valueBold
+            />
+            {toD(order.platform_fee) > 0 && (
+              <BillRow label={t('Platform fee')} value={`\u2212 ${rupee(order.platform_fee)}`} size={15} valueBold />
+            )}
+            {toD(order.collected_at_door) > 0 && (
+              <BillRow label={t('Collected at the door')} value={`\u2212 ${rupee(order.collected_at_door)}`} size={15} valueBold />
+            )}
+            <BillRow label={t('Settled to your wallet')} value={rupee(walletCredit(order))} size={15} bold valueBold />
+          </>
         )}
-        {toD(order.collected_at_door) > 0 && (
-          <BillRow label={t('Collected at the door')} value={`\u2212 ${rupee(order.collected_at_door)}`} size={15} valueBold />
-        )}
-        <BillRow label={t('Settled to your wallet')} value={rupee(walletCredit(order))} size={15} bold valueBold />
         {refund > 0 && (
           <>
             <BillDivider />

@@ -16,6 +16,8 @@ export class Session extends Observable {
   loading = true;
   user: JsonMap | null = null;
   vendor: JsonMap | null = null;
+  /** The owner's, or a helper's ("staff"): a helper is shown only what the backend lets them use. */
+  shopRole: auth.ShopRole = 'owner';
 
   private booting: Promise<void> | null = null;
   /**
@@ -47,10 +49,11 @@ export class Session extends Observable {
 
   async refresh(): Promise<void> {
     const epoch = this.epoch;
-    const { user, vendor } = await auth.fetchMe();
+    const { user, vendor, shopRole } = await auth.fetchMe();
     if (epoch !== this.epoch) return;
     this.user = user;
     this.vendor = vendor;
+    this.shopRole = shopRole;
     this.notify();
   }
 
@@ -62,6 +65,7 @@ export class Session extends Observable {
     this.epoch++;
     this.user = user;
     this.vendor = vendor;
+    this.shopRole = auth.shopRoleOf(answer);
     this.notify();
   }
 
@@ -69,6 +73,7 @@ export class Session extends Observable {
     this.epoch++;
     this.user = null;
     this.vendor = null;
+    this.shopRole = 'owner';
     this.notify();
   }
 
@@ -140,6 +145,11 @@ export class Session extends Observable {
     return this.vendor != null && this.vendor.status === 'verified';
   }
 
+  /** A helper of the shop rather than its owner. */
+  get isStaff(): boolean {
+    return this.shopRole === 'staff';
+  }
+
   get shopName(): string {
     const name = this.vendor?.shop_name;
     return name == null ? '' : String(name);
@@ -157,6 +167,14 @@ function useTreeSession(): Session {
 /** The session, re-rendering the caller on every change. */
 export function useSession(): Session {
   return useObservable(useTreeSession());
+}
+
+/**
+ * Whether a helper is signed in. Read once: the role changes only with a sign-in or sign-out, after
+ * which the root builds its views anew. Views shown without a session (tests of one screen) are the owner's.
+ */
+export function useIsStaff(): boolean {
+  return useContext(SessionContext)?.isStaff ?? false;
 }
 
 /** The session, read once: the caller is not re-rendered when it changes. */

@@ -4,10 +4,20 @@ import { recordOf } from './records';
 // Every answer here must be a record, so a sign-in never takes half an answer.
 export { recordOf };
 
-/** Who the stored token belongs to: "user", and "vendor" (null before the shop is registered). */
-export async function fetchMe(): Promise<{ user: JsonMap; vendor: JsonMap | null }> {
+export type ShopRole = 'owner' | 'staff';
+
+/** The signed-in account's place in its shop: only "staff" makes a helper; anything else is the owner. */
+export function shopRoleOf(answer: JsonMap): ShopRole {
+  return answer.shop_role === 'staff' ? 'staff' : 'owner';
+}
+
+/**
+ * Who the stored token belongs to: "user", "vendor" (null before the shop is registered) and
+ * "shop_role".
+ */
+export async function fetchMe(): Promise<{ user: JsonMap; vendor: JsonMap | null; shopRole: ShopRole }> {
   const answer = recordOf(await Api.I.get('auth/me/'));
-  return { user: recordOf(answer.user), vendor: answer.vendor == null ? null : recordOf(answer.vendor) };
+  return { user: recordOf(answer.user), vendor: answer.vendor == null ? null : recordOf(answer.vendor), shopRole: shopRoleOf(answer) };
 }
 
 export async function sendOtp(phone: string): Promise<JsonMap> {

@@ -92,7 +92,12 @@ export function historyLine(order: JsonMap): string {
   const steps = Array.isArray(order.history) ? order.history : [];
   return steps
     .filter((h): h is JsonMap => h != null && typeof h === 'object' && !Array.isArray(h))
-    .map((h) => `${textOf(h.label)} ${clock(parseDt(h.at))}`.trim())
+    .map((h) => {
+      const by = textOf(h.by);
+      // The step's label as the backend wrote it, with who took it when a helper did.
+      const label = by ? t('{label} by {name}', { label: textOf(h.label), name: by }) : textOf(h.label);
+      return `${label} ${clock(parseDt(h.at))}`.trim();
+    })
     .join(' → ');
 }
 

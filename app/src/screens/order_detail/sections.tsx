@@ -67,7 +67,8 @@ export function CustomerCard({ order, onCall }: { order: JsonMap; onCall: (phone
 /** Whether the shop can still expect the order's money: the estimate means nothing once it ended. */
 const LIVE = new Set(['placed', 'preparing', 'awaiting_customer', 'out_for_delivery', 'ready']);
 
-export function BillCard({ order }: { order: JsonMap }) {
+/** `showPayout` false leaves out what the shop gets, for a helper. */
+export function BillCard({ order, showPayout = true }: { order: JsonMap; showPayout?: boolean }) {
   const s = styles();
   const items = Array.isArray(order.items) ? order.items.filter(isJsonMap) : [];
   let totalLabel = order.is_advance === true ? t('Paid (estimate)') : t('Paid');
@@ -76,7 +77,7 @@ export function BillCard({ order }: { order: JsonMap }) {
     totalLabel = t('Final bill');
     total = order.final_bill;
   }
-  const payout = order.estimated_payout != null && LIVE.has(textOf(order.status)) ? order.estimated_payout : null;
+  const payout = showPayout && order.estimated_payout != null && LIVE.has(textOf(order.status)) ? order.estimated_payout : null;
   const note = textOf(order.note);
   return (
     <BvCard margin={s.gap} testID="bill-card">
@@ -163,7 +164,8 @@ export function SettlementCard({ order }: { order: JsonMap }) {
   );
 }
 
-export function RatingCard({ order, onReply }: { order: JsonMap; onReply: () => void }) {
+/** Without `onReply` (a helper's view) there is no reply link. */
+export function RatingCard({ order, onReply }: { order: JsonMap; onReply?: () => void }) {
   const s = styles();
   const review = textOf(order.review);
   const reply = textOf(order.vendor_reply);
@@ -179,17 +181,17 @@ export function RatingCard({ order, onReply }: { order: JsonMap; onReply: () => 
         <Text allowFontScaling={false} style={s.reply}>
           {t('Your reply: {vendor_reply}', { vendor_reply: reply })}
         </Text>
-      ) : (
+      ) : onReply ? (
         <View style={s.start}>
           <TextLink label={t('Reply')} bold onTap={onReply} />
         </View>
-      )}
+      ) : null}
     </BvCard>
   );
 }
 
 /** The complaint stays red while it waits for the shop or for the platform's decision. */
-export function ComplaintCard({ complaint, onRespond }: { complaint: JsonMap; onRespond: () => void }) {
+export function ComplaintCard({ complaint, onRespond }: { complaint: JsonMap; onRespond?: () => void }) {
   const s = styles();
   const live = complaint.status === 'open' || complaint.status === 'replied';
   const text = textOf(complaint.text);
@@ -222,7 +224,7 @@ export function ComplaintCard({ complaint, onRespond }: { complaint: JsonMap; on
           {t('Your reply: {vendor_response}', { vendor_response: response })}
         </Text>
       ) : null}
-      {complaint.status === 'open' ? (
+      {complaint.status === 'open' && onRespond ? (
         <BtnFull label={t('Respond to complaint')} kind={BtnKind.reject} onTap={onRespond} style={{ marginTop: sp('md') }} />
       ) : null}
     </BvCard>

@@ -7,6 +7,7 @@ import reliabilityTables from './reliability';
 import reviewTables from './review';
 import settlementTables from './settlement';
 import shopAdminTables from './shop_admin';
+import shopTeamTables from './shop_team';
 
 export const AREAS: AreaTables[] = [
   orderPageTables,
@@ -17,4 +18,5 @@ export const AREAS: AreaTables[] = [
   reviewTables,
   settlementTables,
   counterTables,
+  shopTeamTables,
 ];
