@@ -57,6 +57,14 @@ export async function addCustomer(ctx: TestContext, phone = '9123400001') {
 
 export type Shop = Awaited<ReturnType<typeof addShop>>;
 
+/** A helper the shop's owner adds, signed in as staff of that shop. */
+export async function addStaff(ctx: TestContext, shop: Shop, phone = '9000000001', name = 'Ravi') {
+  const added = await post(ctx.app, '/api/vendor/team/', { phone, name, password: 'first-pass' }, { authorization: `Bearer ${shop.token}` });
+  if (added.statusCode !== 201) throw new Error(`adding a helper: ${added.statusCode} ${added.body}`);
+  const login = await post(ctx.app, '/api/auth/login/', { phone, password: 'first-pass', role: 'vendor' });
+  return { id: json(added).id as number, token: json(login).access as string };
+}
+
 /** A delivery order for tomorrow morning; `extra` overrides any field. */
 export function orderBody(shop: Shop, lines: Array<[ProductKey, number, Record<string, unknown>?]>, extra: Record<string, unknown> = {}) {
   return {

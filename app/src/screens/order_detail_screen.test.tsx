@@ -9,6 +9,7 @@ import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { navKey, pushFull, useCloseWith, useReplaceWith } from '../nav';
 import { Incoming, IncomingProvider } from '../state/incoming';
+import { Session, SessionProvider } from '../state/session';
 import { deferred, fakeBackend, type Handler, type Reply, type Sent } from '../test_support/fake_backend';
 import { NewOrderBanner } from './new_order_banner';
 import { OrderDetailScreen } from './order_detail_screen';
@@ -100,9 +101,9 @@ function Settled() {
   );
 }
 
-async function open(o: JsonMap = base()) {
+async function open(o: JsonMap = base(), session?: Session) {
   order = o;
-  render(
+  const page = (
     <IncomingProvider incoming={incoming}>
       <NavigationContainer ref={navKey}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
@@ -114,8 +115,9 @@ async function open(o: JsonMap = base()) {
         </Stack.Navigator>
       </NavigationContainer>
       <UiHosts />
-    </IncomingProvider>,
+    </IncomingProvider>
   );
+  render(session ? <SessionProvider session={session}>{page}</SessionProvider> : page);
   fireEvent.press(await screen.findByTestId('home'));
   if (o.id != null) await screen.findByTestId('order-detail');
 }
@@ -244,6 +246,30 @@ describe('what the page shows', () => {
     fireEvent.press(screen.getByText('Call'));
     await waitFor(() => expect(openURL).toHaveBeenCalledWith('tel:9847000001'));
     openURL.mockRestore();
+  });
+});
+
+describe('for a helper', () => {
+  const helper = () => {
+    const session = new Session();
+    session.shopRole = 'staff';
+    return session;
+  };
+
+  it('packs an accepted order without seeing what the shop gets or a way to cancel it', async () => {
+    await open(base({ status: 'preparing', accepted_at: '2025-06-12T09:07:00', estimated_payout: 790 }), helper());
+    expect(barLabels()).toEqual(['Pack and weigh']);
+    expect(screen.queryByText(/You get about/)).toBeNull();
+    expect(screen.queryByText('Cancel this order')).toBeNull();
+  });
+
+  it('sees a delivered order’s bill, not its settlement, and cannot reply to its rating', async () => {
+    await open(base({ status: 'delivered', final_bill: 905, commission: 83.5, vendor_payout: 821.5, rating: 4, review: 'Very fresh' }), helper());
+    expect(within(rowOf('Final bill')).getByText('₹905')).toBeTruthy();
+    expect(screen.queryByTestId('settlement-card')).toBeNull();
+    expect(screen.queryByText('Settled to your wallet')).toBeNull();
+    expect(screen.getByText('Very fresh')).toBeTruthy();
+    expect(screen.queryByText('Reply')).toBeNull();
   });
 });
 

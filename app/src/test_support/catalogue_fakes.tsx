@@ -1,3 +1,4 @@
+import { Session, SessionProvider } from '../state/session';
 import type { ComponentType } from 'react';
 import { render } from '@testing-library/react-native';
 import { NavigationContainer } from '@react-navigation/native';
@@ -10,8 +11,9 @@ import { navKey } from '../nav';
 const Stack = createNativeStackNavigator();
 
 /** The given screens on a root stack reachable through `navKey`, with the dialog and toast hosts. */
-export function renderStack(screens: Record<string, ComponentType<any>>) {
-  return render(
+/** The screens on one stack, under the session when one is given (a helper's, say). */
+export function renderStack(screens: Record<string, ComponentType<any>>, session?: Session) {
+  const tree = (
     <>
       <NavigationContainer ref={navKey}>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
@@ -21,6 +23,7 @@ export function renderStack(screens: Record<string, ComponentType<any>>) {
         </Stack.Navigator>
       </NavigationContainer>
       <UiHosts />
-    </>,
+    </>
   );
+  return render(session ? <SessionProvider session={session}>{tree}</SessionProvider> : tree);
 }

@@ -1,0 +1,135 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Api, type JsonMap } from '../core/api';
+import { Lang } from '../core/i18n';
+import { UiHosts } from '../core/widgets';
+import { layers } from '../core/widgets/layers';
+import { toasts } from '../core/widgets/toast';
+import { navKey } from '../nav';
+import { fakeBackend, type FakeBackend, type Handler } from '../test_support/fake_backend';
+import { TeamScreen } from './team_screen';
+
+let team: JsonMap[];
+let overrides: Record<string, Handler>;
+let backend: FakeBackend;
+
+/** The shop's team held in memory, as the backend keeps it. */
+function teamBackend() {
+  const routes: Record<string, Handler> = {
+    'GET vendor/team/': () => ({ body: team }),
+    'POST vendor/team/': (req) => {
+      const helper = { id: 100 + team.length, name: req.json.name, phone: req.json.phone, created_at: '2026-12-21T08:00:00.000Z' };
+      team = [...team, helper];
+      return { status: 201, body: helper };
+    },
+  };
+  return fakeBackend(
+    new Proxy(routes, {
+      get: (target, key: string) => {
+        if (overrides[key]) return overrides[key];
+        const del = /^DELETE vendor\/team\/(\d+)\/$/.exec(key);
+        if (del) {
+          return () => {
+            team = team.filter((h) => String(h.id) !== del[1]);
+            return { status: 204 };
+          };
+        }
+        return target[key];
+      },
+    }),
+  );
+}
+
+const Stack = createNativeStackNavigator();
+
+function show() {
+  return render(
+    <>
+      <NavigationContainer ref={navKey}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Team" component={TeamScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <UiHosts />
+    </>,
+  );
+}
+
+const toastText = () => toasts.current?.text ?? null;
+const type = (id: string, text: string) => fireEvent.changeText(screen.getByTestId(id), text);
+
+beforeEach(() => {
+  Lang.I.code = 'en';
+  Api.I.token = 'tok';
+  team = [{ id: 7, name: 'Ravi', phone: '9000000001', created_at: '2026-12-20T08:00:00.000Z' }];
+  overrides = {};
+  backend = teamBackend();
+});
+
+afterEach(() => {
+  act(() => {
+    for (const layer of [...layers.list]) layer.close(undefined);
+    toasts.clear();
+  });
+});
+
+it('lists the helpers and adds one with the number, the name and the first password', async () => {
+  show();
+  expect(await screen.findByText('Ravi')).toBeOnTheScreen();
+  expect(screen.getByText('Helpers (1 of 5)')).toBeOnTheScreen();
+  type('helper-phone', '98-765 00011');
+  type('helper-name', ' Anu ');
+  type('helper-password', 'first-pass');
+  fireEvent.press(screen.getByTestId('helper-add'));
+  expect(await screen.findByText('Anu')).toBeOnTheScreen();
+  expect(backend.calls('POST', 'vendor/team/').map((s) => s.json)).toEqual([{ phone: '9876500011', name: 'Anu', password: 'first-pass' }]);
+  expect(toastText()).toBe('Anu can now sign in with 9876500011.');
+  expect(screen.getByTestId('helper-password').props.value).toBe('');
+});
+
+// The backend words the refusal; the client names the field it is about, as for every form.
+it('shows the backend’s refusal and keeps what was typed', async () => {
+  const refusal = 'This number already has a Brantoval account. Use another number for the helper.';
+  overrides['POST vendor/team/'] = { status: 400, body: { phone: [refusal] } };
+  show();
+  await screen.findByText('Ravi');
+  type('helper-phone', '9123400001');
+  type('helper-name', 'Anu');
+  type('helper-password', 'first-pass');
+  fireEvent.press(screen.getByTestId('helper-add'));
+  await waitFor(() => expect(toastText()).toBe(`Phone: ${refusal}`));
+  expect(screen.getByTestId('helper-name').props.value).toBe('Anu');
+});
+
+it.each([
+  ['Keep', false, 1],
+  ['Remove', true, 0],
+])('asks before removing; %s', async (label, sent, left) => {
+  show();
+  await screen.findByText('Ravi');
+  fireEvent.press(screen.getByTestId('remove-7'));
+  expect(await screen.findByText('Remove Ravi?')).toBeOnTheScreen();
+  fireEvent.press(screen.getAllByText(label).at(-1)!);
+  await waitFor(() => expect(backend.calls('DELETE').length).toBe(sent ? 1 : 0));
+  if (sent) {
+    await waitFor(() => expect(screen.queryByText('Ravi')).toBeNull());
+    expect(backend.calls('DELETE')[0].path).toBe('vendor/team/7/');
+    expect(toastText()).toBe('Ravi removed.');
+  }
+  expect(team.length).toBe(left);
+});
+
+it('offers no form once the shop has five helpers', async () => {
+  team = [1, 2, 3, 4, 5].map((i) => ({ id: i, name: `Helper ${i}`, phone: `900000000${i}` }));
+  show();
+  await screen.findByText('Helper 5');
+  expect(screen.getByText('A shop can have at most 5 helpers. Remove one first.')).toBeOnTheScreen();
+  expect(screen.queryByTestId('helper-add')).toBeNull();
+});
+
+it('shows a failed first load with a retry', async () => {
+  overrides['GET vendor/team/'] = { status: 500, body: { detail: 'Something went wrong on our side.' } };
+  show();
+  expect(await screen.findByText('Something went wrong on our side.')).toBeOnTheScreen();
+});
