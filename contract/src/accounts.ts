@@ -16,7 +16,7 @@ export const User = Type.Object({
 });
 export type User = Static<typeof User>;
 
-/** The shop's own record, for its owner only: it carries the signed licence link. */
+/** The shop's own record: its owner's carries the signed licence link and the pay-to account, a helper's neither. */
 export const Vendor = Type.Object({
   id: Id,
   status: oneOf(VENDOR_STATUSES),
@@ -42,15 +42,20 @@ export const Vendor = Type.Object({
   language: Text,
   /** New orders are also read out on the shop's phones. */
   speak_orders: Type.Boolean(),
+  /** Closed until the next opening time: when the shop opens again by itself; null otherwise. */
+  reopens_at: MaybeInstant,
 });
 export type Vendor = Static<typeof Vendor>;
 
-/** A sign-in: the access token, the user and their shop (null before it is registered). */
-export const SignedIn = Type.Object({ access: Text, user: User, vendor: nullable(Vendor) });
+export const SHOP_ROLES = ['owner', 'staff'] as const;
+export type ShopRole = (typeof SHOP_ROLES)[number];
+
+/** A sign-in: the access token, the user, their shop (null before it is registered) and how they hold it. */
+export const SignedIn = Type.Object({ access: Text, user: User, vendor: nullable(Vendor), shop_role: oneOf(SHOP_ROLES) });
 export type SignedIn = Static<typeof SignedIn>;
 
 /** Who the token belongs to. */
-export const Me = Type.Object({ user: User, vendor: nullable(Vendor) });
+export const Me = Type.Object({ user: User, vendor: nullable(Vendor), shop_role: oneOf(SHOP_ROLES) });
 export type Me = Static<typeof Me>;
 
 export const OtpSent = Type.Object({ sent: Type.Boolean(), resend_in: Count, debug_code: Text });
@@ -66,3 +71,7 @@ export type OtpVerified = Static<typeof OtpVerified>;
 /** The app's settings from the backend; each unset one is null. */
 export const AppConfig = Type.Object({ notice: MaybeText, support_whatsapp: MaybeText, support_phone: MaybeText });
 export type AppConfig = Static<typeof AppConfig>;
+
+/** One of the shop's helpers, as its owner sees them. */
+export const Helper = Type.Object({ id: Id, name: Text, phone: Text, created_at: Instant });
+export type Helper = Static<typeof Helper>;

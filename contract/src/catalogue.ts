@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Amount, Count, Id, Instant, MaybeAmount, MaybeText, oneOf, Text } from './common.js';
+import { Amount, Count, Id, Instant, MaybeAmount, MaybeInstant, MaybeText, oneOf, Text } from './common.js';
 
 export const PRODUCT_CATEGORIES = ['fish', 'meat', 'poultry', 'prawn', 'crab'] as const;
 export const PRODUCT_TYPES = ['fresh', 'frozen', 'dried'] as const;
@@ -32,6 +32,8 @@ export const Product = Type.Object({
   video: MaybeText,
   created_at: Instant,
   updated_at: Instant,
+  /** Sold out for today: when its stock comes back by itself; null otherwise. */
+  back_at: MaybeInstant,
 });
 export type Product = Static<typeof Product>;
 

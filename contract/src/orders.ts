@@ -30,7 +30,8 @@ export const OrderItem = Type.Object({
 });
 export type OrderItem = Static<typeof OrderItem>;
 
-export const OrderHistoryEntry = Type.Object({ status: oneOf(ORDER_STATUSES), label: Text, at: Instant });
+/** A move on the order; "by" names the shop's helper who made it, null otherwise (and always for the customer). */
+export const OrderHistoryEntry = Type.Object({ status: oneOf(ORDER_STATUSES), label: Text, at: Instant, by: MaybeText });
 export type OrderHistoryEntry = Static<typeof OrderHistoryEntry>;
 
 /** The fields both the shop and the customer see. */

@@ -1,5 +1,5 @@
 import { Type, type Static, type TSchema } from 'typebox';
-import { AppConfig, Me, OtpSent, OtpVerified, SignedIn, Vendor } from './accounts.js';
+import { AppConfig, Helper, Me, OtpSent, OtpVerified, SignedIn, Vendor } from './accounts.js';
 import { AdminComplaint, AdminPayout, AdminVendor, PaidPayout } from './admin.js';
 import { Product, ProductList, ShopCard, ShopItem } from './catalogue.js';
 import { Earnings, PayoutRequested, PayoutSummary, Ratings, SalesReport } from './money.js';
@@ -30,6 +30,9 @@ export const ROUTES = {
   'POST /vendor/items/': created(Product),
   'PATCH /vendor/items/:id/': ok(Product),
   'DELETE /vendor/items/:id/': { 204: NoContent },
+  'GET /vendor/team/': ok(Type.Array(Helper)),
+  'POST /vendor/team/': created(Helper),
+  'DELETE /vendor/team/:id/': { 204: NoContent },
 
   'GET /vendor/orders/incoming/': ok(IncomingOrder),
   'GET /vendor/orders/': ok(OrdersPage),

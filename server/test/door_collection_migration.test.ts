@@ -22,6 +22,7 @@ describe('the migration to the door collection', () => {
     await debitRefund(ctx.db, shop.vendor.id, refunded, 12050, at);
     const entriesBefore = await ctx.db.selectFrom('wallet_entries').selectAll().orderBy('id').execute();
 
+    // Later migrations follow it; this one must be the first to run.
     expect((await migrateToLatest(ctx.db))[0]).toBe('0014_door_collection');
     expect(await ctx.db.selectFrom('wallet_entries').selectAll().orderBy('id').execute()).toEqual(entriesBefore);
     const orders = await ctx.db.selectFrom('orders').select(['id', 'complaint_refund', 'collected_at_door']).orderBy('id').execute();

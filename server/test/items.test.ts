@@ -80,6 +80,7 @@ describe('the catalogue as JSON', () => {
       video: null,
       created_at: expect.any(String),
       updated_at: expect.any(String),
+      back_at: null,
     });
     expect(json(await send('GET', '/api/vendor/items/'))).toEqual([record]);
     expect((await products())[0]).toMatchObject({ price: 92000, stock_qty: 0, cut_clean_charge: 2000, mrp: null });

@@ -43,12 +43,14 @@ describe('POST /api/auth/login/', () => {
       language: 'ml',
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
       verified_at: null,
+      reopens_at: null,
     });
+    expect(body.shop_role).toBe('owner');
     expect(res.headers['cache-control']).toBe('no-store');
 
     const me = await ctx.app.inject({ method: 'GET', url: '/api/auth/me/', headers: bearer(body.access) });
     expect(me.statusCode).toBe(200);
-    expect(json(me)).toEqual({ user: body.user, vendor: body.vendor });
+    expect(json(me)).toEqual({ user: body.user, vendor: body.vendor, shop_role: 'owner' });
   });
 
   it('takes "vendor" as the role when none is given', async () => {

@@ -64,6 +64,14 @@ export async function openOrderWorld(env: Record<string, string> = {}): Promise<
   return { ctx, shop: await addShop(ctx), customer: await addCustomer(ctx) };
 }
 
+/** A helper the shop's owner adds, signed in as staff of that shop. */
+export async function addStaff(ctx: TestContext, shop: Shop, phone = '9000000001', name = 'Ravi') {
+  const added = await post(ctx.app, '/api/vendor/team/', { phone, name, password: 'first-pass' }, { authorization: `Bearer ${shop.token}` });
+  if (added.statusCode !== 201) throw new Error(`adding a helper: ${added.statusCode} ${added.body}`);
+  const login = await post(ctx.app, '/api/auth/login/', { phone, password: 'first-pass', role: 'vendor' });
+  return { id: json(added).id as number, token: json(login).access as string };
+}
+
 /** A delivery order for tomorrow morning; `extra` overrides any field. */
 export function orderBody(shop: Shop, lines: Array<[ProductKey, number, Record<string, unknown>?]>, extra: Record<string, unknown> = {}) {
   return {

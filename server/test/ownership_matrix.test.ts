@@ -4,17 +4,18 @@ import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { routeTable } from '../src/http/validation.js';
 import { bearer, json } from './helpers.js';
-import { addCustomer, addShop, makeOrderWorld, orderBody, place, T0, type OrderWorld } from './order_fixtures.js';
+import { addCustomer, addShop, addStaff, makeOrderWorld, orderBody, place, T0, type OrderWorld } from './order_fixtures.js';
 import { multipart, SAMPLES } from './upload-helpers.js';
 
 // Every route that names a record by ":id", called by someone the record is not theirs: a second
-// shop (or customer), and a user of the other role. Each answers as listed and changes nothing,
+// shop (or customer), a helper of the second shop, and a user of the other role; a route that is
+// the owner's alone is also called by the shop's own helper. Each answers as listed and changes nothing,
 // in the database or among the stored files. The list is the server's own route table: a new
 // route under ":id" without a row here fails the suite.
 
 const ADMIN = 'admin-token-0123456789abcdef';
 
-type Record_ = 'order' | 'complaint' | 'product' | 'shop';
+type Record_ = 'order' | 'complaint' | 'product' | 'shop' | 'helper';
 type Side = 'vendor' | 'customer' | 'admin';
 
 interface Case {
@@ -25,24 +26,27 @@ interface Case {
   body?: () => Pick<InjectOptions, 'payload' | 'headers'>;
   /** What a stranger of the same role gets: 404 unless the record is public. */
   stranger?: number;
+  /** Open to the shop's helpers too; any other shop route is its owner's alone (403 to a helper). */
+  staff?: boolean;
 }
 
 const asJson = (payload: object) => () => ({ payload });
 const packForm = () => multipart({ weights: '{}' }, [{ field: 'pack_photo', filename: 'p.jpg', bytes: SAMPLES.jpeg }]);
 
 const MATRIX: Record<string, Case> = {
-  'GET /api/vendor/orders/:id/': { side: 'vendor', names: 'order' },
-  'POST /api/vendor/orders/:id/accept/': { side: 'vendor', names: 'order' },
-  'POST /api/vendor/orders/:id/reject/': { side: 'vendor', names: 'order', body: asJson({ reason: 'Out of stock' }) },
+  'GET /api/vendor/orders/:id/': { side: 'vendor', names: 'order', staff: true },
+  'POST /api/vendor/orders/:id/accept/': { side: 'vendor', names: 'order', staff: true },
+  'POST /api/vendor/orders/:id/reject/': { side: 'vendor', names: 'order', staff: true, body: asJson({ reason: 'Out of stock' }) },
   'POST /api/vendor/orders/:id/reply/': { side: 'vendor', names: 'order', body: asJson({ reply: 'Thank you' }) },
-  'POST /api/vendor/orders/:id/settlement-preview/': { side: 'vendor', names: 'order', body: asJson({ weights: {} }) },
-  'POST /api/vendor/orders/:id/pack/': { side: 'vendor', names: 'order', body: packForm },
-  'POST /api/vendor/orders/:id/dispatch/': { side: 'vendor', names: 'order' },
-  'POST /api/vendor/orders/:id/complete/': { side: 'vendor', names: 'order', body: asJson({ otp: '1234' }) },
-  'POST /api/vendor/orders/:id/report-issue/': { side: 'vendor', names: 'order', body: asJson({ reason: 'Wrong address' }) },
+  'POST /api/vendor/orders/:id/settlement-preview/': { side: 'vendor', names: 'order', staff: true, body: asJson({ weights: {} }) },
+  'POST /api/vendor/orders/:id/pack/': { side: 'vendor', names: 'order', staff: true, body: packForm },
+  'POST /api/vendor/orders/:id/dispatch/': { side: 'vendor', names: 'order', staff: true },
+  'POST /api/vendor/orders/:id/complete/': { side: 'vendor', names: 'order', staff: true, body: asJson({ otp: '1234' }) },
+  'POST /api/vendor/orders/:id/report-issue/': { side: 'vendor', names: 'order', staff: true, body: asJson({ reason: 'Wrong address' }) },
   'POST /api/vendor/complaints/:id/respond/': { side: 'vendor', names: 'complaint', body: asJson({ text: 'We are sorry.' }) },
-  'PATCH /api/vendor/items/:id/': { side: 'vendor', names: 'product', body: asJson({ price: '10.00' }) },
+  'PATCH /api/vendor/items/:id/': { side: 'vendor', names: 'product', staff: true, body: asJson({ price: '10.00' }) },
   'DELETE /api/vendor/items/:id/': { side: 'vendor', names: 'product' },
+  'DELETE /api/vendor/team/:id/': { side: 'vendor', names: 'helper' },
   'GET /api/customer/orders/:id/': { side: 'customer', names: 'order' },
   'POST /api/customer/orders/:id/cancel/': { side: 'customer', names: 'order', body: asJson({ reason: 'Changed my mind' }) },
   'POST /api/customer/orders/:id/approve/': { side: 'customer', names: 'order', body: asJson({ accept: false }) },
@@ -93,7 +97,7 @@ function storedFiles(dir: string): string[] {
 
 describe('ownership of every record named by id', () => {
   let ctx: OrderWorld;
-  let tokens: Record<'owner' | 'otherShop' | 'customer' | 'otherCustomer', string>;
+  let tokens: Record<'owner' | 'otherShop' | 'customer' | 'otherCustomer' | 'staff' | 'otherStaff', string>;
   let ids: Record<Record_, number>;
 
   beforeAll(async () => {
@@ -108,8 +112,17 @@ describe('ownership of every record named by id', () => {
       .values({ order_id: order.id, vendor_id: shop.vendor.id, customer_id: customer.user.id, reason: 'not_fresh', text: 'Soft', photo: null, response: null, responded_at: null, created_at: T0, closed_at: null })
       .returning('id')
       .executeTakeFirstOrThrow();
-    tokens = { owner: shop.token, otherShop: otherShop.token, customer: customer.token, otherCustomer: otherCustomer.token };
-    ids = { order: order.id, complaint: complaint.id, product: shop.products.seer, shop: shop.vendor.id };
+    const staff = await addStaff(ctx, shop);
+    const otherStaff = await addStaff(ctx, otherShop, '9000000002', 'Anu');
+    tokens = {
+      owner: shop.token,
+      otherShop: otherShop.token,
+      customer: customer.token,
+      otherCustomer: otherCustomer.token,
+      staff: staff.token,
+      otherStaff: otherStaff.token,
+    };
+    ids = { order: order.id, complaint: complaint.id, product: shop.products.seer, shop: shop.vendor.id, helper: staff.id };
   });
   afterAll(() => ctx.close());
 
@@ -129,7 +142,13 @@ describe('ownership of every record named by id', () => {
       const url = path.replace(':id', String(ids[entry.names]));
       const callers: Array<[string, string, number | number[]]> =
         entry.side === 'vendor'
-          ? [['another shop', tokens.otherShop, 404], ['a customer', tokens.customer, 403]]
+          ? [
+              ['another shop', tokens.otherShop, 404],
+              // A helper is refused the owner's routes before any record is looked up.
+              ['a helper of another shop', tokens.otherStaff, entry.staff ? 404 : 403],
+              ...(entry.staff ? [] : [['the shop’s own helper', tokens.staff, 403] as [string, string, number]]),
+              ['a customer', tokens.customer, 403],
+            ]
           : entry.side === 'customer'
             ? [['another customer', tokens.otherCustomer, entry.stranger ?? 404], ['a shop', tokens.owner, 403]]
             : // Wrong admin tokens are counted per address: past the limit they are 429.

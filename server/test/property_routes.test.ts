@@ -4,7 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BROKEN_FORM } from '../src/http/multipart.js';
 import { routeTable, type RouteRecord } from '../src/http/validation.js';
 import { json } from './helpers.js';
-import { addCustomer, addShop, makeOrderWorld, orderBody, place, type OrderWorld } from './order_fixtures.js';
+import { OWNER_ONLY } from '../src/http/auth.js';
+import { addCustomer, addShop, addStaff, makeOrderWorld, orderBody, place, type OrderWorld } from './order_fixtures.js';
 import { SAMPLES } from './upload-helpers.js';
 
 // Generated requests against every route of the server's own table: bodies shaped by each
@@ -18,6 +19,24 @@ const SEED = 20260302;
 const RUNS_PER_ROUTE = 40;
 const RAW_RUNS_PER_ROUTE = 15;
 const ADMIN = 'admin-token-0123456789abcdef';
+const STAFF_RUNS_PER_ROUTE = 10;
+
+/** The shop routes a helper may use; every other one under /api/vendor/ is the owner's alone. */
+const STAFF_OPEN = new Set([
+  'GET /api/vendor/orders/',
+  'GET /api/vendor/orders/incoming/',
+  'GET /api/vendor/orders/:id/',
+  'POST /api/vendor/orders/:id/accept/',
+  'POST /api/vendor/orders/:id/reject/',
+  'POST /api/vendor/orders/:id/settlement-preview/',
+  'POST /api/vendor/orders/:id/pack/',
+  'POST /api/vendor/orders/:id/dispatch/',
+  'POST /api/vendor/orders/:id/complete/',
+  'POST /api/vendor/orders/:id/report-issue/',
+  'GET /api/vendor/items/',
+  'PATCH /api/vendor/items/:id/',
+  'PATCH /api/vendor/profile/',
+]);
 
 type Json = Record<string, unknown>;
 const tally = new Map<string, { tried: number; faults: number }>();
@@ -198,10 +217,14 @@ describe('every route, on generated and hostile input', () => {
   let routes: readonly RouteRecord[];
   let tokenFor: (url: string) => Record<string, string | undefined>;
   let idFor: (url: string) => string;
+  let staffToken: string;
+  let shopId: number;
 
   beforeAll(async () => {
     ctx = await makeOrderWorld({ ADMIN_TOKEN: ADMIN });
     const shop = await addShop(ctx);
+    shopId = shop.vendor.id;
+    staffToken = (await addStaff(ctx, shop)).token;
     const customer = await addCustomer(ctx);
     const order = await place(ctx, customer.token, orderBody(shop, [['seer', 1]]));
     routes = routeTable(ctx.app).filter((route) => route.url.startsWith('/api/') && route.method !== 'HEAD');
@@ -243,6 +266,53 @@ describe('every route, on generated and hostile input', () => {
         count('raw JSON texts', res);
         expectSound(res, `${route.method} ${url} raw ${raw.slice(0, 60)}`);
       }
+    }
+  });
+
+  it("answers a helper: every owner's route 403 with its text whatever the body, changing nothing; a helper's routes soundly", async () => {
+    // The generated admin calls may have suspended the shop; a helper is judged on a verified one.
+    await ctx.db.updateTable('vendors').set({ status: 'verified' }).execute();
+    const snapshot = async () =>
+      JSON.stringify([
+        await ctx.db.selectFrom('vendors').selectAll().where('id', '=', shopId).execute(),
+        await ctx.db.selectFrom('products').selectAll().orderBy('id').execute(),
+        await ctx.db.selectFrom('shop_staff').selectAll().orderBy('user_id').execute(),
+        await ctx.db.selectFrom('payouts').selectAll().orderBy('id').execute(),
+        await ctx.db.selectFrom('wallet_entries').selectAll().orderBy('id').execute(),
+      ]);
+    const shopRoutes = routes.filter((route) => route.url.startsWith('/api/vendor/'));
+    const ownerOnly = shopRoutes.filter((route) => !STAFF_OPEN.has(`${route.method} ${route.url}`));
+    expect(ownerOnly.length).toBeGreaterThan(10);
+    const headers = { authorization: `Bearer ${staffToken}` };
+    const before = await snapshot();
+    for (const route of ownerOnly) {
+      const url = route.url.replace(':id', idFor(route.url));
+      const send = (payload: unknown) =>
+        ctx.app.inject({ method: route.method as InjectOptions['method'], url, headers, payload: payload as InjectOptions['payload'] });
+      // A body of the right shape reaches the check of who calls: always the owner's text.
+      const plain = await send(route.schema.body === undefined ? undefined : {});
+      count("a helper on the owner's routes", plain);
+      expect([route.method, url, plain.statusCode, json(plain).detail]).toEqual([route.method, url, 403, OWNER_ONLY]);
+      if (route.schema.body === undefined) continue;
+      // Any other body is refused too: as the helper's (403), or for its shape or kind, which are
+      // read before anyone's rights, as for every caller.
+      await forAll(bodies(route.schema.body), STAFF_RUNS_PER_ROUTE, hashOf(`staff ${route.method} ${route.url}`), async (body) => {
+        const res = await send(body);
+        count("a helper on the owner's routes", res);
+        const what = `${route.method} ${url} ${JSON.stringify(body)?.slice(0, 200)}`;
+        expectSound(res, what);
+        const refused = res.statusCode === 403 ? json(res).detail === OWNER_ONLY : res.statusCode >= 400 && res.statusCode < 500;
+        expect([what, res.statusCode, refused]).toEqual([what, res.statusCode, true]);
+      });
+    }
+    expect(await snapshot()).toEqual(before);
+    for (const route of shopRoutes.filter((r) => STAFF_OPEN.has(`${r.method} ${r.url}`) && r.schema.body !== undefined)) {
+      const url = route.url.replace(':id', idFor(route.url));
+      await forAll(bodies(route.schema.body), STAFF_RUNS_PER_ROUTE, hashOf(`staff open ${route.method} ${route.url}`), async (body) => {
+        const res = await ctx.app.inject({ method: route.method as InjectOptions['method'], url, headers, payload: body as InjectOptions['payload'] });
+        count("a helper on the helper's routes", res);
+        expectSound(res, `staff ${route.method} ${url} ${JSON.stringify(body)?.slice(0, 200)}`);
+      });
     }
   });
 

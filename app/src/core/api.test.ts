@@ -219,8 +219,8 @@ describe('requests', () => {
     const { url, init } = sent();
     expect(url).toBe(`${apiBase}/api/auth/me/`);
     expect(init.method).toBe('GET');
+    // A GET carries no body, so no body type.
     expect(Object.entries(init.headers)).toEqual([
-      ['Content-Type', 'application/json'],
       ['Accept', 'application/json'],
       ['Accept-Language', 'en'],
       ['Authorization', 'Bearer tok-1'],
@@ -231,7 +231,7 @@ describe('requests', () => {
     const api = new Api();
     await api.load();
     await api.get('app/config/');
-    expect(Object.keys(sent().init.headers)).toEqual(['Content-Type', 'Accept', 'Accept-Language']);
+    expect(Object.keys(sent().init.headers)).toEqual(['Accept', 'Accept-Language']);
   });
 
   it('stores and removes the token under "access"', async () => {
@@ -248,10 +248,11 @@ describe('requests', () => {
     ['patch', (api) => api.patch('vendor/profile/', { is_open: true }), 'PATCH', '{"is_open":true}'],
     ['delete', (api) => api.delete('vendor/items/4/'), 'DELETE', undefined],
     ['get', (api) => api.get('vendor/items/'), 'GET', undefined],
-  ])('%s sends its method and body', async (_n, call, method, body) => {
+  ])('%s sends its method and body, typed only when there is one', async (_n, call, method, body) => {
     await call(new Api());
     expect(sent().init.method).toBe(method);
     expect(sent().init.body).toBe(body);
+    expect((sent().init.headers as Record<string, string>)['Content-Type']).toBe(body === undefined ? undefined : 'application/json');
   });
 
   it.each<[string, Record<string, string> | undefined, string]>([

@@ -259,6 +259,8 @@ export class Api {
   private _json(method: string, url: string, body?: string, extra?: Headers): Promise<unknown> {
     // Headers are built now, so a request started before a 401 still carries the old token.
     const headers = { ...this._headers(), ...extra };
+    // A request without a body says no type: the backend refuses an empty JSON body (a DELETE).
+    if (body === undefined) delete headers['Content-Type'];
     return this._send(async (signal) => collect(await fetch(url, { method, headers, body, signal })), this.token);
   }
 

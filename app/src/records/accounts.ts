@@ -1,7 +1,7 @@
-import type { AppConfig, Me, OtpSent, OtpVerified, SignedIn, User, Vendor } from 'contract';
+import type { AppConfig, Helper, Me, OtpSent, OtpVerified, ShopRole, SignedIn, User, Vendor } from 'contract';
 import { bool, boolOr, maybe, maybeNum, maybeText, named, num, oneOf, record, required, text } from './decode';
 
-export type { AppConfig, Me, OtpSent, OtpVerified, SignedIn, User, Vendor };
+export type { AppConfig, Helper, Me, OtpSent, OtpVerified, ShopRole, SignedIn, User, Vendor };
 
 export const decodeUser = record<User>({
   id: num,
@@ -38,11 +38,17 @@ export const decodeVendor = record<Vendor>({
   // A shop that never said so speaks the app's default language.
   language: oneOf(['ml', 'en', 'hi', 'ta'], 'ml'),
   speak_orders: bool,
+  reopens_at: maybeText,
 });
 
-export const decodeMe = record<Me>({ user: required(decodeUser), vendor: maybe(decodeVendor) });
+// Only "staff" makes a helper: anything else, or nothing from an older backend, is the owner.
+const shopRole = oneOf(['owner', 'staff'], 'owner');
 
-export const decodeSignedIn = record<SignedIn>({ access: text, user: required(decodeUser), vendor: maybe(decodeVendor) });
+export const decodeMe = record<Me>({ user: required(decodeUser), vendor: maybe(decodeVendor), shop_role: shopRole });
+
+export const decodeSignedIn = record<SignedIn>({ access: text, user: required(decodeUser), vendor: maybe(decodeVendor), shop_role: shopRole });
+
+export const decodeHelper = record<Helper>({ id: num, name: text, phone: text, created_at: text });
 
 /** Seconds before a code may be asked for again, when the answer does not say. */
 export const RESEND_DEFAULT = 30;

@@ -28,4 +28,5 @@ export const decodeProduct = record<Product>({
   video: maybeText,
   created_at: text,
   updated_at: text,
+  back_at: maybeText,
 });

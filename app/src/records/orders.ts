@@ -51,7 +51,7 @@ export const decodeOrderItem = record<OrderItem>({
   requires_advance: bool,
 });
 
-const decodeHistoryEntry = record<OrderHistoryEntry>({ status: named, label: text, at: text });
+const decodeHistoryEntry = record<OrderHistoryEntry>({ status: named, label: text, at: text, by: maybeText });
 
 const decodeCustomer = record<OrderCustomer>({ id: num, short_name: text, phone: maybeText, rating: maybeNum, is_regular: bool });
 

@@ -8,6 +8,7 @@ import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { navKey, pushFull, useCloseWith, useReplaceWith } from '../nav';
 import { Incoming } from '../state/incoming';
+import { Session } from '../state/session';
 import { deferred, FAKE_TIMERS, fakeBackend, type Reply, type Sent, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
 import { NewOrderBanner } from './new_order_banner';
 import { OrderDetailScreen } from './order_detail_screen';
@@ -100,9 +101,9 @@ function Settled() {
   );
 }
 
-async function open(o: JsonMap = base()) {
+async function open(o: JsonMap = base(), session?: Session) {
   order = o;
-  renderScreen({ Home, OrderDetail: OrderDetailScreen, Packing, Delivery, Settled }, { incoming });
+  renderScreen({ Home, OrderDetail: OrderDetailScreen, Packing, Delivery, Settled }, { incoming, session });
   fireEvent.press(await screen.findByTestId('home'));
   if (o.id != null) await screen.findByTestId('order-detail');
 }
@@ -249,6 +250,30 @@ describe('what the page shows', () => {
     fireEvent.press(screen.getByText('Call'));
     await waitFor(() => expect(openURL).toHaveBeenCalledWith('tel:9847000001'));
     openURL.mockRestore();
+  });
+});
+
+describe('for a helper', () => {
+  const helper = () => {
+    const session = new Session();
+    session.shopRole = 'staff';
+    return session;
+  };
+
+  it('packs an accepted order without seeing what the shop gets or a way to cancel it', async () => {
+    await open(base({ status: 'preparing', accepted_at: '2025-06-12T09:07:00', estimated_payout: 790 }), helper());
+    expect(barLabels()).toEqual(['Pack and weigh']);
+    expect(screen.queryByText(/You get about/)).toBeNull();
+    expect(screen.queryByText('Cancel this order')).toBeNull();
+  });
+
+  it('sees a delivered order’s bill, not its settlement, and cannot reply to its rating', async () => {
+    await open(base({ status: 'delivered', final_bill: 905, commission: 83.5, vendor_payout: 821.5, rating: 4, review: 'Very fresh' }), helper());
+    expect(within(rowOf('Final bill')).getByText('₹905')).toBeTruthy();
+    expect(screen.queryByTestId('settlement-card')).toBeNull();
+    expect(screen.queryByText('Settled to your wallet')).toBeNull();
+    expect(screen.getByText('Very fresh')).toBeTruthy();
+    expect(screen.queryByText('Reply')).toBeNull();
   });
 });
 

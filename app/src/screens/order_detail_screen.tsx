@@ -14,6 +14,7 @@ import { useAction } from '../core/use_action';
 import { pullToRefresh, useScreenLoad, waitingView } from '../core/use_screen_load';
 import { pushFull, useCloseWith } from '../nav';
 import { useIncomingOnce } from '../state/incoming';
+import { useIsStaff } from '../state/session';
 import { NewOrderBanner } from './new_order_banner';
 import { orderStatus, textOf } from './orders/order_status';
 import { cancelOrderSheet } from './order_detail/cancel_sheet';
@@ -44,6 +45,8 @@ export function OrderDetailScreen() {
   const route = useRoute();
   const navigation = useNavigation();
   const close = useCloseWith<boolean>();
+  // A helper works the order but never its money, its replies or a cancellation after accepting.
+  const staff = useIsStaff();
   const incoming = useIncomingOnce();
   const insets = useInsets();
   const onBarLayout = useBottomBar();
@@ -178,7 +181,8 @@ export function OrderDetailScreen() {
   const code = textOf(order.code);
   const [statusText] = orderStatus(order);
   const name = order.customer.short_name;
-  const bar = actionBar(order);
+  const fullBar = actionBar(order);
+  const bar = fullBar && staff ? { ...fullBar, cancel: false } : fullBar;
 
   const _button = (b: BarButton) => {
     const screen = PUSHED[b.run];
@@ -212,11 +216,11 @@ export function OrderDetailScreen() {
           <MessageBanner key={i} banner={b} />
         ))}
         <CustomerCard order={order} onCall={(phone) => void callPhone(alive, phone)} />
-        <BillCard order={order} />
+        <BillCard order={order} showPayout={!staff} />
         <PhotosRow order={order} />
-        {order.status === 'delivered' ? <SettlementCard order={order} /> : null}
-        {order.rating != null ? <RatingCard order={order} onReply={() => void _reply()} /> : null}
-        {order.complaint ? <ComplaintCard complaint={order.complaint} onRespond={() => void _respond(order.complaint!)} /> : null}
+        {order.status === 'delivered' && !staff ? <SettlementCard order={order} /> : null}
+        {order.rating != null ? <RatingCard order={order} onReply={staff ? undefined : () => void _reply()} /> : null}
+        {order.complaint ? <ComplaintCard complaint={order.complaint} onRespond={staff ? undefined : () => void _respond(order.complaint!)} /> : null}
         {order.status !== 'placed' ? <HistoryLine text={historyLine(order)} /> : null}
       </ScrollView>
       {bar ? (

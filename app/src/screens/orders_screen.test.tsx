@@ -11,7 +11,7 @@ import { Incoming } from '../state/incoming';
 import { Session } from '../state/session';
 import { NewOrderBanner } from './new_order_banner';
 import { instantAnimations } from '../test_support/instant_animations';
-import { deferred, fakeBackend, type Reply, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
+import { deferred, fakeBackend, settle, type Reply, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
 import { user, vendor as aVendor } from '../test_support/records';
 import { decodeVendorOrder } from '../records/orders';
 import { greeting, OrdersScreen, timingText } from './orders_screen';
@@ -389,8 +389,59 @@ describe('open and closed', () => {
     show();
     await shown();
     fireEvent.press(screen.getByTestId('shop-open-switch'));
+    fireEvent.press(await screen.findByTestId('close-until-manual'));
     await screen.findByText('Try again in a minute.');
     expect(screen.getByTestId('shop-open-switch').props.accessibilityState.checked).toBe(true);
+  });
+
+  it('closes until the next opening when asked, and says until when', async () => {
+    const at = new Date();
+    at.setDate(at.getDate() + 1);
+    at.setHours(7, 0, 0, 0);
+    overrides['PATCH vendor/profile/'] = (req) => ({ body: { ...vendor, ...req.json, reopen: undefined, reopens_at: at.toISOString() } });
+    show();
+    await shown();
+    fireEvent.press(screen.getByTestId('shop-open-switch'));
+    fireEvent.press(await screen.findByTestId('close-until-next'));
+    expect(await screen.findByText('Closed until 7:00 AM tomorrow')).toBeOnTheScreen();
+    expect(backend.sent.filter((s) => s.method === 'PATCH').map((s) => s.json)).toEqual([{ is_open: false, reopen: 'next_opening' }]);
+  });
+
+  it('sends nothing when the question is dismissed', async () => {
+    show();
+    await shown();
+    fireEvent.press(screen.getByTestId('shop-open-switch'));
+    await screen.findByTestId('close-until-next');
+    act(() => layers.list[0].close(undefined));
+    await settle();
+    expect(posts()).toEqual([]);
+    expect(screen.getByTestId('shop-open-switch').props.accessibilityState.checked).toBe(true);
+  });
+});
+
+describe('for a helper', () => {
+  beforeEach(() => {
+    session.shopRole = 'staff';
+  });
+
+  it('shows no money, no switch and no refunds, asks nothing of the earnings, and offers to sign out', async () => {
+    show();
+    await shown();
+    expect(screen.queryByText('Sales today')).toBeNull();
+    expect(screen.queryByText(/^Est\. /)).toBeNull();
+    expect(screen.queryByTestId('shop-open-switch')).toBeNull();
+    expect(backend.calls('GET', 'vendor/earnings/')).toEqual([]);
+    fireEvent.press(chip('Cancelled'));
+    await screen.findByText('No cancelled orders.');
+    expect(screen.queryByText('Refunds ›')).toBeNull();
+    expect(screen.getByTestId('log-out')).toBeOnTheScreen();
+  });
+
+  it('tells a closed shop without asking the helper to open it', async () => {
+    session.vendor = aVendor({ ...vendor, is_open: false });
+    show();
+    await shown();
+    expect(screen.getByText('Shop closed: customers can’t order.')).toBeOnTheScreen();
   });
 });
 

@@ -37,6 +37,8 @@ import {
 import { pushFull, pushOn } from '../nav';
 import { useIncoming } from '../state/incoming';
 import { useSession } from '../state/session';
+import { switchShop } from './shop_day/close_sheet';
+import { closedUntilText } from './shop_day/pauses';
 import { NewOrderBanner } from './new_order_banner';
 import { OrderRow } from './orders/order_row';
 
@@ -96,6 +98,7 @@ type Lists = { newOrders: VendorOrder[]; tabOrders: VendorOrder[] | null; counts
 export function OrdersScreen() {
   useLang();
   const session = useSession();
+  const staff = session.isStaff;
   const incoming = useIncoming();
   const navigation = useNavigation();
   const act = useAction();
@@ -118,8 +121,9 @@ export function OrdersScreen() {
         fetchTab('new'),
         index !== 0 ? fetchTab(TAB_KEYS[index]) : null,
         fetchNotifications(),
-        // Today's figures keep their last values when they cannot be had.
-        fetchEarnings().catch(() => summaryRef.current),
+        // A helper's figures would be the shop's money, which is the owner's alone; today's
+        // figures keep their last values when they cannot be had.
+        staff ? summaryRef.current : fetchEarnings().catch(() => summaryRef.current),
       ]);
       return {
         newOrders: first.orders,
@@ -185,7 +189,7 @@ export function OrdersScreen() {
   };
 
   const _setOpen = (open: boolean) => {
-    void openShop.run(() => session.updateShop({ is_open: open }));
+    void openShop.run(() => switchShop(session, open, alive));
   };
 
   const _pull = (alsoPoll: boolean) => {
@@ -194,6 +198,7 @@ export function OrdersScreen() {
   };
 
   const open = session.vendor?.is_open === true;
+  const closedUntil = closedUntilText(session.vendor);
   const loading = newOrders === null || (tab !== 0 && tabOrders === null);
 
   const _card = (order: VendorOrder) => {
@@ -237,9 +242,11 @@ export function OrdersScreen() {
             />
           </View>
         </Pressable>
-        <Text allowFontScaling={false} style={styles().estimate}>
-          {t('Est. {amount}', { amount: rupee(order.total) })}
-        </Text>
+        {staff ? null : (
+          <Text allowFontScaling={false} style={styles().estimate}>
+            {t('Est. {amount}', { amount: rupee(order.total) })}
+          </Text>
+        )}
       </BvCard>
     );
   };
@@ -254,22 +261,29 @@ export function OrdersScreen() {
       {open ? null : (
         <BvCard margin={styles().blockGap}>
           <Text allowFontScaling={false} style={styles().closedNote}>
-            {t('Shop closed: customers can’t order. Switch on to open.')}
+            {staff ? t('Shop closed: customers can’t order.') : t('Shop closed: customers can’t order. Switch on to open.')}
           </Text>
+          {closedUntil ? (
+            <Text allowFontScaling={false} style={styles().until} testID="closed-until">
+              {closedUntil}
+            </Text>
+          ) : null}
         </BvCard>
       )}
-      <View style={styles().stats}>
-        <View style={styles().fill}>
-          <StatCard
-            style={styles().fill}
-            label={t('Orders today')}
-            value={summary ? String(summary.orders_fulfilled) : '–'}
-          />
+      {staff ? null : (
+        <View style={styles().stats}>
+          <View style={styles().fill}>
+            <StatCard
+              style={styles().fill}
+              label={t('Orders today')}
+              value={summary ? String(summary.orders_fulfilled) : '–'}
+            />
+          </View>
+          <View style={styles().fill}>
+            <StatCard style={styles().fill} label={t('Sales today')} value={summary ? rupee(summary.gross_sales) : '–'} />
+          </View>
         </View>
-        <View style={styles().fill}>
-          <StatCard style={styles().fill} label={t('Sales today')} value={summary ? rupee(summary.gross_sales) : '–'} />
-        </View>
-      </View>
+      )}
       <SectionTitle text={t('New orders ({n})', { n: orders.length })} padding={styles().sectionGap} />
       {orders.length === 0 ? (
         <EmptyCard
@@ -322,13 +336,18 @@ export function OrdersScreen() {
         <Text allowFontScaling={false} style={open ? styles().openText : styles().closedText}>
           {open ? t('Open') : t('Closed')}
         </Text>
-        <BvSwitch value={open} onChanged={(v) => void _setOpen(v)} testID="shop-open-switch" accessibilityLabel={open ? t('Open') : t('Closed')} />
+        {/* Opening and closing the shop is the owner's. */}
+        {staff ? null : (
+          <BvSwitch value={open} onChanged={(v) => void _setOpen(v)} testID="shop-open-switch" accessibilityLabel={open ? t('Open') : t('Closed')} />
+        )}
       </View>
       <View style={[styles().allHead, { paddingHorizontal: gutter() }]}>
         <Text allowFontScaling={false} style={styles().code}>
           {t('All orders')}
         </Text>
-        {tab === 3 ? <HeadAction label={`${t('Refunds')} ›`} onTap={() => void _go('Cancellations', {}, true)} /> : null}
+        {tab === 3 && !staff ? <HeadAction label={`${t('Refunds')} ›`} onTap={() => void _go('Cancellations', {}, true)} /> : null}
+        {/* A helper has no settings screen: signing out is here. */}
+        {staff ? <HeadAction label={t('Log out')} onTap={() => void session.logout()} testID="log-out" /> : null}
       </View>
       <View style={[styles().blockGap, { paddingHorizontal: gutter() }]}>
         <ChipWrap large labels={[0, 1, 2, 3].map((i) => tabLabel(i, counts, newOrders))} isSelected={(i) => i === tab} onTap={_select} testID="orders-tabs" />
@@ -351,6 +370,7 @@ const styles = scaled(() => ({
   sectionGap: { paddingBottom: px(10) },
   rowGap: { marginBottom: px(10) },
   closedNote: textStyle('line', C.dark),
+  until: { ...textStyle('caption'), marginTop: px(6) },
   stats: { flexDirection: 'row', alignItems: 'stretch', gap: px(11), marginBottom: px(18) },
   cardGap: { marginBottom: px(GRID_SPACING) },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: px(10) },

@@ -10,6 +10,7 @@ import { decodeProduct } from '../records/catalogue';
 import { renderScreen } from '../test_support/render_screen';
 import { ItemFormScreen } from './item_form_screen';
 import { ProductsScreen } from './products_screen';
+import { Session } from '../state/session';
 
 type P = Record<string, unknown>;
 
@@ -324,5 +325,62 @@ describe('the item form', () => {
     expect((navKey.getCurrentRoute()?.params as { item?: unknown }).item).toEqual(item);
     await act(async () => navKey.goBack());
     await waitFor(() => expect(gets()).toBe(2));
+  });
+});
+
+describe('sold out for today', () => {
+  const tomorrow = () => {
+    const d = new Date();
+    d.setDate(d.getDate() + 1);
+    d.setHours(7, 0, 0, 0);
+    return d.toISOString();
+  };
+
+  it('sends sold_out_today, then shows the product back tomorrow with its stock at 0', async () => {
+    routes['PATCH vendor/items/1/'] = () => {
+      list[0] = { ...list[0], stock_qty: 0, back_at: tomorrow() };
+      return { body: list[0] };
+    };
+    await show();
+    fireEvent.press(screen.getByTestId('sold-out-1'));
+    expect(await card(1).findByText('Back tomorrow')).toBeOnTheScreen();
+    expect(patches()).toEqual([['vendor/items/1/', { sold_out_today: true }]]);
+    expect(stock(1).props.value).toBe('0');
+    expect(toasts.current?.text).toBe('Seer fish is sold out until the shop opens next.');
+  });
+
+  it('brings a paused product back at once when asked', async () => {
+    list[0] = { ...list[0], stock_qty: 0, back_at: tomorrow() };
+    routes['PATCH vendor/items/1/'] = () => {
+      list[0] = { ...list[0], stock_qty: 5, back_at: null };
+      return { body: list[0] };
+    };
+    await show();
+    expect(card(1).getByText('Back tomorrow')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('sold-out-1'));
+    await waitFor(() => expect(card(1).getByText('Available')).toBeOnTheScreen());
+    expect(patches()).toEqual([['vendor/items/1/', { sold_out_today: false }]]);
+  });
+
+  it('is not offered on a product with no stock or off sale', async () => {
+    await show();
+    expect(screen.queryByTestId('sold-out-2')).toBeNull();
+    expect(screen.queryByTestId('sold-out-4')).toBeNull();
+  });
+});
+
+describe('for a helper', () => {
+  it('offers no adding and no item form, but today’s price, stock and visibility', async () => {
+    const session = new Session();
+    session.shopRole = 'staff';
+    renderScreen({ Products: ProductsScreen, ItemForm: ItemFormScreen }, { session });
+    await screen.findByTestId('product-1');
+    expect(screen.queryByTestId('add-product')).toBeNull();
+    expect(screen.queryByText('Edit')).toBeNull();
+    fireEvent.press(screen.getByTestId('open-1'));
+    expect(screen.queryByTestId('item-form')).toBeNull();
+    expect(screen.getByTestId('product-1')).toBeOnTheScreen();
+    expect(price(1)).toBeOnTheScreen();
+    expect(stock(1)).toBeOnTheScreen();
   });
 });

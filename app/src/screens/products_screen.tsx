@@ -10,6 +10,7 @@ import { useAction } from '../core/use_action';
 import { pullToRefresh, useScreenLoad, waitingView } from '../core/use_screen_load';
 import { ChipWrap, EmptyNote, SaveBar, BvField, Tap, VTopBar, gutter, toast, textStyle } from '../core/widgets';
 import { pushFull } from '../nav';
+import { useIsStaff } from '../state/session';
 import { ProductCard } from './products/product_card';
 import { isFishGroup, parseDecimal, textOf, type Product } from './products/product_record';
 
@@ -42,7 +43,11 @@ type Visibility = { sent: number; inFlight: number; wanted: boolean; agreedAt: n
 export function ProductsScreen({ active = true }: { active?: boolean }) {
   useLang();
   const save = useAction();
+  const pause = useAction();
   const alive = save.alive;
+  // A helper changes today's price, stock and visibility; adding and editing products is the owner's.
+  const staff = useIsStaff();
+  const [pausing, setPausing] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState(0);
   const [, setTick] = useState(0);
@@ -108,6 +113,22 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
     }
   };
 
+  const _soldOut = (p: Product, soldOut: boolean) => {
+    const id = idOf(p);
+    setPausing(id);
+    void pause
+      .run(
+        () => updateItem(p.id, { sold_out_today: soldOut }),
+        async () => {
+          toast(soldOut ? t('{name} is sold out until the shop opens next.', { name: p.name }) : t('{name} is back in stock.', { name: p.name }));
+          await _load();
+        },
+      )
+      .finally(() => {
+        if (alive()) setPausing(null);
+      });
+  };
+
   // The list is reloaded when the form closes and this screen is shown again.
   const _open = (p?: Product) => pushFull<boolean>('ItemForm', { item: p });
 
@@ -164,7 +185,7 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
         contentContainerStyle={[styles().list, { paddingHorizontal: gutter() }]}
         refreshControl={pullToRefresh(load)}
       >
-        <AddButton onTap={() => void _open()} />
+        {staff ? null : <AddButton onTap={() => void _open()} />}
         <BvField value={search} onChanged={setSearch} hint={t('Search product')} padding={styles().search} />
         <ChipWrap
           labels={[t('All'), t('Fish'), t('Meat'), t('Sold out')]}
@@ -174,7 +195,7 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
         />
         <View style={styles().gap} />
         {products.length === 0 ? (
-          <EmptyNote text={t('No products yet. Tap Add product to add your first fish or meat.')} />
+          <EmptyNote text={staff ? t('No products yet.') : t('No products yet. Tap Add product to add your first fish or meat.')} />
         ) : shown.length === 0 ? (
           <EmptyNote text={t('No products match.')} />
         ) : null}
@@ -188,8 +209,10 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
               stock={stocks.get(id) ?? ''}
               onPrice={edit(prices, id)}
               onStock={edit(stocks, id)}
-              onOpen={() => void _open(p)}
+              onOpen={staff ? undefined : () => void _open(p)}
               onToggle={(v) => void _toggle(p, v)}
+              onSoldOut={(v) => _soldOut(p, v)}
+              soldOutBusy={pausing === id}
             />
           );
         })}

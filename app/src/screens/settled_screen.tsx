@@ -9,6 +9,7 @@ import { C, px } from '../core/theme';
 import { BillDivider, BillRow, BvCard, gutter, NotifBanner, Overline, SaveBar, textStyle, VTopBar } from '../core/widgets';
 import { useCloseWith } from '../nav';
 import { orderStatus } from './orders/order_status';
+import { useIsStaff } from '../state/session';
 import { commissionPercent, walletCredit } from './packing/settled_model';
 
 export type SettledParams = { order: VendorOrder };
@@ -22,6 +23,8 @@ export function SettledScreen() {
   const refund = order.refund_amount;
   const code = order.code;
   const name = order.customer?.short_name ?? '';
+  // The shop's share is the owner's to see; a helper gets the bill and any refund.
+  const staff = useIsStaff();
   const s = styles();
   return (
     <View style={s.page}>
@@ -40,28 +43,32 @@ export function SettledScreen() {
             </View>
           ) : null}
           <BillRow label={t('Final bill')} value={rupee(order.final_bill)} size={15} valueBold />
-          <BillRow
-            label={t('Platform commission ({pct}%)', { pct: commissionPercent(order) })}
-            value={`\u2212 ${rupee(order.commission)}`}
-            size={15}
-            valueBold
-          />
-          {order.platform_fee > 0 && (
-            <BillRow label={t('Platform fee')} value={`\u2212 ${rupee(order.platform_fee)}`} size={15} valueBold />
+          {staff ? null : (
+            <>
+              <BillRow
+                label={t('Platform commission ({pct}%)', { pct: commissionPercent(order) })}
+                value={`\u2212 ${rupee(order.commission)}`}
+                size={15}
+                valueBold
+              />
+              {order.platform_fee > 0 && (
+                <BillRow label={t('Platform fee')} value={`\u2212 ${rupee(order.platform_fee)}`} size={15} valueBold />
+              )}
+              {order.collected_at_door > 0 && (
+                <BillRow label={t('Collected at the door')} value={`\u2212 ${rupee(order.collected_at_door)}`} size={15} valueBold />
+              )}
+              <BillDivider />
+              {/* What the shop got is the figure the owner looks for: large, at the foot of the sum. */}
+              <View style={s.wallet} testID="settled-wallet">
+                <Text allowFontScaling={false} style={s.walletLabel}>
+                  {t('Settled to your wallet')}
+                </Text>
+                <Text allowFontScaling={false} style={s.walletValue}>
+                  {rupee(walletCredit(order))}
+                </Text>
+              </View>
+            </>
           )}
-          {order.collected_at_door > 0 && (
-            <BillRow label={t('Collected at the door')} value={`\u2212 ${rupee(order.collected_at_door)}`} size={15} valueBold />
-          )}
-          <BillDivider />
-          {/* What the shop got is the figure the owner looks for: large, at the foot of the sum. */}
-          <View style={s.wallet} testID="settled-wallet">
-            <Text allowFontScaling={false} style={s.walletLabel}>
-              {t('Settled to your wallet')}
-            </Text>
-            <Text allowFontScaling={false} style={s.walletValue}>
-              {rupee(walletCredit(order))}
-            </Text>
-          </View>
           {refund > 0 && (
             <>
               <BillDivider />

@@ -4,6 +4,7 @@ import { NavigationContainer, useNavigation, type NavigationProp, type ParamList
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Lang } from '../core/i18n';
 import { navKey, pushFull } from '../nav';
+import { Session, SessionProvider } from '../state/session';
 import { inTabScreens, Shell } from './shell';
 
 // The tab roots stand in as small screens that say what they were built with and open a page inside their tab.
@@ -34,15 +35,16 @@ const Root = createNativeStackNavigator();
 
 let backHandlers: (() => boolean | null | undefined)[];
 
-function show() {
-  render(
+function show(session?: Session) {
+  const tree = (
     <NavigationContainer ref={navKey}>
       <Root.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
         <Root.Screen name="Shell" component={Shell} />
         <Root.Screen name="Full" component={page('full')} />
       </Root.Navigator>
-    </NavigationContainer>,
+    </NavigationContainer>
   );
+  render(session ? <SessionProvider session={session}>{tree}</SessionProvider> : tree);
 }
 
 const tab = (i: number) => fireEvent.press(screen.getByTestId(`tab-${i}`));
@@ -127,4 +129,15 @@ it('lets system back close a page inside the tab, and leaves a tab at its root t
   });
   expect(consumed).toBe(false);
   expect(screen.getByLabelText('Earnings').props.accessibilityState.selected).toBe(true);
+});
+
+it.each([
+  ['owner', ['Orders', 'Products', 'Earnings']],
+  ['staff', ['Orders', 'Products']],
+] as const)('gives the %s the tabs %j', (role, labels) => {
+  const session = new Session();
+  session.loading = false;
+  session.shopRole = role;
+  show(session);
+  expect(screen.getAllByRole('tab').map((cell) => cell.props.accessibilityLabel)).toEqual(labels);
 });

@@ -6,6 +6,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { t, useLang } from '../core/i18n';
 import { scaled } from '../core/styles';
 import { C, px } from '../core/theme';
+import { useIsStaff } from '../state/session';
 import { Tap, useInsets, textStyle } from '../core/widgets';
 import { EarningsScreen } from './earnings_screen';
 import { CancellationsScreen } from './cancellations_screen';
@@ -15,6 +16,7 @@ import { ProductsScreen } from './products_screen';
 import { RatingsScreen } from './ratings_screen';
 import { SalesReportScreen } from './sales_report_screen';
 import { ShopSettingsScreen } from './shop_settings_screen';
+import { TeamScreen } from './team_screen';
 
 export const TAB_ROUTES = ['OrdersTab', 'ProductsTab', 'EarningsTab'] as const;
 
@@ -50,6 +52,7 @@ export const inTabScreens: Record<string, ComponentType<any>>[] = [
   {},
   {
     ShopSettings: ShopSettingsScreen,
+    Team: TeamScreen,
     Ratings: RatingsScreen,
     Payouts: PayoutsScreen,
     SalesReport: SalesReportScreen,
@@ -138,9 +141,13 @@ function ShellTabBar({ state, navigation, onSelected }: BottomTabBarProps & { on
   );
 }
 
-/** The home of a verified shop: three tabs, each keeping its own stack while another is shown. */
+/**
+ * The home of a verified shop: three tabs, each keeping its own stack while another is shown. A
+ * helper gets no Earnings tab: everything under it (money, settings, the team) is the owner's.
+ */
 export function Shell() {
   const [tab, setTab] = useState(0);
+  const tabs = useIsStaff() ? TAB_ROUTES.slice(0, 2) : TAB_ROUTES;
   return (
     <SelectedTab.Provider value={tab}>
       <Tabs.Navigator
@@ -148,7 +155,7 @@ export function Shell() {
         screenOptions={{ headerShown: false, sceneStyle: { backgroundColor: C.bg } }}
         tabBar={(props) => <ShellTabBar {...props} onSelected={setTab} />}
       >
-        {TAB_ROUTES.map((name, i) => (
+        {tabs.map((name, i) => (
           <Tabs.Screen key={name} name={name} component={TAB_STACKS[i]} />
         ))}
       </Tabs.Navigator>

@@ -135,14 +135,16 @@ describe('switches', () => {
     jest.useRealTimers();
   });
 
+  // Closing asks until when first: the sheet's choice is the last column.
   it.each([
-    ['Shop open', 'is_open', undefined, { is_open: true }],
-    ['Shop open', 'is_open', true, { is_open: false }],
-    ['Order sound alert', 'sound_alert', undefined, { sound_alert: false }],
-    ['Order sound alert', 'sound_alert', false, { sound_alert: true }],
-    ['Speak new orders', 'speak_orders', undefined, { speak_orders: true }],
-    ['Speak new orders', 'speak_orders', true, { speak_orders: false }],
-  ])('%s sends the opposite of %s=%p and shows it once the backend has it', async (label, key, stored, sent) => {
+    ['Shop open', 'is_open', undefined, { is_open: true }, null],
+    ['Shop open', 'is_open', true, { is_open: false }, 'close-until-manual'],
+    ['Shop open', 'is_open', true, { is_open: false, reopen: 'next_opening' }, 'close-until-next'],
+    ['Order sound alert', 'sound_alert', undefined, { sound_alert: false }, null],
+    ['Order sound alert', 'sound_alert', false, { sound_alert: true }, null],
+    ['Speak new orders', 'speak_orders', undefined, { speak_orders: true }, null],
+    ['Speak new orders', 'speak_orders', true, { speak_orders: false }, null],
+  ])('%s sends the opposite of %s=%p (%j) and shows it once the backend has it', async (label, key, stored, sent, choice) => {
     session.vendor = aVendor({ ...vendor, [key]: stored });
     const answer = deferred<Reply>();
     overrides['PATCH vendor/profile/'] = () => answer.promise;
@@ -150,6 +152,7 @@ describe('switches', () => {
     await shown();
     const before = checked(label);
     fireEvent.press(screen.getByTestId(SWITCH[label]));
+    if (choice) fireEvent.press(await screen.findByTestId(choice));
     await waitFor(() => expect(patches()).toEqual([sent]));
     expect(checked(label)).toBe(before);
     await act(async () => answer.resolve({ body: { ...vendor, ...sent } }));
@@ -166,6 +169,36 @@ describe('switches', () => {
     await waitFor(() => expect(toastText()).toBe('Your shop is suspended.'));
     expect(checked('Shop open')).toBe(false);
     expect(session.vendor?.is_open).toBe(false);
+  });
+});
+
+describe('closing until the next opening', () => {
+  const at = (daysAhead: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() + daysAhead);
+    d.setHours(7, 0, 0, 0);
+    return d.toISOString();
+  };
+
+  it('says until when, and nothing once the shop is open', async () => {
+    session.vendor = aVendor({ ...vendor, is_open: false, reopens_at: at(1) });
+    show();
+    await shown();
+    expect(screen.getByTestId('closed-until')).toHaveTextContent('Closed until 7:00 AM tomorrow');
+    await act(() => session.updateShop({ is_open: true }));
+    expect(screen.queryByTestId('closed-until')).toBeNull();
+  });
+
+  it('sends nothing when the question is dismissed', async () => {
+    session.vendor = aVendor({ ...vendor, is_open: true });
+    show();
+    await shown();
+    fireEvent.press(screen.getByTestId('shop-open-switch'));
+    await screen.findByTestId('close-until-manual');
+    act(() => layers.list[0].close(undefined));
+    await act(async () => undefined);
+    expect(patches()).toEqual([]);
+    expect(checked('Shop open')).toBe(true);
   });
 });
 

@@ -1,16 +1,18 @@
-import { ScrollView, View } from 'react-native';
-import { StackActions } from '@react-navigation/native';
+import { ScrollView, Text, View } from 'react-native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import type { JsonMap } from '../core/api';
 import { openSupport } from '../core/links';
 import { t, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
-import { C, px } from '../core/theme';
+import { C, fig, px } from '../core/theme';
 import { apiTime } from '../core/timings';
 import { useAction, type Action } from '../core/use_action';
 import { AppVersion } from '../core/version';
 import { askText, BtnFull, BtnKind, BvSwitch, gutter, SettingRow, toast, VTopBar } from '../core/widgets';
-import { navKey, useCloseWith } from '../nav';
+import { navKey, pushOn, useCloseWith } from '../nav';
 import { useSession } from '../state/session';
+import { switchShop } from './shop_day/close_sheet';
+import { closedUntilText } from './shop_day/pauses';
 import { askClosedDays } from './shop_settings/closed_days_sheet';
 import { editPayTo, upiOf } from './pay_to/edit_pay_to';
 import {
@@ -47,6 +49,7 @@ export function ShopSettingsScreen() {
   useLang();
   const session = useSession();
   const close = useCloseWith<boolean>();
+  const navigation = useNavigation();
   const open = useAction();
   const sound = useAction();
   const speech = useAction();
@@ -115,6 +118,7 @@ export function ShopSettingsScreen() {
   const isOpen = vendor?.is_open === true;
   const soundOn = vendor?.sound_alert !== false;
   const upi = upiOf(vendor);
+  const closedUntil = closedUntilText(vendor);
 
   return (
     <View style={styles().page}>
@@ -125,12 +129,17 @@ export function ShopSettingsScreen() {
           trailing={
             <BvSwitch
               value={isOpen}
-              onChanged={() => void _save(open, { is_open: !isOpen })}
+              onChanged={() => void open.run(() => switchShop(session, !isOpen, alive))}
               accessibilityLabel={t('Shop open')}
               testID="shop-open-switch"
             />
           }
         />
+        {closedUntil ? (
+          <Text allowFontScaling={false} style={styles().until} testID="closed-until">
+            {closedUntil}
+          </Text>
+        ) : null}
         <SettingRow title={t('Timing')} value={timingValue(vendor)} onTap={() => void _timing()} testID="row-timing" />
         <SettingRow title={t('Delivery area')} value={pincodesValue(vendor)} onTap={() => void _pincodes()} testID="row-pincodes" />
         <SettingRow title={t('Closed days')} value={closedDaysValue(vendor)} onTap={() => void _closedDays()} testID="row-closed-days" />
@@ -148,6 +157,7 @@ export function ShopSettingsScreen() {
         <SpeakOrdersRow on={vendor?.speak_orders === true} onChanged={() => void _save(speech, { speak_orders: vendor?.speak_orders !== true })} />
         <SettingRow title={t('Auto-accept weight limit')} value={WEIGHT_LIMIT_TEXT} />
         <SettingRow title={t('Shop QR and UPI ID')} value={upi !== '' ? upi : t('Add')} onTap={() => void _qr()} testID="row-qr" />
+        <SettingRow title={t('Team')} value={t('Helpers')} chevron onTap={() => void pushOn(navigation, 'Team')} testID="row-team" />
         <SettingRow
           title={t('Help and support')}
           value={t('Chat')}
@@ -171,5 +181,6 @@ const styles = scaled(() => ({
   page: { flex: 1, backgroundColor: C.bg },
   content: { paddingBottom: px(30) },
   logout: { marginTop: px(26) },
+  until: { ...fig(13, C.muted, 1.4), paddingVertical: px(8) },
   version: { marginTop: sp('lg') },
 }));

@@ -125,6 +125,20 @@ describe('signing in', () => {
     expect(store.get('access')).toBe('tok');
     expect(s.user).toEqual(USER);
     expect(s.vendor).toEqual(VENDOR);
+    expect(s.isStaff).toBe(false);
+  });
+
+  it('keeps a helper\'s role from the sign-in, and forgets it at sign-out', async () => {
+    backend({
+      'POST auth/login/': () => ({ body: { access: 'tok', user: USER, vendor: VENDOR, shop_role: 'staff' } }),
+      'POST auth/logout/': () => ({ body: {} }),
+    });
+    const s = new Session();
+    await s.bootstrap();
+    await s.login('9000000001', 'first-pass');
+    expect(s.isStaff).toBe(true);
+    await s.logout();
+    expect(s.shopRole).toBe('owner');
   });
 
   it('fails a sign-in whose answer has no vendor record, changing nothing', async () => {

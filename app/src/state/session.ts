@@ -6,13 +6,15 @@ import type { PickedFile } from '../core/device/picker';
 import { signOffPush } from '../core/device/push';
 import { Lang, t } from '../core/i18n';
 import { Observable, useObservable } from '../core/observable';
-import type { OtpSent, SignedIn, User, Vendor } from '../records/accounts';
+import type { OtpSent, ShopRole, SignedIn, User, Vendor } from '../records/accounts';
 
 /** Who is signed in: the user and shop records as the backend sent them. */
 export class Session extends Observable {
   loading = true;
   user: User | null = null;
   vendor: Vendor | null = null;
+  /** The owner's, or a helper's ("staff"): a helper is shown only what the backend lets them use. */
+  shopRole: ShopRole = 'owner';
 
   private booting: Promise<void> | null = null;
   /**
@@ -44,10 +46,11 @@ export class Session extends Observable {
 
   async refresh(): Promise<void> {
     const epoch = this.epoch;
-    const { user, vendor } = await auth.fetchMe();
+    const { user, vendor, shop_role } = await auth.fetchMe();
     if (epoch !== this.epoch) return;
     this.user = user;
     this.vendor = vendor;
+    this.shopRole = shop_role;
     this.notify();
     this._tellLanguage();
   }
@@ -77,6 +80,7 @@ export class Session extends Observable {
     this.epoch++;
     this.user = user;
     this.vendor = vendor;
+    this.shopRole = answer.shop_role;
     this.notify();
     this._tellLanguage();
   }
@@ -85,6 +89,7 @@ export class Session extends Observable {
     this.epoch++;
     this.user = null;
     this.vendor = null;
+    this.shopRole = 'owner';
     this.notify();
   }
 
@@ -156,6 +161,11 @@ export class Session extends Observable {
     return this.vendor != null && this.vendor.status === 'verified';
   }
 
+  /** A helper of the shop rather than its owner. */
+  get isStaff(): boolean {
+    return this.shopRole === 'staff';
+  }
+
   get shopName(): string {
     return this.vendor?.shop_name ?? '';
   }
@@ -172,6 +182,14 @@ function useTreeSession(): Session {
 /** The session, re-rendering the caller on every change. */
 export function useSession(): Session {
   return useObservable(useTreeSession());
+}
+
+/**
+ * Whether a helper is signed in. Read once: the role changes only with a sign-in or sign-out, after
+ * which the root builds its views anew. Views shown without a session (tests of one screen) are the owner's.
+ */
+export function useIsStaff(): boolean {
+  return useContext(SessionContext)?.isStaff ?? false;
 }
 
 /** The session, read once: the caller is not re-rendered when it changes. */

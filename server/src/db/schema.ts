@@ -63,6 +63,16 @@ export interface VendorsTable {
   closed_by_platform_at: Defaulted<Millis | null>;
   /** 1: each announced new order is also read aloud by the app. */
   speak_orders: Defaulted<number>;
+  /** Closed until the next opening time: when the platform opens it again; null otherwise. */
+  reopens_at: Defaulted<Millis | null>;
+}
+
+/** A helper of one shop: a shop account of its own that holds no shop. */
+export interface ShopStaffTable {
+  user_id: number;
+  vendor_id: number;
+  name: string;
+  created_at: Millis;
 }
 
 export interface AccessTokensTable {
@@ -279,6 +289,8 @@ export interface OrderHistoryTable {
   status: OrderStatus;
   label: string;
   at: Millis;
+  /** The helper who made the move, by name; null for the owner, the customer and the platform. */
+  actor_name: Defaulted<string | null>;
 }
 
 /** The "Idempotency-Key" of a shop's order action, kept so that a retry does it once. */
@@ -323,6 +335,9 @@ export interface ProductsTable {
   video: string | null;
   created_at: Millis;
   updated_at: Millis;
+  /** Sold out for today: when the stock comes back, and how much; null otherwise. */
+  back_at: Defaulted<Millis | null>;
+  back_stock: Defaulted<number | null>;
 }
 
 export type PayoutStatus = 'requested' | 'paid';
@@ -362,6 +377,7 @@ export interface RateLimitHitsTable {
 export interface Database {
   rate_limit_hits: RateLimitHitsTable;
   users: UsersTable;
+  shop_staff: ShopStaffTable;
   vendors: VendorsTable;
   access_tokens: AccessTokensTable;
   shop_devices: ShopDevicesTable;

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import type { Db, UserRow, VendorRow, VendorStatus } from '../db/schema.js';
 import type { PollSessionCache } from '../domain/accounts/poll_sessions.js';
-import { resolveSession, type PollSession } from '../domain/accounts/tokens.js';
+import { resolveSession, type PollSession, type ShopRole } from '../domain/accounts/tokens.js';
+import type { ShopActor } from '../domain/orders/moves.js';
 import { forbidden, unauthorized } from '../errors.js';
 
 export const SESSION_EXPIRED = 'Your session has expired. Please log in again.';
@@ -23,12 +24,18 @@ declare module 'fastify' {
     pollingShop: PollingShop;
     /** The signed-in customer: set for routes under /api/customer/ by their scope hook. */
     customer: UserRow;
+    /** How the signed-in shop account holds its shop: its owner, or one of its helpers. */
+    shopRole: ShopRole;
+    /** A helper's name; null for the owner. */
+    staffName: string | null;
   }
   interface FastifyContextConfig {
     /** The route is one of the shop's polls: it reads the slim session of `pollingShop`. */
     poll?: boolean;
     /** The shop statuses a vendor route serves: "verified" only when left out, `'any'` for every registered shop. */
     shopStatuses?: readonly VendorStatus[] | 'any';
+    /** A shop's helpers may use the route too; left out, only the owner may. */
+    staff?: boolean;
   }
 }
 
@@ -49,6 +56,8 @@ export function installAuthentication(app: FastifyInstance): void {
   app.decorateRequest('shop', null as unknown as VendorRow);
   app.decorateRequest('pollingShop', null as unknown as PollingShop);
   app.decorateRequest('customer', null as unknown as UserRow);
+  app.decorateRequest('shopRole', 'owner');
+  app.decorateRequest('staffName', null);
   app.decorate('authenticate', async function authenticate(request: FastifyRequest) {
     const token = bearerToken(request);
     const session = token === null ? null : await resolveSession(app.db, token, app.now());
@@ -57,6 +66,8 @@ export function installAuthentication(app: FastifyInstance): void {
     request.user = session.user;
     // With the shop comes its orders version, which the order polls' caches go by.
     request.vendor = session.vendor;
+    request.shopRole = session.shopRole;
+    request.staffName = session.staffName;
   });
 }
 
@@ -103,4 +114,16 @@ export async function pollingShop(sessions: PollSessionCache, request: FastifyRe
     throw forbidden(session.vendor.status === 'suspended' ? 'Your shop is suspended. Please contact Brantoval support.' : 'Your shop is not verified yet.');
   }
   return session.vendor;
+}
+
+export const OWNER_ONLY = "This is for the shop's owner only. Ask the owner to do it.";
+
+/** Refuses a helper of the shop; for the parts of a route only the owner may use. */
+export function requireOwner(request: FastifyRequest): void {
+  if (request.shopRole === 'staff') throw forbidden(OWNER_ONLY);
+}
+
+/** Who of the shop makes an order's move: named on its history when it is a helper. */
+export function shopActor(request: FastifyRequest): ShopActor {
+  return request.shopRole === 'staff' ? { by: 'staff', name: request.staffName } : { by: 'owner', name: null };
 }

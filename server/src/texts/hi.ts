@@ -290,6 +290,20 @@ const table: Record<string, string> = {
   'Too many sign-ins from this network at once. Please try again in a moment.': 'इस नेटवर्क से एक साथ बहुत सारे लॉगिन। कृपया थोड़ी देर में फिर कोशिश करें।',
   'Too many wrong codes for this order. Ask the customer to confirm in their Brantoval app that they received it, then confirm delivered again.': 'इस ऑर्डर के लिए बहुत सारे गलत कोड। ग्राहक से कहें कि वे अपने Brantoval ऐप में ऑर्डर मिलने की पुष्टि करें, फिर दोबारा डिलीवरी पक्की करें।',
   'You have placed too many orders in a short time.': 'आपने कम समय में बहुत सारे ऑर्डर दिए हैं।',
+  "A new product can't be sold out for today.": 'नया प्रोडक्ट आज के लिए बिक चुका नहीं किया जा सकता।',
+  'A reopening time goes with closing the shop.': 'फिर से खुलने का समय दुकान बंद करते समय ही दिया जाता है।',
+  'A shop can have at most {n} helpers. Remove one first.': 'एक दुकान में ज़्यादा से ज़्यादा {n} सहायक हो सकते हैं। पहले एक को हटाएँ।',
+  'Choose a first password of at least 6 characters.': 'कम से कम 6 अक्षरों का पहला पासवर्ड चुनें।',
+  "Enter the helper's name.": 'सहायक का नाम डालें।',
+  'It opened at its opening time, as you asked when you closed it.': 'बंद करते समय आपके कहे अनुसार, यह खुलने के समय पर खुल गई।',
+  "Only the shop's owner can cancel an accepted order.": 'स्वीकार किया गया ऑर्डर सिर्फ़ दुकान का मालिक रद्द कर सकता है।',
+  'Reopen must be "next_opening".': 'Reopen "next_opening" होना चाहिए।',
+  'Set your opening time first, so the shop knows when to open again.': 'पहले खुलने का समय सेट करें, ताकि पता रहे कि दुकान फिर कब खुले।',
+  'Set your opening time first, so the stock knows when to come back.': 'पहले खुलने का समय सेट करें, ताकि पता रहे कि स्टॉक कब वापस आए।',
+  'This helper is not on your team.': 'यह सहायक आपकी टीम में नहीं है।',
+  "This is for the shop's owner only. Ask the owner to do it.": 'यह सिर्फ़ दुकान के मालिक के लिए है। मालिक से करने को कहें।',
+  'This number already has a Brantoval account. Use another number for the helper.': 'इस नंबर पर पहले से Brantoval खाता है। सहायक के लिए दूसरा नंबर इस्तेमाल करें।',
+  'Your shop is open again': 'आपकी दुकान फिर से खुल गई है',
 };
 
 export default table;

@@ -290,6 +290,20 @@ const table: Record<string, string> = {
   'Too many sign-ins from this network at once. Please try again in a moment.': 'ഈ നെറ്റ്‌വർക്കിൽ നിന്ന് ഒരേസമയം വളരെയധികം ലോഗിനുകൾ. അൽപ്പസമയം കഴിഞ്ഞ് വീണ്ടും ശ്രമിക്കൂ.',
   'Too many wrong codes for this order. Ask the customer to confirm in their Brantoval app that they received it, then confirm delivered again.': 'ഈ ഓർഡറിന് വളരെയധികം തെറ്റായ കോഡുകൾ. ഓർഡർ ലഭിച്ചെന്ന് Brantoval ആപ്പിൽ സ്ഥിരീകരിക്കാൻ കസ്റ്റമറോട് പറയൂ, എന്നിട്ട് വീണ്ടും ഡെലിവറി സ്ഥിരീകരിക്കൂ.',
   'You have placed too many orders in a short time.': 'കുറഞ്ഞ സമയത്തിനുള്ളിൽ നിങ്ങൾ വളരെയധികം ഓർഡറുകൾ നൽകി.',
+  "A new product can't be sold out for today.": 'പുതിയ ഉൽപ്പന്നം ഇന്നത്തേക്ക് വിറ്റുതീർന്നതായി വെക്കാൻ പറ്റില്ല.',
+  'A reopening time goes with closing the shop.': 'വീണ്ടും തുറക്കുന്ന സമയം കട അടയ്ക്കുമ്പോൾ മാത്രമേ നൽകാവൂ.',
+  'A shop can have at most {n} helpers. Remove one first.': 'ഒരു കടയ്ക്ക് പരമാവധി {n} സഹായികൾ മാത്രം. ആദ്യം ഒരാളെ നീക്കം ചെയ്യൂ.',
+  'Choose a first password of at least 6 characters.': 'കുറഞ്ഞത് 6 അക്ഷരങ്ങളുള്ള ഒരു ആദ്യ പാസ്‌വേഡ് തിരഞ്ഞെടുക്കൂ.',
+  "Enter the helper's name.": 'സഹായിയുടെ പേര് നൽകൂ.',
+  'It opened at its opening time, as you asked when you closed it.': 'അടയ്ക്കുമ്പോൾ നിങ്ങൾ പറഞ്ഞതുപോലെ, തുറക്കുന്ന സമയത്ത് കട തുറന്നു.',
+  "Only the shop's owner can cancel an accepted order.": 'സ്വീകരിച്ച ഓർഡർ റദ്ദാക്കാൻ കടയുടമയ്ക്ക് മാത്രമേ കഴിയൂ.',
+  'Reopen must be "next_opening".': 'Reopen "next_opening" ആയിരിക്കണം.',
+  'Set your opening time first, so the shop knows when to open again.': 'ആദ്യം തുറക്കുന്ന സമയം നൽകൂ, എപ്പോൾ വീണ്ടും തുറക്കണമെന്ന് കട അറിയാൻ.',
+  'Set your opening time first, so the stock knows when to come back.': 'ആദ്യം തുറക്കുന്ന സമയം നൽകൂ, സ്റ്റോക്ക് എപ്പോൾ തിരികെ വരണമെന്ന് അറിയാൻ.',
+  'This helper is not on your team.': 'ഈ സഹായി നിങ്ങളുടെ ടീമിൽ ഇല്ല.',
+  "This is for the shop's owner only. Ask the owner to do it.": 'ഇത് കടയുടമയ്ക്ക് മാത്രമുള്ളതാണ്. ഉടമയോട് ചെയ്യാൻ പറയൂ.',
+  'This number already has a Brantoval account. Use another number for the helper.': 'ഈ നമ്പറിന് ഇതിനകം ഒരു Brantoval അക്കൗണ്ട് ഉണ്ട്. സഹായിക്ക് മറ്റൊരു നമ്പർ ഉപയോഗിക്കൂ.',
+  'Your shop is open again': 'നിങ്ങളുടെ കട വീണ്ടും തുറന്നു',
 };
 
 export default table;

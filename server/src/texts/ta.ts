@@ -290,6 +290,20 @@ const table: Record<string, string> = {
   'Too many sign-ins from this network at once. Please try again in a moment.': 'இந்த நெட்வொர்க்கிலிருந்து ஒரே நேரத்தில் பல உள்நுழைவுகள். சிறிது நேரம் கழித்து மீண்டும் முயற்சிக்கவும்.',
   'Too many wrong codes for this order. Ask the customer to confirm in their Brantoval app that they received it, then confirm delivered again.': 'இந்த ஆர்டருக்கு பல தவறான குறியீடுகள். ஆர்டர் கிடைத்ததை Brantoval ஆப்பில் உறுதிசெய்யுமாறு வாடிக்கையாளரிடம் சொல்லுங்கள், பிறகு மீண்டும் டெலிவரியை உறுதிசெய்யவும்.',
   'You have placed too many orders in a short time.': 'குறுகிய நேரத்தில் நீங்கள் பல ஆர்டர்களைச் செய்துள்ளீர்கள்.',
+  "A new product can't be sold out for today.": 'புதிய பொருளை இன்றைக்கு விற்றுத் தீர்ந்ததாக வைக்க முடியாது.',
+  'A reopening time goes with closing the shop.': 'மீண்டும் திறக்கும் நேரம் கடையை மூடும்போது மட்டுமே தரப்படும்.',
+  'A shop can have at most {n} helpers. Remove one first.': 'ஒரு கடைக்கு அதிகபட்சம் {n} உதவியாளர்கள் மட்டுமே. முதலில் ஒருவரை நீக்குங்கள்.',
+  'Choose a first password of at least 6 characters.': 'குறைந்தது 6 எழுத்துகள் கொண்ட முதல் கடவுச்சொல்லைத் தேர்ந்தெடுக்கவும்.',
+  "Enter the helper's name.": 'உதவியாளரின் பெயரை உள்ளிடவும்.',
+  'It opened at its opening time, as you asked when you closed it.': 'மூடும்போது நீங்கள் கேட்டபடி, திறக்கும் நேரத்தில் கடை திறந்தது.',
+  "Only the shop's owner can cancel an accepted order.": 'ஏற்றுக்கொண்ட ஆர்டரைக் கடை உரிமையாளர் மட்டுமே ரத்து செய்ய முடியும்.',
+  'Reopen must be "next_opening".': 'Reopen "next_opening" ஆக இருக்க வேண்டும்.',
+  'Set your opening time first, so the shop knows when to open again.': 'கடை மீண்டும் எப்போது திறக்க வேண்டும் என்று தெரிய, முதலில் திறக்கும் நேரத்தை அமைக்கவும்.',
+  'Set your opening time first, so the stock knows when to come back.': 'இருப்பு எப்போது திரும்ப வர வேண்டும் என்று தெரிய, முதலில் திறக்கும் நேரத்தை அமைக்கவும்.',
+  'This helper is not on your team.': 'இந்த உதவியாளர் உங்கள் குழுவில் இல்லை.',
+  "This is for the shop's owner only. Ask the owner to do it.": 'இது கடை உரிமையாளருக்கு மட்டுமே. உரிமையாளரைச் செய்யச் சொல்லுங்கள்.',
+  'This number already has a Brantoval account. Use another number for the helper.': 'இந்த எண்ணில் ஏற்கனவே Brantoval கணக்கு உள்ளது. உதவியாளருக்கு வேறு எண்ணைப் பயன்படுத்தவும்.',
+  'Your shop is open again': 'உங்கள் கடை மீண்டும் திறந்துள்ளது',
 };
 
 export default table;

@@ -50,10 +50,21 @@ describe('auth client', () => {
   it('reads who is signed in, and fails on half a record', async () => {
     Api.I.token = 'tok';
     const be = fakeBackend({ 'GET auth/me/': { body: { user: { id: 1 }, vendor: null } } });
-    expect(await fetchMe()).toEqual({ user: user({ id: 1 }), vendor: null });
+    expect(await fetchMe()).toEqual({ user: user({ id: 1 }), vendor: null, shop_role: 'owner' });
     expect(be.sent[0]).toMatchObject({ method: 'GET', path: 'auth/me/', headers: { Authorization: 'Bearer tok' } });
     fakeBackend({ 'GET auth/me/': { raw: { user: 'x' } } });
     await expect(fetchMe()).rejects.toThrow('Something went wrong.');
+  });
+
+  it.each([
+    ['staff', 'staff'],
+    ['owner', 'owner'],
+    [undefined, 'owner'],
+    ['Staff', 'owner'],
+  ])('reads "shop_role" %p as %p', async (sent, role) => {
+    Api.I.token = 'tok';
+    fakeBackend({ 'GET auth/me/': { body: { user: { id: 1 }, vendor: { id: 2 }, shop_role: sent } } });
+    expect((await fetchMe()).shop_role).toBe(role);
   });
 
   it('posts the logout with the token', async () => {

@@ -12,7 +12,7 @@ import {
   type SignedIn,
 } from '../../records/accounts';
 
-/** Who the stored token belongs to: "user", and "vendor" (null before the shop is registered). */
+/** Who the stored token belongs to: "user", "vendor" (null before the shop is registered) and "shop_role". */
 export async function fetchMe(): Promise<Me> {
   const me = answer(decodeMe)(await Api.I.get('auth/me/'));
   return me;

@@ -147,6 +147,18 @@ describe('history and customer lines', () => {
     expect(historyLine({})).toBe('');
   });
 
+  it('names the helper who took a step, in the owner’s language', () => {
+    const order = {
+      history: [
+        { label: 'Placed', at: new Date(2025, 5, 12, 9, 5).toISOString(), by: null },
+        { label: 'Accepted', at: new Date(2025, 5, 12, 9, 7).toISOString(), by: 'Ravi' },
+      ],
+    };
+    expect(historyLine(order)).toBe('Placed 9:05 AM → Accepted by Ravi 9:07 AM');
+    Lang.I.code = 'hi';
+    expect(historyLine(order)).toBe('Placed 9:05 AM → Accepted (Ravi द्वारा) 9:07 AM');
+  });
+
   it.each([
     [{ rating: 4.25, is_regular: true }, '★ 4.3 · regular customer'],
     [{ rating: 4, is_regular: false }, '★ 4.0'],

@@ -126,7 +126,11 @@ function newOrderBanner(order: VendorOrder, now: Date): Banner {
 /** The status history: each step with its clock time, in order. */
 export function historyLine(order: Pick<VendorOrder, 'history'>): string {
   return order.history
-    .map((h) => `${h.label} ${clock(parseDt(h.at))}`.trim())
+    .map((h) => {
+      // The step's label as the backend wrote it, with who took it when a helper did.
+      const label = h.by ? t('{label} by {name}', { label: h.label, name: h.by }) : h.label;
+      return `${label} ${clock(parseDt(h.at))}`.trim();
+    })
     .join(' → ');
 }
 

@@ -67,7 +67,8 @@ export function CustomerCard({ order, onCall }: { order: VendorOrder; onCall: (p
 /** Whether the shop can still expect the order's money: the estimate means nothing once it ended. */
 const LIVE = new Set(['placed', 'preparing', 'awaiting_customer', 'out_for_delivery', 'ready']);
 
-export function BillCard({ order }: { order: VendorOrder }) {
+/** `showPayout` false leaves out what the shop gets, for a helper. */
+export function BillCard({ order, showPayout = true }: { order: VendorOrder; showPayout?: boolean }) {
   const s = styles();
   const { items } = order;
   let totalLabel = order.is_advance ? t('Paid (estimate)') : t('Paid');
@@ -76,7 +77,7 @@ export function BillCard({ order }: { order: VendorOrder }) {
     totalLabel = t('Final bill');
     total = order.final_bill;
   }
-  const payout = LIVE.has(order.status) ? order.estimated_payout : null;
+  const payout = showPayout && LIVE.has(order.status) ? order.estimated_payout : null;
   const note = order.note;
   return (
     <BvCard margin={s.gap} testID="bill-card">
@@ -163,7 +164,8 @@ export function SettlementCard({ order }: { order: VendorOrder }) {
   );
 }
 
-export function RatingCard({ order, onReply }: { order: VendorOrder; onReply: () => void }) {
+/** Without `onReply` (a helper's view) there is no reply link. */
+export function RatingCard({ order, onReply }: { order: VendorOrder; onReply?: () => void }) {
   const s = styles();
   const review = order.review;
   const reply = order.vendor_reply;
@@ -179,17 +181,17 @@ export function RatingCard({ order, onReply }: { order: VendorOrder; onReply: ()
         <Text allowFontScaling={false} style={s.reply}>
           {t('Your reply: {vendor_reply}', { vendor_reply: reply })}
         </Text>
-      ) : (
+      ) : onReply ? (
         <View style={s.start}>
           <TextLink label={t('Reply')} bold onTap={onReply} />
         </View>
-      )}
+      ) : null}
     </BvCard>
   );
 }
 
 /** The complaint stays red while it waits for the shop or for the platform's decision. */
-export function ComplaintCard({ complaint, onRespond }: { complaint: OrderComplaint; onRespond: () => void }) {
+export function ComplaintCard({ complaint, onRespond }: { complaint: OrderComplaint; onRespond?: () => void }) {
   const s = styles();
   const live = complaint.status === 'open' || complaint.status === 'replied';
   const text = complaint.text;
@@ -222,7 +224,7 @@ export function ComplaintCard({ complaint, onRespond }: { complaint: OrderCompla
           {t('Your reply: {vendor_response}', { vendor_response: response })}
         </Text>
       ) : null}
-      {complaint.status === 'open' ? (
+      {complaint.status === 'open' && onRespond ? (
         <BtnFull label={t('Respond to complaint')} kind={BtnKind.reject} onTap={onRespond} style={{ marginTop: sp('md') }} />
       ) : null}
     </BvCard>

@@ -3,7 +3,8 @@ import { toD } from '../../core/format';
 import { t } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
 import { C, fig, px } from '../../core/theme';
-import { allowOnly, BvCard, BvField, BvSwitch, BvThumb, Tap, textStyle } from '../../core/widgets';
+import { allowOnly, BvCard, BvField, BvSwitch, BvThumb, Tap, TextLink, textStyle } from '../../core/widgets';
+import { backText } from '../shop_day/pauses';
 import { isVisible, textOf, type Product } from './product_record';
 
 const numberOnly = allowOnly(/[0-9.]/);
@@ -14,24 +15,31 @@ export type ProductCardProps = {
   stock: string;
   onPrice: (text: string) => void;
   onStock: (text: string) => void;
-  onOpen: () => void;
+  /** Opens the item form; without it (a helper's list) the card has no "Edit". */
+  onOpen?: () => void;
   onToggle: (visible: boolean) => void;
+  /** "Sold out for today" (true) or its end now (false); busy while one is on its way. */
+  onSoldOut: (soldOut: boolean) => void;
+  soldOutBusy?: boolean;
 };
 
 function status(p: Product): { text: string; color: string } {
   if (!isVisible(p)) return { text: t('Hidden'), color: C.muted };
+  const back = backText(p);
+  if (back) return { text: back, color: C.red };
   if (toD(p.stock_qty) <= 0) return { text: t('Sold out'), color: C.red };
   return { text: t('Available'), color: C.teal };
 }
 
 /** One product: thumbnail, name and status, the on-sale switch, and today's price and stock while on sale. */
-export function ProductCard({ product: p, price, stock, onPrice, onStock, onOpen, onToggle }: ProductCardProps) {
+export function ProductCard({ product: p, price, stock, onPrice, onStock, onOpen, onToggle, onSoldOut, soldOutBusy = false }: ProductCardProps) {
   const id = textOf(p.id);
   const unit = p.unit === 'kg' ? 'kg' : t('pc');
   const local = textOf(p.local_name);
   const image = textOf(p.image);
   const shown = status(p);
   const visible = isVisible(p);
+  const paused = p.back_at != null;
   const st = styles();
   return (
     <BvCard margin={st.card} testID={`product-${id}`}>
@@ -46,8 +54,8 @@ export function ProductCard({ product: p, price, stock, onPrice, onStock, onOpen
           </Text>
           <Text allowFontScaling={false} style={st.status}>
             <Text style={{ color: shown.color }}>{shown.text}</Text>
-            {' · '}
-            <Text style={{ color: C.teal }}>{t('Edit')}</Text>
+            {onOpen ? ' · ' : null}
+            {onOpen ? <Text style={{ color: C.teal }}>{t('Edit')}</Text> : null}
           </Text>
         </Tap>
         <BvSwitch value={visible} onChanged={onToggle} testID={`visible-${id}`} accessibilityLabel={textOf(p.name)} />
@@ -58,6 +66,17 @@ export function ProductCard({ product: p, price, stock, onPrice, onStock, onOpen
             {_num(t('Price / {unit}', { unit }), price, onPrice, `price-${id}`, true)}
           </View>
           <View style={st.flex}>{_num(t('Stock ({unit})', { unit }), stock, onStock, `stock-${id}`)}</View>
+        </View>
+      ) : null}
+      {visible && (paused || toD(p.stock_qty) > 0) ? (
+        <View style={st.soldOut}>
+          <TextLink
+            label={paused ? t('Back in stock now') : t('Sold out for today')}
+            color={paused ? C.teal : C.red}
+            bold
+            onTap={soldOutBusy ? undefined : () => onSoldOut(!paused)}
+            testID={`sold-out-${id}`}
+          />
         </View>
       ) : null}
     </BvCard>
@@ -93,6 +112,7 @@ const styles = scaled(() => ({
   card: { marginBottom: px(11) },
   head: { flexDirection: 'row', alignItems: 'center', gap: sp('md') },
   fields: { flexDirection: 'row', alignItems: 'center', gap: px(11), marginTop: sp('md') },
+  soldOut: { alignItems: 'flex-start', marginTop: sp('sm') },
   flex: { flex: 1 },
   name: textStyle('title'),
   status: { ...fig(12.5, C.muted, 1.35, 0, 600), marginTop: sp('xxs') },

@@ -16,6 +16,7 @@ import * as textsByLanguage from './0015_texts_by_language.js';
 import * as signInDevices from './0016_sign_in_devices.js';
 import * as devicesAndSpokenOrders from './0017_devices_and_spoken_orders.js';
 import * as changeNotices from './0018_change_notices.js';
+import * as staffAndPauses from './0019_staff_and_pauses.js';
 
 // Applied in key order. Never edit or reorder a shipped entry; append new ones.
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '0016_sign_in_devices': signInDevices,
   '0017_devices_and_spoken_orders': devicesAndSpokenOrders,
   '0018_change_notices': changeNotices,
+  '0019_staff_and_pauses': staffAndPauses,
 };

@@ -5,7 +5,7 @@ import { engineOf } from '../../db/engine.js';
 import type { Db, NewVendor, Role, UserRow, VendorRow } from '../../db/schema.js';
 import { invalid, tooMany } from '../../errors.js';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
-import { issueAccessToken } from './tokens.js';
+import { issueAccessToken, type ShopRole } from './tokens.js';
 
 export const LANGUAGES = ['ml', 'en', 'hi', 'ta'] as const;
 export type Language = (typeof LANGUAGES)[number];
@@ -26,6 +26,7 @@ export interface SignedIn {
   token: string;
   user: UserRow;
   vendor: VendorRow | null;
+  shopRole: ShopRole;
 }
 
 export async function findUser(db: Db, phone: string, role: Role): Promise<UserRow | undefined> {
@@ -94,8 +95,17 @@ export async function setUserPassword(db: Db, userId: number, password: string, 
 /** Issues a token for a user whose identity is already proven. */
 export async function signIn(db: Db, user: UserRow, now = Date.now()): Promise<SignedIn> {
   const token = await issueAccessToken(db, user.id, now);
-  const vendor = user.role === 'vendor' ? await findVendorByUserId(db, user.id) : null;
-  return { token, user, vendor };
+  if (user.role !== 'vendor') return { token, user, vendor: null, shopRole: 'owner' };
+  const own = await findVendorByUserId(db, user.id);
+  if (own) return { token, user, vendor: own, shopRole: 'owner' };
+  // A helper holds no shop of their own: theirs is the one they work for.
+  const helped = await db
+    .selectFrom('shop_staff')
+    .innerJoin('vendors', 'vendors.id', 'shop_staff.vendor_id')
+    .selectAll('vendors')
+    .where('shop_staff.user_id', '=', user.id)
+    .executeTakeFirst();
+  return { token, user, vendor: helped ?? null, shopRole: helped ? 'staff' : 'owner' };
 }
 
 /** Phones remembered per account: the ones used most lately. */

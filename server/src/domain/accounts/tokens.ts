@@ -23,10 +23,16 @@ export async function issueAccessToken(db: Db, userId: number, now = Date.now())
   return token;
 }
 
+/** How a shop account holds its shop: as its owner, or as one of its helpers. */
+export type ShopRole = 'owner' | 'staff';
+
 export interface Session {
   user: UserRow;
   /** The shop of a shop account, null for a customer or an owner not yet registered. */
   vendor: VendorRow | null;
+  shopRole: ShopRole;
+  /** A helper's name, as the owner entered it; null for the owner. */
+  staffName: string | null;
 }
 
 /**
@@ -40,9 +46,14 @@ export async function resolveSession(db: Db, token: string, now = Date.now()): P
     db
       .selectFrom('access_tokens')
       .innerJoin('users', 'users.id', 'access_tokens.user_id')
-      .leftJoin('vendors', 'vendors.user_id', 'users.id')
+      .leftJoin('shop_staff', 'shop_staff.user_id', 'users.id')
+      // An owner's shop is theirs; a helper's is the one they work for.
+      .leftJoin('vendors', (join) =>
+        join.on((eb) => eb.or([eb('vendors.user_id', '=', eb.ref('users.id')), eb('vendors.id', '=', eb.ref('shop_staff.vendor_id'))])),
+      )
       .select([
         'access_tokens.expires_at as token_expires_at',
+        'shop_staff.name as staff_name',
         'users.id as u_id',
         'users.role as u_role',
         'users.phone as u_phone',
@@ -71,7 +82,9 @@ export async function resolveSession(db: Db, token: string, now = Date.now()): P
     language: row.u_language,
     created_at: row.u_created_at,
   };
-  if (user.role !== 'vendor' || row.id === null) return { user, vendor: null };
+  const shopRole: ShopRole = row.staff_name === null ? 'owner' : 'staff';
+  const staffName = row.staff_name;
+  if (user.role !== 'vendor' || row.id === null) return { user, vendor: null, shopRole, staffName };
   const vendor: VendorRow = {
     id: row.id,
     user_id: row.user_id!,
@@ -101,13 +114,15 @@ export async function resolveSession(db: Db, token: string, now = Date.now()): P
     closed_by_platform_at: row.closed_by_platform_at,
     language: row.language!,
     speak_orders: row.speak_orders!,
+    reopens_at: row.reopens_at,
   };
-  return { user, vendor };
+  return { user, vendor, shopRole, staffName };
 }
 
 /** What the shop's polls need of a session: the account's role, and the shop's moving parts. */
 export interface PollSession {
   role: Role;
+  shopRole: ShopRole;
   vendor: Pick<VendorRow, 'id' | 'status' | 'orders_version' | 'last_poll_at'> | null;
 }
 
@@ -118,13 +133,24 @@ export async function readPollSession(db: Db, token: string): Promise<{ session:
     db
       .selectFrom('access_tokens')
       .innerJoin('users', 'users.id', 'access_tokens.user_id')
-      .leftJoin('vendors', 'vendors.user_id', 'users.id')
-      .select(['access_tokens.expires_at', 'users.role', 'vendors.id', 'vendors.status', 'vendors.orders_version', 'vendors.last_poll_at'])
+      .leftJoin('shop_staff', 'shop_staff.user_id', 'users.id')
+      .leftJoin('vendors', (join) =>
+        join.on((eb) => eb.or([eb('vendors.user_id', '=', eb.ref('users.id')), eb('vendors.id', '=', eb.ref('shop_staff.vendor_id'))])),
+      )
+      .select([
+        'access_tokens.expires_at',
+        'users.role',
+        'shop_staff.user_id as staff_user',
+        'vendors.id',
+        'vendors.status',
+        'vendors.orders_version',
+        'vendors.last_poll_at',
+      ])
       .where('access_tokens.token_hash', '=', hash),
   hashToken(token));
   if (!row) return null;
   const vendor = row.role === 'vendor' && row.id !== null ? { id: row.id, status: row.status!, orders_version: row.orders_version!, last_poll_at: row.last_poll_at } : null;
-  return { session: { role: row.role, vendor }, expiresAt: Number(row.expires_at) };
+  return { session: { role: row.role, shopRole: row.staff_user === null ? 'owner' : 'staff', vendor }, expiresAt: Number(row.expires_at) };
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { Db, NewProduct, ProductRow, ProductUpdate } from '../../db/schema.js';
-import { conflict, notFound } from '../../errors.js';
+import { conflict, invalidField, notFound } from '../../errors.js';
 import { FieldCheck, Refused, boolean, fixedPoint, optionalText, text, type Parsed } from '../shop/fields.js';
 import { iso, mediaUrl } from '../shop/records.js';
 import { say, type Said } from '../../texts/index.js';
@@ -80,7 +80,12 @@ export interface ProductInput {
   columns: ProductUpdate;
   /** Slots whose stored file is to be dropped. */
   remove: MediaSlot[];
+  /** "Sold out for today": true pauses the stock until `backAt`, false brings it back now. */
+  soldOutToday?: boolean;
 }
+
+export const SOLD_OUT_NEW = "A new product can't be sold out for today.";
+export const SOLD_OUT_NEEDS_HOURS = 'Set your opening time first, so the stock knows when to come back.';
 
 /**
  * Checks what the product form sent. `existing` is the stored product for a change, null for a
@@ -91,9 +96,14 @@ export function readProductInput(input: Record<string, unknown>, fromText: boole
   const check = new FieldCheck();
   const columns: Record<string, unknown> = {};
   let remove: MediaSlot[] = [];
+  let soldOutToday: boolean | undefined;
   for (const [key, value] of Object.entries(input)) {
     if (key === 'remove_media') {
       remove = check.read(key, readRemovals(value)) ?? [];
+    } else if (key === 'sold_out_today') {
+      const parsed = check.read(key, boolean(value, fromText));
+      if (parsed !== undefined && existing === null) check.fail(key, SOLD_OUT_NEW);
+      else if (parsed !== undefined) soldOutToday = parsed;
     } else if (isProductKey(key)) {
       const parsed = check.read(key, READERS[key](value, fromText));
       if (parsed !== undefined) columns[key] = BOOLEAN_KEYS.has(key) ? (parsed ? 1 : 0) : parsed;
@@ -110,7 +120,7 @@ export function readProductInput(input: Record<string, unknown>, fromText: boole
   // Pieces are counted whole; only products sold by weight choose kg or g steps.
   const unit = (columns.unit as string | undefined) ?? existing?.unit ?? 'kg';
   if (unit === 'piece') columns.weight_unit = 'kg';
-  return { columns: columns as ProductUpdate, remove };
+  return { columns: columns as ProductUpdate, remove, soldOutToday };
 }
 
 export function productRecord(row: ProductRow, publicUrl: string) {
@@ -130,6 +140,8 @@ export function productRecord(row: ProductRow, publicUrl: string) {
     weight_unit: row.weight_unit,
     stock_qty: row.stock_qty / 1000,
     is_visible: row.is_visible === 1,
+    // Sold out for today: when the stock comes back; null otherwise.
+    back_at: iso(row.back_at),
     requires_advance: row.requires_advance === 1,
     cut_clean_available: row.cut_clean_available === 1,
     cut_clean_charge: row.cut_clean_charge / 100,
@@ -173,6 +185,22 @@ export async function createProduct(
  * media columns are compared-and-set, so that files replaced by a racing request are not lost
  * track of.
  */
+/**
+ * The stock columns of a pause: sold out keeps today's stock to bring back (a second "sold out"
+ * keeps the first one's), false brings it back now, and a stock typed by hand ends any pause.
+ */
+function pauseColumns(current: ProductRow, input: ProductInput, backAt: number | null): ProductUpdate {
+  if (input.soldOutToday === true) {
+    if (backAt === null) throw invalidField('sold_out_today', SOLD_OUT_NEEDS_HOURS);
+    return { stock_qty: 0, back_stock: current.back_at === null ? current.stock_qty : current.back_stock, back_at: backAt };
+  }
+  if (input.soldOutToday === false && current.back_at !== null) {
+    return { stock_qty: input.columns.stock_qty ?? current.back_stock ?? current.stock_qty, back_stock: null, back_at: null };
+  }
+  if (input.columns.stock_qty !== undefined) return { back_stock: null, back_at: null };
+  return {};
+}
+
 export async function updateProduct(
   db: Db,
   vendorId: number,
@@ -180,18 +208,23 @@ export async function updateProduct(
   input: ProductInput,
   files: Partial<Record<MediaSlot, string>>,
   now = Date.now(),
+  /** When stock sold out for today comes back: the shop's next opening. */
+  backAt: number | null = null,
 ): Promise<{ product: ProductRow; dropped: string[] }> {
   for (let attempt = 0; attempt < CAS_ATTEMPTS; attempt += 1) {
     const current = await findShopProduct(db, vendorId, id);
+    const pause = pauseColumns(current, input, backAt);
     const media: Partial<Record<MediaSlot, string | null>> = {};
     for (const slot of input.remove) media[slot] = null;
     Object.assign(media, files);
     const touched = MEDIA_SLOTS.filter((slot) => slot in media);
     let query = db
       .updateTable('products')
-      .set({ ...input.columns, ...media, updated_at: now })
+      .set({ ...input.columns, ...pause, ...media, updated_at: now })
       .where('id', '=', id)
       .where('vendor_id', '=', vendorId);
+    // A pause keeps the stock of this read: an order taken in between makes it read again.
+    if (input.soldOutToday !== undefined) query = query.where('stock_qty', '=', current.stock_qty);
     for (const slot of touched) {
       const old = current[slot];
       query = old === null ? query.where(slot, 'is', null) : query.where(slot, '=', old);

@@ -4,7 +4,7 @@ import { conflict, invalid, invalidField, tooMany } from '../../errors.js';
 import { currentOrder, loadVendorOrder, type Owner, type Rules } from './fulfilment.js';
 import { alreadyDone, keyedRun, rememberKey } from './action_keys.js';
 import { findVendorOrder } from './queries.js';
-import { moveOrder, notify, PROBLEM_REPORTED } from './moves.js';
+import { moveOrder, notify, OWNER, PROBLEM_REPORTED, type ShopActor } from './moves.js';
 import { movedOnText, TEXTS } from './texts.js';
 import { say, type Said } from '../../texts/index.js';
 import { settle, storedActuals } from './settlement.js';
@@ -43,14 +43,22 @@ function dispatchRefusal(order: OrderRow): string {
 }
 
 /** A packed order goes out: on the shop's delivery with a fresh code, or ready at the counter. */
-export async function dispatchOrder(db: Db, vendor: Owner, orderId: number, now: number, key: string | null = null): Promise<OrderRow> {
+export async function dispatchOrder(
+  db: Db,
+  vendor: Owner,
+  orderId: number,
+  now: number,
+  key: string | null = null,
+  actor: ShopActor = OWNER,
+): Promise<OrderRow> {
   const current = await findVendorOrder(db, vendor.id, orderId);
   if (await alreadyDone(db, vendor.id, key, 'dispatch', current.id)) return currentOrder(db, current.id);
   const pickup = current.mode === 'pickup';
   const code = pickup ? null : newDeliveryCode();
   const done = await keyedRun(db, vendor.id, key, 'dispatch', current.id, () => db.transaction().execute(async (trx) => {
     const moved = await moveOrder(trx, current.id, pickup ? 'readyForPickup' : 'sendOut', {
-      by: 'owner',
+      by: actor.by,
+      actorName: actor.name,
       now,
       vendorId: vendor.id,
       set: {
@@ -142,6 +150,7 @@ export async function completeOrder(
   otp: string | undefined,
   now: number,
   key: string | null = null,
+  actor: ShopActor = OWNER,
 ): Promise<OrderRow> {
   const { order, items, input } = await loadVendorOrder(db, vendor.id, orderId);
   if (await alreadyDone(db, vendor.id, key, 'complete', order.id)) return currentOrder(db, order.id);
@@ -178,7 +187,8 @@ export async function completeOrder(
   const s = settle(input, storedActuals(items), rules.commissionPercent);
   const done = await keyedRun(db, vendor.id, key, 'complete', order.id, () => db.transaction().execute(async (trx) => {
     const moved = await moveOrder(trx, order.id, pickup ? 'pickUp' : 'deliver', {
-      by: 'owner',
+      by: actor.by,
+      actorName: actor.name,
       now,
       vendorId: vendor.id,
       set: {
@@ -208,11 +218,12 @@ export async function completeOrder(
 export const ISSUE_REPORTED = 'This problem is already reported for this order. Brantoval support will get in touch.';
 
 /** Records a problem the shop met at hand-over, for support to follow up; the latest one counts, each reason once. */
-export async function reportIssue(db: Db, vendor: Owner, orderId: number, reason: IssueReason, now: number): Promise<OrderRow> {
+export async function reportIssue(db: Db, vendor: Owner, orderId: number, reason: IssueReason, now: number, actor: ShopActor = OWNER): Promise<OrderRow> {
   const current = await findVendorOrder(db, vendor.id, orderId);
   const done = await db.transaction().execute(async (trx) => {
     const moved = await moveOrder(trx, current.id, 'reportIssue', {
-      by: 'owner',
+      by: actor.by,
+      actorName: actor.name,
       now,
       vendorId: vendor.id,
       set: { issue_reason: reason, issue_at: now },

@@ -8,9 +8,16 @@ import { createNotification, type NotificationKind, type NotificationText } from
 // order and the other finds it moved on, and the history row with it, in the caller's
 // transaction. The shop's orders version moves with them by the database's own triggers.
 
-/** Who makes a move: the shop's owner, the customer, or the platform itself (the sweep, support). */
-export type Actor = 'owner' | 'customer' | 'platform';
-// A shop's staff will be one more actor, allowed the owner's moves that the table gives it.
+/** Who makes a move: the shop's owner or one of its helpers, the customer, or the platform itself (the sweep, support). */
+export type Actor = 'owner' | 'staff' | 'customer' | 'platform';
+
+/** Who of the shop acts: its owner, or a helper by the name the owner gave them. */
+export interface ShopActor {
+  by: 'owner' | 'staff';
+  name: string | null;
+}
+
+export const OWNER: ShopActor = { by: 'owner', name: null };
 
 export interface Move {
   from: readonly OrderStatus[];
@@ -22,23 +29,23 @@ export interface Move {
 }
 
 export const MOVES = {
-  accept: { from: ['placed'], to: 'preparing', label: 'Accepted', by: ['owner'] },
-  reject: { from: ['placed'], to: 'rejected', label: 'Rejected', by: ['owner'] },
+  accept: { from: ['placed'], to: 'preparing', label: 'Accepted', by: ['owner', 'staff'] },
+  reject: { from: ['placed'], to: 'rejected', label: 'Rejected', by: ['owner', 'staff'] },
   // An accepted order that is not yet handed over; the shop must say why.
   shopCancel: { from: ['preparing', 'awaiting_customer'], to: 'cancelled', label: 'Cancelled by shop', by: ['owner'] },
   customerCancel: { from: ['placed'], to: 'cancelled', label: 'Cancelled by customer', by: ['customer'] },
   timeOut: { from: ['placed'], to: 'cancelled', label: 'Cancelled: not accepted in time', by: ['platform'] },
-  pack: { from: ['preparing'], to: 'preparing', label: 'Packed', by: ['owner'] },
+  pack: { from: ['preparing'], to: 'preparing', label: 'Packed', by: ['owner', 'staff'] },
   // Packed beyond the weight limit: the customer must approve the new bill.
-  packOverLimit: { from: ['preparing'], to: 'awaiting_customer', label: 'New bill sent to the customer', by: ['owner'] },
+  packOverLimit: { from: ['preparing'], to: 'awaiting_customer', label: 'New bill sent to the customer', by: ['owner', 'staff'] },
   approveBill: { from: ['awaiting_customer'], to: 'preparing', label: 'New bill approved by the customer', by: ['customer'] },
   declineBill: { from: ['awaiting_customer'], to: 'cancelled', label: 'Cancelled: customer declined the new bill', by: ['customer'] },
-  sendOut: { from: ['preparing'], to: 'out_for_delivery', label: 'Out for delivery', by: ['owner'] },
-  readyForPickup: { from: ['preparing'], to: 'ready', label: 'Ready for pickup', by: ['owner'] },
-  deliver: { from: ['out_for_delivery'], to: 'delivered', label: 'Delivered', by: ['owner'] },
-  pickUp: { from: ['ready'], to: 'delivered', label: 'Picked up', by: ['owner'] },
+  sendOut: { from: ['preparing'], to: 'out_for_delivery', label: 'Out for delivery', by: ['owner', 'staff'] },
+  readyForPickup: { from: ['preparing'], to: 'ready', label: 'Ready for pickup', by: ['owner', 'staff'] },
+  deliver: { from: ['out_for_delivery'], to: 'delivered', label: 'Delivered', by: ['owner', 'staff'] },
+  pickUp: { from: ['ready'], to: 'delivered', label: 'Picked up', by: ['owner', 'staff'] },
   // A problem at hand-over, noted for support; the label names it.
-  reportIssue: { from: ['preparing', 'awaiting_customer', 'out_for_delivery', 'ready'], to: null, label: 'Problem reported', by: ['owner'] },
+  reportIssue: { from: ['preparing', 'awaiting_customer', 'out_for_delivery', 'ready'], to: null, label: 'Problem reported', by: ['owner', 'staff'] },
   // The customer's word that a delivery arrived, once: the shop may then complete without the code.
   confirmReceived: { from: ['out_for_delivery'], to: null, label: 'Customer confirmed receipt', by: ['customer'] },
 } as const satisfies Record<string, Move>;
@@ -65,6 +72,8 @@ export interface MoveOptions {
   where?: (eb: ExpressionBuilder<Database, 'orders'>) => Expression<SqlBool>;
   /** The history row's label, in place of the table's. */
   label?: string;
+  /** The helper who made the move, named on the history row. */
+  actorName?: string | null;
 }
 
 /**
@@ -90,13 +99,13 @@ export async function moveOrder(trx: Db, orderId: number, name: MoveName, option
   if (options.where) update = update.where(options.where);
   const moved = await update.returningAll().executeTakeFirst();
   if (!moved) return null;
-  await recordHistory(trx, moved.id, moved.status, options.label ?? move.label, options.now);
+  await recordHistory(trx, moved.id, moved.status, options.label ?? move.label, options.now, options.actorName ?? null);
   return moved;
 }
 
 /** One row of an order's history: the status it stood at, and what happened. */
-export async function recordHistory(trx: Db, orderId: number, status: OrderStatus, label: string, now: number): Promise<void> {
-  await trx.insertInto('order_history').values({ order_id: orderId, status, label, at: now }).execute();
+export async function recordHistory(trx: Db, orderId: number, status: OrderStatus, label: string, now: number, actorName: string | null = null): Promise<void> {
+  await trx.insertInto('order_history').values({ order_id: orderId, status, label, at: now, actor_name: actorName }).execute();
 }
 
 /** Tells a user of what happened to one of their orders. */

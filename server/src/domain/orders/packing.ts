@@ -5,7 +5,7 @@ import { deleteMedia } from '../shop/media.js';
 import { alreadyDone, keyedRun, rememberKey } from './action_keys.js';
 import { findCustomerOrder } from './queries.js';
 import { releaseStock } from './transitions.js';
-import { moveOrder, notify } from './moves.js';
+import { moveOrder, notify, OWNER, type ShopActor } from './moves.js';
 import { movedOnText, TEXTS } from './texts.js';
 import { say, type Said } from '../../texts/index.js';
 import { settle, type Settlement, type SettlementOrder } from './settlement.js';
@@ -84,6 +84,7 @@ export async function packOrder(
   photos: PackPhotos,
   now: number,
   key: string | null = null,
+  actor: ShopActor = OWNER,
 ): Promise<OrderRow> {
   const discardNew = () => Promise.all([deleteMedia(rules.mediaDir, photos.pack), deleteMedia(rules.mediaDir, photos.scale)]);
   try {
@@ -104,7 +105,8 @@ export async function packOrder(
         // The photos this pack replaces are the ones it read: a pack that raced it and won
         // changed them, and this one is refused rather than losing track of that pack's files.
         const row = await moveOrder(trx, order.id, s.overLimit ? 'packOverLimit' : 'pack', {
-          by: 'owner',
+          by: actor.by,
+          actorName: actor.name,
           now,
           vendorId: vendor.id,
           set: {

@@ -40,7 +40,14 @@ const ITEM_COLUMNS = [
   'order_items.final_line_total',
 ] as const;
 
-const HISTORY_COLUMNS = ['order_history.id', 'order_history.order_id', 'order_history.status', 'order_history.label', 'order_history.at'] as const;
+const HISTORY_COLUMNS = [
+  'order_history.id',
+  'order_history.order_id',
+  'order_history.status',
+  'order_history.label',
+  'order_history.at',
+  'order_history.actor_name',
+] as const;
 
 const COMPLAINT_COLUMNS = [
   'complaints.id as complaint_id',
@@ -138,8 +145,9 @@ export function historyLabel(lang: Lang, label: string): string {
   return labelText(lang, label);
 }
 
+/** One history row; "by" names the shop's helper who made the move, null otherwise. */
 export function historyRecord(row: OrderHistoryRow, lang: Lang) {
-  return { status: row.status, label: historyLabel(lang, row.label), at: iso(Number(row.at)) };
+  return { status: row.status, label: historyLabel(lang, row.label), at: iso(Number(row.at)), by: row.actor_name ?? null };
 }
 
 /** The fields both sides see. */
@@ -276,8 +284,11 @@ export function withPhotoLinks(record: VendorOrderRecord, links: MediaLinks): Ve
 }
 
 export function customerOrderRecord(order: FullOrderRow, shop: Pick<VendorRow, 'id' | 'shop_name' | 'address'> & { phone: string }, lang: Lang) {
+  const common = commonRecord(order, nested(order.items), nested(order.history), lang);
   return {
-    ...commonRecord(order, nested(order.items), nested(order.history), lang),
+    ...common,
+    // Who of the shop's team did what is the shop's own business.
+    history: common.history.map((h) => ({ ...h, by: null })),
     shop: { id: shop.id, shop_name: shop.shop_name, address: shop.address, phone: shop.phone },
     // The customer tells this code at the door; only their own view ever shows it.
     delivery_code: order.status === 'out_for_delivery' ? order.delivery_code : null,

@@ -1,9 +1,9 @@
 import type { CancelledBy, Db, OrderRow, OrderStatus, UserRow, VendorRow } from '../../db/schema.js';
-import { AppError, invalid, invalidField, notFound } from '../../errors.js';
+import { AppError, forbidden, invalid, invalidField, notFound } from '../../errors.js';
 import { currentOrder } from './fulfilment.js';
 import { alreadyDone, keyedRun, rememberKey } from './action_keys.js';
 import { findCustomerOrder, findVendorOrder, literalLimit } from './queries.js';
-import { MOVES, moveOrder, notify, type Actor, type MoveName } from './moves.js';
+import { MOVES, moveOrder, notify, OWNER, type Actor, type MoveName, type ShopActor } from './moves.js';
 import { CANCEL_REASON_NEEDED, customerMovedOnText, movedOnText, NOT_ACCEPTED_IN_TIME, ORDER_NOT_FOUND, TEXTS } from './texts.js';
 
 // Moving an order on from its first answer: accept, reject, the shop's cancel of an accepted
@@ -22,11 +22,15 @@ export const CANCEL_REASONS = ['Out of stock', 'Quality issue', 'Shop closed'] a
 export const MAX_REASON_LENGTH = 200;
 
 /** An ending without a sale: its move, who makes it, and why. */
+export const OWNER_CANCELS = "Only the shop's owner can cancel an accepted order.";
+
 interface Ending {
   move: Extract<MoveName, 'reject' | 'shopCancel' | 'customerCancel' | 'timeOut'>;
   actor: Actor;
   by: CancelledBy;
   reason: string;
+  /** The helper who ended it, named on the history row. */
+  actorName?: string | null;
 }
 
 interface Scope {
@@ -64,6 +68,7 @@ async function endOrder(db: Db, orderId: number, scope: Scope, ending: Ending, n
     const { expiredBy } = scope;
     const moved = await moveOrder(trx, orderId, ending.move, {
       by: ending.actor,
+      actorName: ending.actorName ?? null,
       now,
       vendorId: scope.vendorId,
       customerId: scope.customerId,
@@ -109,13 +114,14 @@ export async function sweepUnanswered(db: Db, now: number, vendorId?: number): P
   return cancelled;
 }
 
-export async function acceptOrder(db: Db, vendor: VendorRow, orderId: number, now: number, key: string | null = null): Promise<OrderRow> {
+export async function acceptOrder(db: Db, vendor: VendorRow, orderId: number, now: number, key: string | null = null, actor: ShopActor = OWNER): Promise<OrderRow> {
   await findVendorOrder(db, vendor.id, orderId);
   if (await alreadyDone(db, vendor.id, key, 'accept', orderId)) return currentOrder(db, orderId);
   await sweepUnanswered(db, now, vendor.id);
   const order = await keyedRun(db, vendor.id, key, 'accept', orderId, () => db.transaction().execute(async (trx) => {
     const moved = await moveOrder(trx, orderId, 'accept', {
-      by: 'owner',
+      by: actor.by,
+      actorName: actor.name,
       now,
       vendorId: vendor.id,
       set: { accepted_at: now },
@@ -135,14 +141,24 @@ export async function acceptOrder(db: Db, vendor: VendorRow, orderId: number, no
  * yet handed over is cancelled, which needs a reason. Either way the customer is refunded in
  * full and the stock goes back.
  */
-export async function rejectOrder(db: Db, vendor: VendorRow, orderId: number, reason: string, now: number, key: string | null = null): Promise<OrderRow> {
+export async function rejectOrder(
+  db: Db,
+  vendor: VendorRow,
+  orderId: number,
+  reason: string,
+  now: number,
+  key: string | null = null,
+  actor: ShopActor = OWNER,
+): Promise<OrderRow> {
   const current = await findVendorOrder(db, vendor.id, orderId);
   if (await alreadyDone(db, vendor.id, key, 'reject', orderId)) return currentOrder(db, orderId);
   await sweepUnanswered(db, now, vendor.id);
   if (current.status !== 'placed' && SHOP_CANCELLABLE.includes(current.status)) {
+    // Cancelling an accepted order refunds the customer: the owner's call alone.
+    if (actor.by === 'staff') throw forbidden(OWNER_CANCELS);
     return cancelAccepted(db, vendor, orderId, reason, now, key);
   }
-  const ending: Ending = { move: 'reject', actor: 'owner', by: 'vendor', reason };
+  const ending: Ending = { move: 'reject', actor: actor.by, by: 'vendor', reason, actorName: actor.name };
   const order = await keyedRun(db, vendor.id, key, 'reject', orderId, () =>
     endOrder(db, orderId, { vendorId: vendor.id }, ending, now, async (trx, o) => {
       await rememberKey(trx, vendor.id, key, 'reject', o.id, now);

@@ -1,6 +1,7 @@
 import type { Db, VendorRow, VendorUpdate } from '../../db/schema.js';
 import { conflict } from '../../errors.js';
 import { DEVICE_PLATFORMS, type DevicePlatform } from './devices.js';
+import { nextOpening } from './opening.js';
 import { FieldCheck, Refused, SAME_TIMES, boolean, closedDays, pincodes, text, timeOfDay, type Parsed } from './fields.js';
 import { isLang, say } from '../../texts/index.js';
 
@@ -29,6 +30,8 @@ const READERS = {
   push_platform: (value) => pushPlatform(value),
   // The app's language, for the texts written to the shop without a request (pushes).
   language: (value) => (isLang(value) ? value : new Refused('Language must be one of ml, en, hi, ta.')),
+  // With a close: open again by itself at the next opening time.
+  reopen: (value) => (value === 'next_opening' ? value : new Refused(REOPEN_MESSAGE)),
 } satisfies Record<string, Reader>;
 
 export const PUSH_PLATFORM_MESSAGE = say("Send the device's platform as one of: {list}.", { list: DEVICE_PLATFORMS.join(', ') });
@@ -38,6 +41,10 @@ export const PUSH_PLATFORM_ALONE = 'Send the platform together with the push tok
 function pushPlatform(value: unknown): Parsed<DevicePlatform> {
   return DEVICE_PLATFORMS.find((p) => p === value) ?? new Refused(PUSH_PLATFORM_MESSAGE);
 }
+
+export const REOPEN_MESSAGE = 'Reopen must be "next_opening".';
+export const REOPEN_NEEDS_CLOSE = 'A reopening time goes with closing the shop.';
+export const REOPEN_NEEDS_HOURS = 'Set your opening time first, so the shop knows when to open again.';
 
 export const MAX_PUSH_TOKEN = 4096;
 export const PUSH_TOKEN_MESSAGE = say("Send the device's push token as text of at most {n} characters, without spaces.", { n: MAX_PUSH_TOKEN });
@@ -92,7 +99,7 @@ export function readProfileChanges(vendor: VendorRow, input: Record<string, unkn
       continue;
     }
     const parsed = check.read(key, READERS[key](value, fromText));
-    if (parsed === undefined || key === 'push_platform') continue;
+    if (parsed === undefined || key === 'push_platform' || key === 'reopen') continue;
     if (key === 'push_token') {
       // Builds that sent no platform run on Android only.
       const platform = input.push_platform === undefined ? 'android' : pushPlatform(input.push_platform);
@@ -100,6 +107,14 @@ export function readProfileChanges(vendor: VendorRow, input: Record<string, unkn
       continue;
     }
     (changes as Record<string, unknown>)[key] = BOOLEAN_COLUMNS.has(key) ? (parsed ? 1 : 0) : parsed;
+  }
+  if (input.reopen !== undefined && !check.errors.reopen) {
+    const closing = changes.is_open === 0 || (changes.is_open === undefined && vendor.is_open === 0);
+    const opening = changes.opening_time !== undefined ? changes.opening_time : vendor.opening_time;
+    const at = nextOpening(opening ?? null, changes.closed_days ?? vendor.closed_days, now);
+    if (!closing) check.fail('reopen', REOPEN_NEEDS_CLOSE);
+    else if (at === null) check.fail('reopen', REOPEN_NEEDS_HOURS);
+    else changes.reopens_at = at;
   }
   const opening = changes.opening_time !== undefined ? changes.opening_time : vendor.opening_time;
   const closing = changes.closing_time !== undefined ? changes.closing_time : vendor.closing_time;
@@ -111,6 +126,8 @@ export function readProfileChanges(vendor: VendorRow, input: Record<string, unkn
   if (changes.is_open !== undefined) {
     // The owner has answered a close by the platform; an opened shop's silence counts from now.
     changes.closed_by_platform_at = null;
+    // Opening by hand, or closing without a time, ends any planned reopening.
+    if (changes.reopens_at === undefined) changes.reopens_at = null;
     if (changes.is_open === 1) changes.last_poll_at = now;
   }
   return device === undefined ? { shop: changes } : { shop: changes, device };

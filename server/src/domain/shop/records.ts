@@ -46,8 +46,12 @@ export function userRecord(row: UserRow) {
   };
 }
 
-/** The shop's own record, for its owner only: it carries the signed licence link. */
-export function vendorRecord(row: VendorRow, links: MediaLinks) {
+/**
+ * The shop's own record: for its owner, with the signed licence link and the pay-to account; a
+ * helper gets it without either.
+ */
+export function vendorRecord(row: VendorRow, links: MediaLinks, shopRole: 'owner' | 'staff' = 'owner') {
+  const owner = shopRole === 'owner';
   return {
     id: row.id,
     status: row.status,
@@ -59,10 +63,10 @@ export function vendorRecord(row: VendorRow, links: MediaLinks) {
     is_open: row.is_open === 1,
     sound_alert: row.sound_alert === 1,
     speak_orders: row.speak_orders === 1,
-    licence_photo: licenceUrl(links, row.licence_photo),
+    licence_photo: owner ? licenceUrl(links, row.licence_photo) : null,
     rating: Number(row.rating),
     rating_count: Number(row.rating_count),
-    upi_id: row.upi_id,
+    upi_id: owner ? row.upi_id : '',
     opening_time: row.opening_time,
     closing_time: row.closing_time,
     delivery_pincodes: row.delivery_pincodes,
@@ -71,6 +75,7 @@ export function vendorRecord(row: VendorRow, links: MediaLinks) {
     language: row.language,
     created_at: iso(row.created_at),
     verified_at: iso(row.verified_at),
+    reopens_at: iso(row.reopens_at),
   };
 }
 

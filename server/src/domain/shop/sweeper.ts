@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../../db/schema.js';
 import { closeSilentShops } from './heartbeat.js';
+import { reopenShops, restockProducts } from './pauses.js';
 import { sweepUnanswered } from '../orders/transitions.js';
 
 export const SWEEP_EVERY_MS = 15_000;
@@ -44,12 +45,21 @@ export function startSweeper(db: Db, now: () => number, log: FastifyBaseLogger, 
       () => undefined,
       (error) => log.warn({ err: error }, 'could not remove ended rate-limit windows'),
     );
+  const pauses = () =>
+    reopenShops(db, now())
+      .then((n) => n > 0 && log.info(`Opened ${n} shop(s) at their opening time`))
+      .then(() => restockProducts(db, now()))
+      .then(
+        (n) => n > 0 && log.info(`Brought back the stock of ${n} product(s) sold out for the day`),
+        (error) => log.error({ err: error }, 'pause sweep failed'),
+      );
   const timer = setInterval(() => {
     if (running) return;
     running = true;
     void orders()
       .then(shops)
       .then(limits)
+      .then(pauses)
       .finally(() => {
         running = false;
       });

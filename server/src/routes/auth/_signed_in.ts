@@ -9,7 +9,8 @@ export function signedInAnswer(request: FastifyRequest, signed: SignedIn) {
   return {
     access: signed.token,
     user: userRecord(signed.user),
-    vendor: signed.vendor && vendorRecord(signed.vendor, mediaLinksOf(request)),
+    vendor: signed.vendor && vendorRecord(signed.vendor, mediaLinksOf(request), signed.shopRole),
+    shop_role: signed.shopRole,
   };
 }
 

@@ -13,7 +13,8 @@ const meRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(request);
     return {
       user: userRecord(user),
-      vendor: request.vendor && vendorRecord(request.vendor, mediaLinksOf(request)),
+      vendor: request.vendor && vendorRecord(request.vendor, mediaLinksOf(request), request.shopRole),
+      shop_role: request.shopRole,
     };
   });
 };

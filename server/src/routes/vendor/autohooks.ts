@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { VendorStatus } from '../../db/schema.js';
 import { PollSessionCache } from '../../domain/accounts/poll_sessions.js';
-import { pollingShop, requireVendor } from '../../http/auth.js';
+import { pollingShop, requireOwner, requireVendor } from '../../http/auth.js';
 import { readIdempotencyKey } from '../../http/idempotency.js';
 import { pollCacheSizes } from './_poll_cache.js';
 
@@ -25,6 +25,8 @@ export default async function vendorScope(app: FastifyInstance): Promise<void> {
     await app.authenticate(request);
     const statuses = config.shopStatuses ?? VERIFIED;
     request.shop = requireVendor(request, statuses === 'any' ? undefined : statuses);
+    // Money, settings and the team are the owner's: a helper reaches only the routes open to them.
+    if (config.staff !== true) requireOwner(request);
     if (config.idempotent === true) request.idempotencyKey = readIdempotencyKey(request.headers['idempotency-key']);
   });
 }

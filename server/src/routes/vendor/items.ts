@@ -18,6 +18,8 @@ import type { ProductRow, VendorStatus } from '../../db/schema.js';
 import { discardForm, readForm, type FileSlot, type MultipartForm } from '../../http/multipart.js';
 import * as s from '../../http/schemas.js';
 import { publicUrlOf } from '../../http/urls.js';
+import { requireOwner } from '../../http/auth.js';
+import { nextOpening } from '../../domain/shop/opening.js';
 
 // GET, POST /api/vendor/items/; PATCH, DELETE /api/vendor/items/:id/
 
@@ -33,9 +35,12 @@ const SLOTS: Record<MediaSlot, FileSlot> = {
 };
 
 // What each field must hold, and its sentence, is the domain's; a shop sets these only.
+// What a shop's helper may change on a product.
+const STAFF_ITEM_FIELDS = new Set(['price', 'stock_qty', 'is_visible', 'sold_out_today']);
+
 const PRODUCT_FIELDS = [
   'name', 'local_name', 'description', 'category', 'product_type', 'cutting_options', 'approx_piece',
-  'price', 'mrp', 'unit', 'weight_unit', 'stock_qty', 'is_visible', 'requires_advance',
+  'price', 'mrp', 'unit', 'weight_unit', 'stock_qty', 'is_visible', 'sold_out_today', 'requires_advance',
   'cut_clean_available', 'cut_clean_charge', 'remove_media',
 ] as const;
 
@@ -79,7 +84,7 @@ const itemRoutes: FastifyPluginAsync = async (plain) => {
 
   const record = (request: FastifyRequest, row: ProductRow) => productRecord(row, publicUrlOf(request));
 
-  app.get('/items/', { schema: { response: ROUTES['GET /vendor/items/'] }, config: { shopStatuses: 'any' } }, async (request) => {
+  app.get('/items/', { schema: { response: ROUTES['GET /vendor/items/'] }, config: { shopStatuses: 'any', staff: true } }, async (request) => {
     const vendor = request.shop;
     return (await listProducts(db, vendor.id)).map((row) => record(request, row));
   });
@@ -98,14 +103,20 @@ const itemRoutes: FastifyPluginAsync = async (plain) => {
     return reply.code(201).send(record(request, product));
   });
 
-  app.patch('/items/:id/', { config: { shopStatuses: MAY_EDIT }, schema: { response: ROUTES['PATCH /vendor/items/:id/'], params: s.idPath, body: productBody } }, async (request) => {
+  app.patch('/items/:id/', { config: { shopStatuses: MAY_EDIT, staff: true }, schema: { response: ROUTES['PATCH /vendor/items/:id/'], params: s.idPath, body: productBody } }, async (request) => {
     const vendor = request.shop;
     const existing = await findShopProduct(db, vendor.id, request.params.id);
     const { input, form } = await readRequest(request);
+    // A helper keeps today's price, stock and visibility; the product itself is the owner's.
+    if (request.shopRole === 'staff' && (form !== null || Object.keys(input).some((k) => !STAFF_ITEM_FIELDS.has(k)))) {
+      await discardForm(config.mediaDir, form);
+      requireOwner(request);
+    }
     let result;
     try {
       const checked = readProductInput(input, form !== null, existing);
-      result = await updateProduct(db, vendor.id, existing.id, checked, files(form));
+      const backAt = checked.soldOutToday ? nextOpening(vendor.opening_time, vendor.closed_days, app.now()) : null;
+      result = await updateProduct(db, vendor.id, existing.id, checked, files(form), app.now(), backAt);
     } catch (error) {
       await discardForm(config.mediaDir, form);
       throw error;

@@ -108,7 +108,7 @@ const orderRoutes: FastifyPluginAsync = async (plain) => {
     },
   );
 
-  app.get('/orders/:id/', { schema: { response: ROUTES['GET /vendor/orders/:id/'], params: s.idPath } }, async (request) => vendorOrderAnswer(db, request, request.shop.id, request.params.id));
+  app.get('/orders/:id/', { config: { staff: true }, schema: { response: ROUTES['GET /vendor/orders/:id/'], params: s.idPath } }, async (request) => vendorOrderAnswer(db, request, request.shop.id, request.params.id));
 };
 
 export default orderRoutes;

@@ -5,7 +5,7 @@ import { forgetSessionDevices, registerDevice } from '../../domain/shop/devices.
 import { deleteMedia } from '../../domain/shop/media.js';
 import { applyProfileChanges, NOT_EDITABLE, readProfileChanges } from '../../domain/shop/profile.js';
 import { vendorRecord } from '../../domain/shop/records.js';
-import { bearerToken } from '../../http/auth.js';
+import { bearerToken, requireOwner } from '../../http/auth.js';
 import { discardForm, readForm, type MultipartForm } from '../../http/multipart.js';
 import * as s from '../../http/schemas.js';
 import { mediaLinksOf } from '../../http/urls.js';
@@ -17,8 +17,10 @@ const LICENCE = { licence_photo: { folder: 'licences', accept: ['photo'] } } as 
 // What each field must hold, and its sentence, is the domain's; the owner may change these only.
 const PROFILE_FIELDS = [
   'shop_name', 'address', 'is_open', 'sound_alert', 'opening_time', 'closing_time',
-  'closed_days', 'delivery_pincodes', 'upi_id', 'push_token', 'push_platform', 'speak_orders', 'language',
+  'closed_days', 'delivery_pincodes', 'upi_id', 'push_token', 'push_platform', 'speak_orders', 'language', 'reopen',
 ] as const;
+
+const STAFF_PROFILE_FIELDS = new Set(['push_token', 'push_platform', 'language']);
 
 const profileBody = s.body(
   { ...s.checkedFields(PROFILE_FIELDS), licence_photo: s.refused('Send the licence photo as a file.') },
@@ -31,8 +33,12 @@ const profileRoutes: FastifyPluginAsync = async (plain) => {
 
   // JSON, or multipart with the same fields as text and the licence photo as a file. The profile
   // stays editable while the shop is under review, so that a missing licence can be sent.
-  app.patch('/profile/', { config: { shopStatuses: 'any' }, schema: { response: ROUTES['PATCH /vendor/profile/'], body: profileBody } }, async (request) => {
+  app.patch('/profile/', { config: { shopStatuses: 'any', staff: true }, schema: { response: ROUTES['PATCH /vendor/profile/'], body: profileBody } }, async (request) => {
     const vendor = request.shop;
+    // A helper's app registers its own device and language; the shop's settings are the owner's.
+    if (request.shopRole === 'staff' && (request.isMultipart() || Object.keys(request.body ?? {}).some((k) => !STAFF_PROFILE_FIELDS.has(k)))) {
+      requireOwner(request);
+    }
     let form: MultipartForm | null = null;
     let input: Record<string, unknown>;
     if (request.isMultipart()) {
@@ -61,7 +67,7 @@ const profileRoutes: FastifyPluginAsync = async (plain) => {
     if (result.replacedLicence && !(await deleteMedia(config.mediaDir, result.replacedLicence))) {
       request.log.warn({ file: result.replacedLicence }, 'could not delete the replaced licence photo');
     }
-    return vendorRecord(result.vendor, mediaLinksOf(request));
+    return vendorRecord(result.vendor, mediaLinksOf(request), request.shopRole);
   });
 };
 

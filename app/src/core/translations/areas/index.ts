@@ -10,6 +10,7 @@ import reviewTables from './review';
 import settlementTables from './settlement';
 import shopAdminTables from './shop_admin';
 import languagesTables from './languages';
+import shopTeamTables from './shop_team';
 
 export const AREAS: AreaTables[] = [
   orderPageTables,
@@ -23,4 +24,5 @@ export const AREAS: AreaTables[] = [
   orderAlertsTables,
   languagesTables,
   counterScreensTables,
+  shopTeamTables,
 ];

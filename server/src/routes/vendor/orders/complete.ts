@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import { completeOrder } from '../../../domain/orders/handover.js';
 import * as s from '../../../http/schemas.js';
 import { vendorOrderAnswer } from '../_order_answer.js';
+import { shopActor } from '../../../http/auth.js';
 
 // POST /api/vendor/orders/:id/complete/: delivered (with the customer's code) or picked up, and settled.
 
@@ -16,10 +17,10 @@ const completeRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/:id/complete/',
-    { config: { idempotent: true }, schema: { response: ROUTES['POST /vendor/orders/:id/complete/'], params: s.idPath, body: completeBody } },
+    { config: { idempotent: true, staff: true }, schema: { response: ROUTES['POST /vendor/orders/:id/complete/'], params: s.idPath, body: completeBody } },
     async (request) => {
       const vendor = request.shop;
-      const order = await completeOrder(db, config, vendor, request.params.id, request.body?.otp, app.now(), request.idempotencyKey);
+      const order = await completeOrder(db, config, vendor, request.params.id, request.body?.otp, app.now(), request.idempotencyKey, shopActor(request));
       return vendorOrderAnswer(db, request, vendor.id, order.id);
     },
   );

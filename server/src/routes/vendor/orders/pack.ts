@@ -10,6 +10,7 @@ import { discardForm, readForm, type FileSlot, type MultipartForm } from '../../
 import * as s from '../../../http/schemas.js';
 import { vendorOrderAnswer } from '../_order_answer.js';
 import { WEIGHTS_MESSAGE } from './_weights.js';
+import { shopActor } from '../../../http/auth.js';
 
 // POST /api/vendor/orders/:id/pack/: the weights and the photos of the packed order.
 
@@ -36,7 +37,7 @@ const packRoutes: FastifyPluginAsync = async (plain) => {
   const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { db, config } = app;
 
-  app.post('/:id/pack/', { config: { idempotent: true }, schema: { response: ROUTES['POST /vendor/orders/:id/pack/'], params: s.idPath, body: packBody } }, async (request) => {
+  app.post('/:id/pack/', { config: { idempotent: true, staff: true }, schema: { response: ROUTES['POST /vendor/orders/:id/pack/'], params: s.idPath, body: packBody } }, async (request) => {
     const vendor = request.shop;
     if (!request.isMultipart()) throw invalid('Send the weights and photos as a multipart form.');
     // The order must be the shop's before anything it sends is stored.
@@ -50,7 +51,7 @@ const packRoutes: FastifyPluginAsync = async (plain) => {
       throw error;
     }
     const photos = { pack: form.files.pack_photo?.name ?? null, scale: form.files.scale_photo?.name ?? null };
-    const order = await packOrder(db, config, vendor, request.params.id, weights, photos, app.now(), request.idempotencyKey);
+    const order = await packOrder(db, config, vendor, request.params.id, weights, photos, app.now(), request.idempotencyKey, shopActor(request));
     return vendorOrderAnswer(db, request, vendor.id, order.id);
   });
 };

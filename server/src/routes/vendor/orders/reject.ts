@@ -6,6 +6,7 @@ import { MAX_REASON_LENGTH, rejectOrder } from '../../../domain/orders/transitio
 import * as s from '../../../http/schemas.js';
 import { say } from '../../../texts/index.js';
 import { vendorOrderAnswer } from '../_order_answer.js';
+import { shopActor } from '../../../http/auth.js';
 
 // POST /api/vendor/orders/:id/reject/
 
@@ -21,11 +22,11 @@ const rejectRoutes: FastifyPluginAsync = async (plain) => {
   // A new order is rejected; an accepted one not yet handed over is cancelled with a reason.
   app.post(
     '/:id/reject/',
-    { config: { idempotent: true }, schema: { response: ROUTES['POST /vendor/orders/:id/reject/'], params: s.idPath, body: reasonBody } },
+    { config: { idempotent: true, staff: true }, schema: { response: ROUTES['POST /vendor/orders/:id/reject/'], params: s.idPath, body: reasonBody } },
     async (request) => {
       const vendor = request.shop;
       const reason = (request.body?.reason ?? '').trim();
-      const order = await rejectOrder(db, vendor, request.params.id, reason, app.now(), request.idempotencyKey);
+      const order = await rejectOrder(db, vendor, request.params.id, reason, app.now(), request.idempotencyKey, shopActor(request));
       return vendorOrderAnswer(db, request, vendor.id, order.id);
     },
   );

@@ -23,7 +23,7 @@ const previewRoutes: FastifyPluginAsync = async (plain) => {
 
   app.post(
     '/:id/settlement-preview/',
-    { schema: { response: ROUTES['POST /vendor/orders/:id/settlement-preview/'], params: s.idPath, body: previewBody } },
+    { config: { staff: true }, schema: { response: ROUTES['POST /vendor/orders/:id/settlement-preview/'], params: s.idPath, body: previewBody } },
     async (request) => {
       const settlement = await previewSettlement(db, config, request.shop, request.params.id, request.body.weights);
       return { order: request.params.id, ...settlementRecord(settlement) };
