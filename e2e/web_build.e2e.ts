@@ -50,6 +50,8 @@ test.describe('the web build at the counter', () => {
     const before = (await open.getAttribute('aria-checked')) === 'true';
     for (const want of [!before, before]) {
       await open.click();
+      // Closing asks until when; this shop stays closed until the owner opens it.
+      if (!want) await page.getByTestId('close-until-manual').click();
       await expect(open).toHaveAttribute('aria-checked', String(want));
       await expect(page.getByText(want ? 'Open' : 'Closed', { exact: true })).toBeVisible();
       const me = await call(backend, 'GET', 'auth/me/', shop.token);
