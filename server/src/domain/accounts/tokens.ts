@@ -35,6 +35,17 @@ export interface Session {
   staffName: string | null;
 }
 
+/** A token with its user and that user's shop: an owner's own, or the one a helper works for. */
+function tokenWithShop(db: Db) {
+  return db
+    .selectFrom('access_tokens')
+    .innerJoin('users', 'users.id', 'access_tokens.user_id')
+    .leftJoin('shop_staff', 'shop_staff.user_id', 'users.id')
+    .leftJoin('vendors', (join) =>
+      join.on((eb) => eb.or([eb('vendors.user_id', '=', eb.ref('users.id')), eb('vendors.id', '=', eb.ref('shop_staff.vendor_id'))])),
+    );
+}
+
 /**
  * The user a token belongs to and, for a shop account, the shop; null for an unknown or expired
  * token. One indexed query: every signed-in request runs it.
@@ -43,14 +54,7 @@ export async function resolveSession(db: Db, token: string, now = Date.now()): P
   if (!TOKEN_SHAPE.test(token)) return null;
   // The shop's columns keep their names; the user's, which share some of them, are renamed.
   const [row] = await runCompiled(db, 'tokens.session', (hash: string) =>
-    db
-      .selectFrom('access_tokens')
-      .innerJoin('users', 'users.id', 'access_tokens.user_id')
-      .leftJoin('shop_staff', 'shop_staff.user_id', 'users.id')
-      // An owner's shop is theirs; a helper's is the one they work for.
-      .leftJoin('vendors', (join) =>
-        join.on((eb) => eb.or([eb('vendors.user_id', '=', eb.ref('users.id')), eb('vendors.id', '=', eb.ref('shop_staff.vendor_id'))])),
-      )
+    tokenWithShop(db)
       .select([
         'access_tokens.expires_at as token_expires_at',
         'shop_staff.name as staff_name',
@@ -130,13 +134,7 @@ export interface PollSession {
 export async function readPollSession(db: Db, token: string): Promise<{ session: PollSession; expiresAt: number } | null> {
   if (!TOKEN_SHAPE.test(token)) return null;
   const [row] = await runCompiled(db, 'tokens.poll_session', (hash: string) =>
-    db
-      .selectFrom('access_tokens')
-      .innerJoin('users', 'users.id', 'access_tokens.user_id')
-      .leftJoin('shop_staff', 'shop_staff.user_id', 'users.id')
-      .leftJoin('vendors', (join) =>
-        join.on((eb) => eb.or([eb('vendors.user_id', '=', eb.ref('users.id')), eb('vendors.id', '=', eb.ref('shop_staff.vendor_id'))])),
-      )
+    tokenWithShop(db)
       .select([
         'access_tokens.expires_at',
         'users.role',
