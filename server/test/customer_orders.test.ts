@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { beforeEach, it } from './fixtures.js';
 import { addAccount, bearer, json } from './helpers.js';
 import {
   act,
   addCustomer,
   addShop,
   get,
-  openOrderWorld,
   MIN,
   orderBody,
   place,
@@ -14,7 +14,6 @@ import {
   T0,
   type OrderWorld,
   type Shop,
-  type Customer,
 } from './order_fixtures.js';
 
 /** The sentence of an error body: its "detail", or the first field's message. */
@@ -23,17 +22,8 @@ function errorText(res: { body: string }): string {
   return body.detail ?? (Object.values(body)[0] as string[])[0];
 }
 
-let ctx: OrderWorld;
-let shop: Shop;
-let customer: Customer;
-
-beforeEach(async () => {
-  ({ ctx, shop, customer } = await openOrderWorld());
-});
-afterEach(() => ctx.close());
-
 describe('placing an order', () => {
-  it('prices the order on the server, reserves the stock and numbers it within the shop', async () => {
+  it('prices the order on the server, reserves the stock and numbers it within the shop', async ({ world: ctx, shop, customer }) => {
     const order = await place(
       ctx,
       customer.token,
@@ -80,19 +70,19 @@ describe('placing an order', () => {
     expect((await place(ctx, customer.token, orderBody(other, [['chicken', 1]]))).code).toBe('1001');
   });
 
-  it('charges no delivery fee on a pickup and keeps no address; nothing is an advance without a weighed line', async () => {
+  it('charges no delivery fee on a pickup and keeps no address; nothing is an advance without a weighed line', async ({ world: ctx, shop, customer }) => {
     const slot = new Date(T0 + 60 * MIN).toISOString();
     const order = await place(ctx, customer.token, orderBody(shop, [['prawns', 0.5]], { mode: 'pickup', ready_by: undefined, pickup_slot: slot }));
     expect(order).toMatchObject({ mode: 'pickup', pickup_slot: slot, ready_by: slot, address_text: '', address_label: '', delivery_fee: 0, total: 305, is_advance: false, distance_km: null });
   });
 
-  it.each([
-    ['a closed shop', async () => ctx.db.updateTable('vendors').set({ is_open: 0 }).execute(), [['chicken', 1]], {}, 'This shop is closed right now. Please order when it opens.'],
-    ['an unverified shop', async () => ctx.db.updateTable('vendors').set({ status: 'pending' }).execute(), [['chicken', 1]], {}, 'This shop is not taking orders.'],
+  it.for([
+    ['a closed shop', async (ctx: OrderWorld) => ctx.db.updateTable('vendors').set({ is_open: 0 }).execute(), [['chicken', 1]], {}, 'This shop is closed right now. Please order when it opens.'],
+    ['an unverified shop', async (ctx: OrderWorld) => ctx.db.updateTable('vendors').set({ status: 'pending' }).execute(), [['chicken', 1]], {}, 'This shop is not taking orders.'],
     ['a hidden product', null, [['hidden', 1]], {}, 'Crab is not on sale right now.'],
     ['more than the stock', null, [['seer', 5.5]], {}, 'Only 5 kg of Seer Fish (Neymeen) is left.'],
     ['the stock twice over in two lines', null, [['prawns', 1.5], ['prawns', 0.75]], {}, 'Only 2 kg of Prawns is left.'],
-    ['a sold-out product', async () => ctx.db.updateTable('products').set({ stock_qty: 0 }).execute(), [['chicken', 1]], {}, 'Country Chicken is sold out.'],
+    ['a sold-out product', async (ctx: OrderWorld) => ctx.db.updateTable('products').set({ stock_qty: 0 }).execute(), [['chicken', 1]], {}, 'Country Chicken is sold out.'],
     ['a kilogram product off the half kilogram', null, [['seer', 1.25]], {}, 'Seer Fish (Neymeen) is sold in steps of 0.5 kg.'],
     ['a gram product off the 250 g step', null, [['prawns', 0.3]], {}, 'Prawns is sold in steps of 250 g.'],
     ['half a piece', null, [['chicken', 1.5]], {}, 'Country Chicken is sold in whole pieces.'],
@@ -101,8 +91,8 @@ describe('placing an order', () => {
     ['a delivery time in the past', null, [['chicken', 1]], { ready_by: new Date(T0 - MIN).toISOString() }, 'Choose a time later than now.'],
     ['a delivery without an address', null, [['chicken', 1]], { address_text: '  ' }, 'Enter the delivery address.'],
     ['a pickup without a slot', null, [['chicken', 1]], { mode: 'pickup', ready_by: undefined }, 'Choose a pickup slot.'],
-  ] as const)('refuses %s with a 400 that says why, reserving nothing', async (_case, setup, lines, extra, message) => {
-    await setup?.();
+  ] as const)('refuses %s with a 400 that says why, reserving nothing', async ([, setup, lines, extra, message], { world: ctx, shop, customer }) => {
+    await setup?.(ctx);
     const before = await ctx.db.selectFrom('products').select(['id', 'stock_qty']).orderBy('id').execute();
     const res = await placeVia(ctx, customer.token, orderBody(shop, lines as never, extra));
     expect(res.statusCode).toBe(400);
@@ -111,13 +101,13 @@ describe('placing an order', () => {
     expect(await ctx.db.selectFrom('orders').selectAll().execute()).toEqual([]);
   });
 
-  it('rolls back the stock of earlier lines when a later line is refused', async () => {
+  it('rolls back the stock of earlier lines when a later line is refused', async ({ world: ctx, shop, customer }) => {
     const res = await placeVia(ctx, customer.token, orderBody(shop, [['chicken', 2], ['seer', 9]]));
     expect(res.statusCode).toBe(400);
     expect(await stockOf(ctx, shop.products.chicken)).toBe(10000);
   });
 
-  it('refuses a product of another shop', async () => {
+  it('refuses a product of another shop', async ({ world: ctx, shop, customer }) => {
     const other = await addShop(ctx, { phone: '9876500002' });
     const body = orderBody(shop, [['chicken', 1]]);
     body.items[0].item = other.products.chicken;
@@ -126,7 +116,7 @@ describe('placing an order', () => {
     expect(json(res)).toEqual({ detail: 'An item in your order is not sold by this shop.' });
   });
 
-  it('sells the last stock once when two orders race for it', async () => {
+  it('sells the last stock once when two orders race for it', async ({ world: ctx, shop, customer }) => {
     await ctx.db.updateTable('products').set({ stock_qty: 1000 }).where('id', '=', shop.products.chicken).execute();
     const other = await addCustomer(ctx, '9123400002');
     const results = await Promise.all([
@@ -137,14 +127,14 @@ describe('placing an order', () => {
     expect(await stockOf(ctx, shop.products.chicken)).toBe(0);
   });
 
-  it('is for customer accounts only', async () => {
+  it('is for customer accounts only', async ({ world: ctx, shop }) => {
     const res = await placeVia(ctx, shop.token, orderBody(shop, [['chicken', 1]]));
     expect(res.statusCode).toBe(403);
   });
 });
 
 describe("the customer's shops and orders", () => {
-  it('lists verified shops and only their visible products, with the step to order in', async () => {
+  it('lists verified shops and only their visible products, with the step to order in', async ({ world: ctx, shop, customer }) => {
     await addAccount(ctx, { phone: '9876500003', status: 'pending' });
     const shops = json(await get(ctx, '/api/customer/shops/', customer.token));
     expect(shops.map((s: { phone: string }) => s.phone)).toEqual(['9876500001']);
@@ -159,7 +149,7 @@ describe("the customer's shops and orders", () => {
     expect(items[0]).toMatchObject({ price: 900, cuts: ['whole', 'slices'], cut_clean_available: true, cut_clean_charge: 30 });
   });
 
-  it('cancels an order while it is placed, gives the stock back and tells the shop', async () => {
+  it('cancels an order while it is placed, gives the stock back and tells the shop', async ({ world: ctx, shop, customer }) => {
     const order = await place(ctx, customer.token, orderBody(shop, [['seer', 2]]));
     ctx.advance(MIN);
     const res = await act(ctx, `/api/customer/orders/${order.id}/cancel/`, customer.token, { reason: 'Changed plans' });
@@ -178,7 +168,7 @@ describe("the customer's shops and orders", () => {
     expect(await stockOf(ctx, shop.products.seer)).toBe(5000);
   });
 
-  it('cannot cancel once the shop has accepted', async () => {
+  it('cannot cancel once the shop has accepted', async ({ world: ctx, shop, customer }) => {
     const order = await place(ctx, customer.token, orderBody(shop, [['seer', 2]]));
     expect((await act(ctx, `/api/vendor/orders/${order.id}/accept/`, shop.token)).statusCode).toBe(200);
     const res = await act(ctx, `/api/customer/orders/${order.id}/cancel/`, customer.token);
@@ -187,10 +177,10 @@ describe("the customer's shops and orders", () => {
     expect(await stockOf(ctx, shop.products.seer)).toBe(3000);
   });
 
-  it.each([
+  it.for([
     ['GET', 'orders/{id}/'],
     ['POST', 'orders/{id}/cancel/'],
-  ])("answers 404 for another customer's order on %s %s", async (method, path) => {
+  ])("answers 404 for another customer's order on %s %s", async ([method, path], { world: ctx, shop, customer }) => {
     const order = await place(ctx, customer.token, orderBody(shop, [['chicken', 1]]));
     const stranger = await addCustomer(ctx, '9123400009');
     const res = await ctx.app.inject({ method: method as 'GET', url: `/api/customer/${path.replace('{id}', order.id)}`, headers: bearer(stranger.token) });
@@ -200,36 +190,36 @@ describe("the customer's shops and orders", () => {
 });
 
 describe("a customer's order limits", () => {
-  const chicken = () => orderBody(shop, [['chicken', 1]]);
-  beforeEach(async () => {
-    await ctx.db.updateTable('products').set({ stock_qty: 1_000_000_000 }).execute();
+  const chicken = (shop: Shop) => orderBody(shop, [['chicken', 1]]);
+  beforeEach(async ({ world: ctx, shop }) => {
+    await ctx.db.updateTable('products').set({ stock_qty: 1_000_000_000 }).where('vendor_id', '=', shop.vendor.id).execute();
   });
 
-  it('refuse the 11th order in a minute and the 61st in an hour, saying when to try again', async () => {
-    for (let i = 0; i < 10; i += 1) expect((await placeVia(ctx, customer.token, chicken())).statusCode).toBe(201);
+  it('refuse the 11th order in a minute and the 61st in an hour, saying when to try again', async ({ world: ctx, shop, customer }) => {
+    for (let i = 0; i < 10; i += 1) expect((await placeVia(ctx, customer.token, chicken(shop))).statusCode).toBe(201);
     ctx.advance(20_000);
-    const eleventh = await placeVia(ctx, customer.token, chicken());
+    const eleventh = await placeVia(ctx, customer.token, chicken(shop));
     expect(eleventh.statusCode).toBe(429);
     expect(json(eleventh)).toEqual({ detail: 'You have placed too many orders in a short time. Try again in 40 seconds.' });
     expect(eleventh.headers['retry-after']).toBe('40');
     // Another customer is not held up.
     const other = await addCustomer(ctx, '9123400002');
-    expect((await placeVia(ctx, other.token, chicken())).statusCode).toBe(201);
+    expect((await placeVia(ctx, other.token, chicken(shop))).statusCode).toBe(201);
 
     for (let minute = 1; minute < 6; minute += 1) {
       ctx.advance(60_000);
-      for (let i = 0; i < 10; i += 1) expect((await placeVia(ctx, customer.token, chicken())).statusCode).toBe(201);
+      for (let i = 0; i < 10; i += 1) expect((await placeVia(ctx, customer.token, chicken(shop))).statusCode).toBe(201);
     }
     ctx.advance(60_000);
-    const hourly = await placeVia(ctx, customer.token, chicken());
+    const hourly = await placeVia(ctx, customer.token, chicken(shop));
     expect(hourly.statusCode).toBe(429);
     expect(json(hourly).detail).toMatch(/^You have placed too many orders in a short time\. Try again in 5\d minutes\.$/);
     const placed = await ctx.db.selectFrom('orders').select('id').where('customer_id', '=', customer.user.id).execute();
     expect(placed).toHaveLength(60);
   }, 60_000);
 
-  it('let no more than 10 through when 15 come at once', async () => {
-    const answers = await Promise.all(Array.from({ length: 15 }, () => placeVia(ctx, customer.token, chicken())));
+  it('let no more than 10 through when 15 come at once', async ({ world: ctx, shop, customer }) => {
+    const answers = await Promise.all(Array.from({ length: 15 }, () => placeVia(ctx, customer.token, chicken(shop))));
     expect(answers.map((r) => r.statusCode).sort()).toEqual([...Array(10).fill(201), ...Array(5).fill(429)]);
   });
 });

@@ -1,3 +1,4 @@
+import type { Env } from '../src/config.js';
 import type { NewProduct } from '../src/db/schema.js';
 import { addAccount, bearer, json, makeApp, post, type TestContext } from './helpers.js';
 
@@ -13,7 +14,7 @@ export interface OrderWorld extends TestContext {
   advance: (ms: number) => void;
 }
 
-export async function makeOrderWorld(env: Record<string, string> = {}): Promise<OrderWorld> {
+export async function makeOrderWorld(env: Env = {}): Promise<OrderWorld> {
   const clock = { t: T0 };
   const ctx = await makeApp(env, undefined, { now: () => clock.t });
   return { ...ctx, clock, advance: (ms) => (clock.t += ms) };
