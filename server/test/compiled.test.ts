@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './fixtures.js';
 import { runCompiled } from '../src/db/compiled.js';
 import { findVendorByUserId } from '../src/domain/accounts/accounts.js';
-import { addAccount, makeApp, type TestContext } from './helpers.js';
-
-let ctx: TestContext;
-beforeEach(async () => {
-  ctx = await makeApp();
-});
-afterEach(() => ctx.close());
+import { addAccount } from './helpers.js';
 
 describe('reads compiled once', () => {
-  it('run again with other values and give their rows', async () => {
+  it('run again with other values and give their rows', async ({ app: ctx }) => {
     const a = await addAccount(ctx, { phone: '9876500001' });
     const b = await addAccount(ctx, { phone: '9876500002' });
     expect((await findVendorByUserId(ctx.db, a.user.id))?.id).toBe(a.vendor!.id);
@@ -18,12 +13,12 @@ describe('reads compiled once', () => {
     expect(await findVendorByUserId(ctx.db, 999)).toBeNull();
   });
 
-  it('refuse a query that binds a value of its own, which a later run could not replace', async () => {
+  it('refuse a query that binds a value of its own, which a later run could not replace', async ({ app: ctx }) => {
     const build = (phone: string) => ctx.db.selectFrom('users').select('id').where('phone', '=', phone).where('role', '=', 'vendor');
     await expect(runCompiled(ctx.db, 'test.users', build, '9876500001')).rejects.toThrow(/binds values other than its parameters/);
   });
 
-  it("never see another request's change before it commits", async () => {
+  it("never see another request's change before it commits", async ({ app: ctx }) => {
     const { user } = await addAccount(ctx, { phone: '9876500001' });
     let commit!: () => void;
     let changed!: () => void;

@@ -1,29 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './fixtures.js';
 import { buildApp } from '../src/app.js';
 import { migrateToLatest } from '../src/db/connect.js';
 import { seedDemo } from '../src/db/seed.js';
 import { countUnread, createNotification, listNotifications, markAllRead } from '../src/domain/shop/notifications.js';
 import { notificationRecord } from '../src/domain/shop/records.js';
-import { addAccount, json, makeApp, post, testConfig, type TestContext } from './helpers.js';
+import { addAccount, json, post, testConfig } from './helpers.js';
 
-let ctx: TestContext;
-beforeEach(async () => {
-  ctx = await makeApp({ DEMO: '1', DEMO_PHONE: '9876543210', DEMO_PASSWORD: 'demo1234' });
-});
-afterEach(() => ctx.close());
+it.scoped({ env: { DEMO: '1', DEMO_PHONE: '9876543210', DEMO_PASSWORD: 'demo1234' } });
 
 describe('database', () => {
-  it('runs the migrations once: a second run applies nothing', async () => {
+  it('runs the migrations once: a second run applies nothing', async ({ app: ctx }) => {
     expect(await migrateToLatest(ctx.db)).toEqual([]);
   });
 
-  it('enforces the foreign keys', async () => {
+  it('enforces the foreign keys', async ({ app: ctx }) => {
     await expect(
       ctx.db.insertInto('vendors').values({ user_id: 999, shop_name: 'Ghost', latitude: null, longitude: null, licence_photo: null, opening_time: null, closing_time: null, created_at: 0, verified_at: null }).execute(),
     ).rejects.toThrow(/FOREIGN KEY constraint failed|violates foreign key constraint "vendors_user_id/);
   });
 
-  it('keeps one account per phone and role', async () => {
+  it('keeps one account per phone and role', async ({ app: ctx }) => {
     await addAccount(ctx, { phone: '9876500001' });
     await addAccount(ctx, { phone: '9876500001', role: 'customer' });
     await expect(addAccount(ctx, { phone: '9876500001', shop: false })).rejects.toThrow(/UNIQUE constraint failed: users\.phone, users\.role|duplicate key value violates unique constraint "users_phone_role/);
@@ -31,7 +28,7 @@ describe('database', () => {
 });
 
 describe('an app that opens its own database', () => {
-  it('migrates the configured SQLite file on build and closes it with the app', async () => {
+  it('migrates the configured SQLite file on build and closes it with the app', async ({ app: ctx }) => {
     const config = testConfig(ctx.dir, { DATABASE_URL: `${ctx.dir}/own.sqlite`, APP_NOTICE: 'Hi' });
     const app = await buildApp(config);
     const res = await app.inject({ method: 'GET', url: '/api/auth/me/' });
@@ -42,7 +39,7 @@ describe('an app that opens its own database', () => {
 });
 
 describe('demo seed', () => {
-  it('creates one verified, open demo shop that signs in with the demo password, however often it runs', async () => {
+  it('creates one verified, open demo shop that signs in with the demo password, however often it runs', async ({ app: ctx }) => {
     await seedDemo(ctx.db, ctx.config);
     await seedDemo(ctx.db, ctx.config);
     expect(await ctx.db.selectFrom('vendors').selectAll().execute()).toHaveLength(1);
@@ -60,7 +57,7 @@ describe('demo seed', () => {
     });
   });
 
-  it('puts a changed demo password back and keeps the shop as its owner left it', async () => {
+  it('puts a changed demo password back and keeps the shop as its owner left it', async ({ app: ctx }) => {
     await seedDemo(ctx.db, ctx.config);
     await ctx.db.updateTable('vendors').set({ is_open: 0 }).execute();
     await seedDemo(ctx.db, testConfig(ctx.dir, { DEMO: '1', DEMO_PASSWORD: 'fresh-fish' }));
@@ -70,7 +67,7 @@ describe('demo seed', () => {
 });
 
 describe('notifications', () => {
-  it('lists a user\'s notifications newest first, with icon and read state, and marks them read', async () => {
+  it('lists a user\'s notifications newest first, with icon and read state, and marks them read', async ({ app: ctx }) => {
     const { user } = await addAccount(ctx);
     const other = await addAccount(ctx, { phone: '9876500002', role: 'customer' });
     await createNotification(ctx.db, { userId: user.id, kind: 'approved', title: 'Shop approved', body: 'You can sell now.' }, 1000);

@@ -1,15 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './fixtures.js';
 import { seedDemo } from '../src/db/seed.js';
-import { json, makeApp, post, type TestContext } from './helpers.js';
+import { json, post } from './helpers.js';
 
-let ctx: TestContext;
-beforeEach(async () => {
-  ctx = await makeApp({ DEMO: '1', DEMO_PHONE: '9876543210', DEMO_PASSWORD: 'demo1234' });
-});
-afterEach(() => ctx.close());
+it.scoped({ env: { DEMO: '1', DEMO_PHONE: '9876543210', DEMO_PASSWORD: 'demo1234' } });
 
 describe('the demo catalogue', () => {
-  it('stocks the demo shop once, and the products read back through the API', async () => {
+  it('stocks the demo shop once, and the products read back through the API', async ({ app: ctx }) => {
     await seedDemo(ctx.db, ctx.config);
     await seedDemo(ctx.db, ctx.config);
     const login = json(await post(ctx.app, '/api/auth/login/', { phone: '9876543210', password: 'demo1234' }));
@@ -26,7 +23,7 @@ describe('the demo catalogue', () => {
     expect(items[2]).toMatchObject({ category: 'prawn', weight_unit: 'g' });
   });
 
-  it('leaves a catalogue the owner has changed as it is', async () => {
+  it('leaves a catalogue the owner has changed as it is', async ({ app: ctx }) => {
     const shop = await seedDemo(ctx.db, ctx.config);
     await ctx.db.deleteFrom('products').where('name', '<>', 'Mutton').execute();
     await seedDemo(ctx.db, ctx.config);

@@ -41,3 +41,8 @@ export const it = test;
 export function beforeEach(fn: Parameters<typeof vitestBeforeEach<ServerFixtures>>[0], timeout?: number): void {
   vitestBeforeEach<ServerFixtures>(fn, timeout);
 }
+
+/** Rows for `it.for`, each keeping its own tuple type as `it.each`'s do (`it.each` gives no fixtures). */
+export function rows<T extends unknown[] | [unknown]>(list: ReadonlyArray<T>): ReadonlyArray<T> {
+  return list;
+}

@@ -1,34 +1,31 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it, rows } from './fixtures.js';
 import { MB } from '../src/domain/shop/media.js';
-import { json, makeApp, type TestContext } from './helpers.js';
+import { json, type TestContext } from './helpers.js';
 import { filesIn, multipart, SAMPLES, signedIn, sized, storedName, type FilePart } from './upload-helpers.js';
 
-let ctx: TestContext;
-beforeEach(async () => {
-  ctx = await makeApp({ PUBLIC_URL: 'https://api.brantoval.test' });
-});
-afterEach(() => ctx.close());
+it.scoped({ env: { PUBLIC_URL: 'https://api.brantoval.test' } });
 
 type Headers = Record<string, string>;
 
-const patchJson = (auth: Headers, payload: unknown) =>
+const patchJson = (ctx: TestContext, auth: Headers, payload: unknown) =>
   ctx.app.inject({ method: 'PATCH', url: '/api/vendor/profile/', headers: auth, payload: payload as object });
 
-const patchForm = (auth: Headers, fields: Record<string, string>, files: FilePart[] = []) => {
+const patchForm = (ctx: TestContext, auth: Headers, fields: Record<string, string>, files: FilePart[] = []) => {
   const body = multipart(fields, files);
   return ctx.app.inject({ method: 'PATCH', url: '/api/vendor/profile/', payload: body.payload, headers: { ...auth, ...body.headers } });
 };
 
 const licence = (bytes: Buffer, filename = 'IMG_2041.jpg'): FilePart => ({ field: 'licence_photo', filename, bytes });
 
-const shopRow = (id: number) => ctx.db.selectFrom('vendors').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+const shopRow = (ctx: TestContext, id: number) => ctx.db.selectFrom('vendors').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
 describe('PATCH /api/vendor/profile/ as JSON', () => {
-  it('changes the editable fields and answers with the whole record', async () => {
+  it('changes the editable fields and answers with the whole record', async ({ app: ctx }) => {
     const { auth, vendor } = await signedIn(ctx);
-    const res = await patchJson(auth, {
+    const res = await patchJson(ctx, auth, {
       shop_name: ' Asha Fresh Fish ',
       address: 'Chinnakada, Kollam',
       is_open: true,
@@ -57,22 +54,22 @@ describe('PATCH /api/vendor/profile/ as JSON', () => {
       licence_photo: expect.stringMatching(/^https:\/\/api\.brantoval\.test\/media\/licences\/asha%20shop\.jpg\?exp=\d+&sig=[\w-]+$/),
       rating: 0,
     });
-    expect(await shopRow(vendor!.id)).toMatchObject({ is_open: 1, sound_alert: 0, speak_orders: 1, closed_days: '0,6' });
+    expect(await shopRow(ctx, vendor!.id)).toMatchObject({ is_open: 1, sound_alert: 0, speak_orders: 1, closed_days: '0,6' });
   });
 
-  it.each([
+  it.for(rows([
     ['an empty change set', {}, {}],
     ['cleared pincodes, closed days and pay-to', { delivery_pincodes: '', closed_days: '', upi_id: '' }, { delivery_pincodes: '', closed_days: '', upi_id: '' }],
     ['one time equal to neither stored time', { opening_time: '07:00' }, { opening_time: '07:00', closing_time: '19:00' }],
     ['hours cleared with null', { opening_time: null, closing_time: null }, { opening_time: null, closing_time: null }],
-  ])('accepts %s', async (_case, body, expected) => {
+  ]))('accepts %s', async ([_case, body, expected], { app: ctx }) => {
     const { auth } = await signedIn(ctx);
-    const res = await patchJson(auth, body);
+    const res = await patchJson(ctx, auth, body);
     expect(res.statusCode).toBe(200);
     expect(json(res)).toMatchObject({ shop_name: 'Asha Fish Stall', ...expected });
   });
 
-  it.each([
+  it.for(rows([
     ['status', 'pending'],
     ['rating', 5],
     ['rating_count', 100],
@@ -83,16 +80,16 @@ describe('PATCH /api/vendor/profile/ as JSON', () => {
     ['fssai_number', '11322008000457'],
     ['owner_name', 'Someone Else'],
     ['colour', 'red'],
-  ])('refuses a body that sets "%s" and changes nothing, not even the fields beside it', async (key, value) => {
+  ]))('refuses a body that sets "%s" and changes nothing, not even the fields beside it', async ([key, value], { app: ctx }) => {
     const { auth, vendor } = await signedIn(ctx, { status: 'pending' });
-    const before = await shopRow(vendor!.id);
-    const res = await patchJson(auth, { shop_name: 'Changed Name', [key]: value });
+    const before = await shopRow(ctx, vendor!.id);
+    const res = await patchJson(ctx, auth, { shop_name: 'Changed Name', [key]: value });
     expect(res.statusCode).toBe(400);
     expect(json(res)).toEqual({ [key]: ["This field can't be changed here."] });
-    expect(await shopRow(vendor!.id)).toEqual(before);
+    expect(await shopRow(ctx, vendor!.id)).toEqual(before);
   });
 
-  it.each([
+  it.for(rows([
     ['is_open as text', { is_open: 'true' }, 'is_open', 'Must be true or false.'],
     ['sound_alert as a number', { sound_alert: 1 }, 'sound_alert', 'Must be true or false.'],
     ['speak_orders as a number', { speak_orders: 1 }, 'speak_orders', 'Must be true or false.'],
@@ -105,69 +102,69 @@ describe('PATCH /api/vendor/profile/ as JSON', () => {
     ['a blank shop name', { shop_name: '  ' }, 'shop_name', 'Enter the shop name.'],
     ['a pay-to that is not text', { upi_id: 42 }, 'upi_id', 'Enter the UPI ID or bank account as text.'],
     ['a licence photo as text', { licence_photo: 'https://elsewhere.test/x.jpg' }, 'licence_photo', 'Send the licence photo as a file.'],
-  ])('refuses %s on its field', async (_case, body, field, message) => {
+  ]))('refuses %s on its field', async ([_case, body, field, message], { app: ctx }) => {
     const { auth, vendor } = await signedIn(ctx);
-    const before = await shopRow(vendor!.id);
-    const res = await patchJson(auth, body);
+    const before = await shopRow(ctx, vendor!.id);
+    const res = await patchJson(ctx, auth, body);
     expect(res.statusCode).toBe(400);
     expect(json(res)[field]).toEqual([message]);
-    expect(await shopRow(vendor!.id)).toEqual(before);
+    expect(await shopRow(ctx, vendor!.id)).toEqual(before);
   });
 
-  it('refuses a body that is a list', async () => {
+  it('refuses a body that is a list', async ({ app: ctx }) => {
     const { auth } = await signedIn(ctx);
-    const res = await patchJson(auth, [{ shop_name: 'x' }]);
+    const res = await patchJson(ctx, auth, [{ shop_name: 'x' }]);
     expect(res.statusCode).toBe(400);
     expect(json(res)).toHaveProperty('detail');
   });
 
-  it('acts only on the shop of the token: another shop can neither change nor read it', async () => {
+  it('acts only on the shop of the token: another shop can neither change nor read it', async ({ app: ctx }) => {
     const first = await signedIn(ctx, { phone: '9876500001' });
     const second = await signedIn(ctx, { phone: '9876500002' });
-    const before = await shopRow(first.vendor!.id);
+    const before = await shopRow(ctx, first.vendor!.id);
 
-    const res = await patchJson(second.auth, { shop_name: 'Taken Over' });
+    const res = await patchJson(ctx, second.auth, { shop_name: 'Taken Over' });
     expect(json(res)).toMatchObject({ id: second.vendor!.id, shop_name: 'Taken Over' });
-    expect(await shopRow(first.vendor!.id)).toEqual(before);
+    expect(await shopRow(ctx, first.vendor!.id)).toEqual(before);
 
-    expect((await patchJson(second.auth, { id: first.vendor!.id })).statusCode).toBe(400);
+    expect((await patchJson(ctx, second.auth, { id: first.vendor!.id })).statusCode).toBe(400);
     const me = await ctx.app.inject({ method: 'GET', url: '/api/auth/me/', headers: second.auth });
     expect(json(me).vendor.id).toBe(second.vendor!.id);
   });
 
-  it.each([
+  it.for(rows([
     ['without a token', {}, 401],
     ['with a customer token', 'customer', 403],
-  ])('refuses a request %s', async (_case, who, status) => {
+  ]))('refuses a request %s', async ([_case, who, status], { app: ctx }) => {
     const auth = who === 'customer' ? (await signedIn(ctx, { role: 'customer' })).auth : {};
-    expect((await patchJson(auth as Headers, { is_open: true })).statusCode).toBe(status);
+    expect((await patchJson(ctx, auth as Headers, { is_open: true })).statusCode).toBe(status);
   });
 });
 
 describe('PATCH /api/vendor/profile/ as multipart', () => {
-  it('reads "true" and "false" as booleans', async () => {
+  it('reads "true" and "false" as booleans', async ({ app: ctx }) => {
     const { auth, vendor } = await signedIn(ctx);
-    const res = await patchForm(auth, { is_open: 'true', sound_alert: 'false', closed_days: '2' });
+    const res = await patchForm(ctx, auth, { is_open: 'true', sound_alert: 'false', closed_days: '2' });
     expect(res.statusCode).toBe(200);
     expect(json(res)).toMatchObject({ is_open: true, sound_alert: false, closed_days: '2' });
-    expect(await shopRow(vendor!.id)).toMatchObject({ is_open: 1, sound_alert: 0 });
+    expect(await shopRow(ctx, vendor!.id)).toMatchObject({ is_open: 1, sound_alert: 0 });
   });
 
-  it.each(['yes', '1', 'True', ''])('refuses %j as a boolean', async (value) => {
+  it.for(['yes', '1', 'True', ''])('refuses %j as a boolean', async (value, { app: ctx }) => {
     const { auth } = await signedIn(ctx);
-    const res = await patchForm(auth, { is_open: value });
+    const res = await patchForm(ctx, auth, { is_open: value });
     expect(res.statusCode).toBe(400);
     expect(json(res)).toEqual({ is_open: ['Must be true or false.'] });
   });
 
-  it('stores a licence photo recognised by its bytes under a name of its own, whatever the file was called', async () => {
+  it('stores a licence photo recognised by its bytes under a name of its own, whatever the file was called', async ({ app: ctx }) => {
     const { auth, vendor } = await signedIn(ctx, { status: 'pending' });
-    const res = await patchForm(auth, {}, [licence(SAMPLES.png, '../../etc/licence.txt')]);
+    const res = await patchForm(ctx, auth, {}, [licence(SAMPLES.png, '../../etc/licence.txt')]);
     expect(res.statusCode).toBe(200);
     const url: string = json(res).licence_photo;
     expect(url).toMatch(/^https:\/\/api\.brantoval\.test\/media\/licences\/[0-9a-f]{32}\.png\?exp=\d+&sig=[\w-]+$/);
     expect(readFileSync(join(ctx.config.mediaDir, storedName(url)))).toEqual(SAMPLES.png);
-    expect((await shopRow(vendor!.id)).licence_photo).toBe(storedName(url));
+    expect((await shopRow(ctx, vendor!.id)).licence_photo).toBe(storedName(url));
 
     const served = await ctx.app.inject({ method: 'GET', url: new URL(url).pathname + new URL(url).search });
     expect(served.statusCode).toBe(200);
@@ -177,55 +174,55 @@ describe('PATCH /api/vendor/profile/ as multipart', () => {
     expect((await ctx.app.inject({ method: 'GET', url: new URL(url).pathname })).statusCode).toBe(404);
   });
 
-  it.each([
+  it.for(rows([
     ['a text file named .jpg', SAMPLES.text, 'licence.jpg'],
     ['an empty file', SAMPLES.empty, 'licence.jpg'],
     ['a HEIC photo', SAMPLES.heic, 'licence.heic'],
     ['a video', SAMPLES.mp4, 'licence.mp4'],
-  ])('refuses %s as the licence and keeps no file', async (_case, bytes, filename) => {
+  ]))('refuses %s as the licence and keeps no file', async ([_case, bytes, filename], { app: ctx }) => {
     const { auth, vendor } = await signedIn(ctx);
-    const res = await patchForm(auth, {}, [licence(bytes, filename)]);
+    const res = await patchForm(ctx, auth, {}, [licence(bytes, filename)]);
     expect(res.statusCode).toBe(400);
     expect(json(res)).toEqual({ licence_photo: ['Upload a JPEG, PNG or WebP photo.'] });
     expect(filesIn(ctx, 'licences')).toEqual([]);
-    expect((await shopRow(vendor!.id)).licence_photo).toBe('licences/asha shop.jpg');
+    expect((await shopRow(ctx, vendor!.id)).licence_photo).toBe('licences/asha shop.jpg');
   });
 
-  it('takes a photo of exactly 10 MB and refuses one byte more with 413', async () => {
+  it('takes a photo of exactly 10 MB and refuses one byte more with 413', async ({ app: ctx }) => {
     const { auth } = await signedIn(ctx);
-    const over = await patchForm(auth, {}, [licence(sized(SAMPLES.jpeg, 10 * MB + 1))]);
+    const over = await patchForm(ctx, auth, {}, [licence(sized(SAMPLES.jpeg, 10 * MB + 1))]);
     expect(over.statusCode).toBe(413);
     expect(json(over)).toEqual({ licence_photo: ['The photo is larger than 10 MB.'] });
     expect(filesIn(ctx, 'licences')).toEqual([]);
 
-    const limit = await patchForm(auth, {}, [licence(sized(SAMPLES.jpeg, 10 * MB))]);
+    const limit = await patchForm(ctx, auth, {}, [licence(sized(SAMPLES.jpeg, 10 * MB))]);
     expect(limit.statusCode).toBe(200);
     expect(filesIn(ctx, 'licences')).toHaveLength(1);
   });
 
-  it('deletes the replaced licence file', async () => {
+  it('deletes the replaced licence file', async ({ app: ctx }) => {
     const { auth } = await signedIn(ctx, { status: 'pending' });
-    const first = storedName(json(await patchForm(auth, {}, [licence(SAMPLES.png)])).licence_photo);
-    const second = storedName(json(await patchForm(auth, {}, [licence(SAMPLES.webp)])).licence_photo);
+    const first = storedName(json(await patchForm(ctx, auth, {}, [licence(SAMPLES.png)])).licence_photo);
+    const second = storedName(json(await patchForm(ctx, auth, {}, [licence(SAMPLES.webp)])).licence_photo);
     expect(second).toMatch(/\.webp$/);
     expect(existsSync(join(ctx.config.mediaDir, first))).toBe(false);
     expect(filesIn(ctx, 'licences')).toEqual([second.slice('licences/'.length)]);
   });
 
-  it('keeps no uploaded file when a field beside it is refused', async () => {
+  it('keeps no uploaded file when a field beside it is refused', async ({ app: ctx }) => {
     const { auth, vendor } = await signedIn(ctx);
-    const res = await patchForm(auth, { is_open: 'maybe' }, [licence(SAMPLES.jpeg)]);
+    const res = await patchForm(ctx, auth, { is_open: 'maybe' }, [licence(SAMPLES.jpeg)]);
     expect(res.statusCode).toBe(400);
     expect(filesIn(ctx, 'licences')).toEqual([]);
-    expect((await shopRow(vendor!.id)).licence_photo).toBe('licences/asha shop.jpg');
+    expect((await shopRow(ctx, vendor!.id)).licence_photo).toBe('licences/asha shop.jpg');
   });
 
-  it.each([
+  it.for(rows([
     ['a file under another name', [{ field: 'photo', filename: 'a.jpg', bytes: SAMPLES.jpeg }], 'photo'],
     ['two licence files', [licence(SAMPLES.jpeg), licence(SAMPLES.png)], 'licence_photo'],
-  ])('refuses %s', async (_case, files, field) => {
+  ]))('refuses %s', async ([_case, files, field], { app: ctx }) => {
     const { auth } = await signedIn(ctx);
-    const res = await patchForm(auth, {}, files);
+    const res = await patchForm(ctx, auth, {}, files);
     expect(res.statusCode).toBe(400);
     expect(Object.keys(json(res))).toEqual([field]);
     expect(filesIn(ctx, 'licences')).toEqual([]);

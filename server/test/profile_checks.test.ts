@@ -1,25 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it, rows } from './fixtures.js';
 import { PAY_TO_MESSAGE } from '../src/domain/shop/profile.js';
 import { CLOSED_DAYS_MESSAGE, PINCODES_MESSAGE } from '../src/domain/shop/fields.js';
-import { json, makeApp, type TestContext } from './helpers.js';
+import { json, type TestContext } from './helpers.js';
 import { signedIn } from './upload-helpers.js';
 
 // What the settings screen sends, one field at a time, and what the backend makes of it.
 
-let ctx: TestContext;
-beforeEach(async () => {
-  ctx = await makeApp();
-});
-afterEach(() => ctx.close());
-
-const patch = (auth: Record<string, string>, payload: unknown) =>
+const patch = (ctx: TestContext, auth: Record<string, string>, payload: unknown) =>
   ctx.app.inject({ method: 'PATCH', url: '/api/vendor/profile/', headers: auth, payload: payload as object });
-const shopRow = (id: number) => ctx.db.selectFrom('vendors').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+const shopRow = (ctx: TestContext, id: number) => ctx.db.selectFrom('vendors').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
 const manyPincodes = Array.from({ length: 201 }, (_, i) => String(682000 + i)).join(',');
 
 describe('settings changes the backend refuses', () => {
-  it.each([
+  it.for(rows([
     [{ opening_time: '7:00' }, 'opening_time', 'Enter the opening time as HH:MM.'],
     [{ opening_time: '07:60' }, 'opening_time', 'Enter the opening time as HH:MM.'],
     [{ closing_time: '24:00' }, 'closing_time', 'Enter the closing time as HH:MM.'],
@@ -45,18 +40,18 @@ describe('settings changes the backend refuses', () => {
     [{ upi_id: '1234567890123456789' }, 'upi_id', PAY_TO_MESSAGE],
     [{ upi_id: 'SBIN0001234' }, 'upi_id', PAY_TO_MESSAGE],
     [{ upi_id: null }, 'upi_id', 'Enter the UPI ID or bank account as text.'],
-  ])('refuses %j on its field and changes nothing', async (body, field, message) => {
+  ]))('refuses %j on its field and changes nothing', async ([body, field, message], { app: ctx }) => {
     const { auth, vendor } = await signedIn(ctx);
-    const before = await shopRow(vendor!.id);
-    const res = await patch(auth, { ...body, shop_name: 'Renamed' });
+    const before = await shopRow(ctx, vendor!.id);
+    const res = await patch(ctx, auth, { ...body, shop_name: 'Renamed' });
     expect(res.statusCode).toBe(400);
     expect(json(res)).toEqual({ [field]: [message] });
-    expect(await shopRow(vendor!.id)).toEqual(before);
+    expect(await shopRow(ctx, vendor!.id)).toEqual(before);
   });
 });
 
 describe('settings changes the backend accepts', () => {
-  it.each([
+  it.for(rows([
     [{ upi_id: 'asha.fish-1@okaxis' }, { upi_id: 'asha.fish-1@okaxis' }],
     [{ upi_id: ' 5010 0123 4567 89 ' }, { upi_id: '50100123456789' }],
     [{ upi_id: '123456789' }, { upi_id: '123456789' }],
@@ -67,11 +62,11 @@ describe('settings changes the backend accepts', () => {
     [{ closed_days: '' }, { closed_days: '' }],
     [{ sound_alert: false }, { sound_alert: 0 }],
     [{ opening_time: '21:00', closing_time: '02:00' }, { opening_time: '21:00', closing_time: '02:00' }],
-  ])('stores %j and leaves every other field as it was', async (body, stored) => {
+  ]))('stores %j and leaves every other field as it was', async ([body, stored], { app: ctx }) => {
     const { auth, vendor } = await signedIn(ctx);
-    const before = await shopRow(vendor!.id);
-    const res = await patch(auth, body);
+    const before = await shopRow(ctx, vendor!.id);
+    const res = await patch(ctx, auth, body);
     expect(res.statusCode).toBe(200);
-    expect(await shopRow(vendor!.id)).toEqual({ ...before, ...stored });
+    expect(await shopRow(ctx, vendor!.id)).toEqual({ ...before, ...stored });
   });
 });

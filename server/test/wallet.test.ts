@@ -1,18 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './fixtures.js';
 import { availableBalance, creditOrderPayout, debitRefund, walletBalances } from '../src/domain/money/wallet.js';
-import { makeApp, type TestContext } from './helpers.js';
-import { moneyShop, seedOrder } from './money_fixtures.js';
 
-let ctx: TestContext;
-beforeEach(async () => {
-  ctx = await makeApp();
-});
-afterEach(() => ctx.close());
+import { moneyShop, seedOrder } from './money_fixtures.js';
 
 const AT = Date.parse('2026-03-02T06:00:00Z');
 
 describe('wallet ledger', () => {
-  it('credits an order once however often completion repeats, and sums credits and refunds', async () => {
+  it('credits an order once however often completion repeats, and sums credits and refunds', async ({ app: ctx }) => {
     const shop = await moneyShop(ctx);
     const first = await seedOrder(ctx.db, shop.vendor.id, shop.customer, { deliveredAt: AT, finalBill: 50000, vendorPayout: 45000 });
     // A retried completion, inside a transaction of its own as the caller would run it.
@@ -27,7 +22,7 @@ describe('wallet ledger', () => {
     expect(credits.map((c) => Number(c.amount)).sort()).toEqual([18045, 45000]);
   });
 
-  it('keeps each shop to its own entries', async () => {
+  it('keeps each shop to its own entries', async ({ app: ctx }) => {
     const a = await moneyShop(ctx);
     const b = await moneyShop(ctx, { phone: '9876500002' });
     await seedOrder(ctx.db, a.vendor.id, a.customer, { deliveredAt: AT, finalBill: 10000, vendorPayout: 9000 });
@@ -35,7 +30,7 @@ describe('wallet ledger', () => {
     expect(await availableBalance(ctx.db, b.vendor.id)).toBe(0);
   });
 
-  it.each([-1, 10.5, Number.NaN])('refuses an amount of %s paise', async (paise) => {
+  it.for([-1, 10.5, Number.NaN])('refuses an amount of %s paise', async (paise, { app: ctx }) => {
     const shop = await moneyShop(ctx);
     const order = await seedOrder(ctx.db, shop.vendor.id, shop.customer, { deliveredAt: AT, finalBill: 10000, credit: false });
     await expect(creditOrderPayout(ctx.db, shop.vendor.id, order, paise, AT)).rejects.toThrow(/whole paise/);
