@@ -1,33 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it, rows } from './fixtures.js';
 import { createNotification } from '../src/domain/shop/notifications.js';
 import { sweepUnanswered } from '../src/domain/orders/transitions.js';
 import { json, post } from './helpers.js';
 import { moneyShop, seedOrder } from './money_fixtures.js';
-import { act, addCustomer, addShop, get, makeOrderWorld, MIN, orderBody, place, type OrderWorld } from './order_fixtures.js';
+import { act, addCustomer, addShop, get, MIN, orderBody, place, type OrderWorld } from './order_fixtures.js';
 
 const ADMIN_TOKEN = 'admin-token-for-tests-0123456789';
 const ADMIN = { authorization: `Bearer ${ADMIN_TOKEN}` };
 
-let world: OrderWorld;
-beforeEach(async () => {
-  world = await makeOrderWorld({ ADMIN_TOKEN });
-});
-afterEach(() => world.close());
+it.scoped({ env: { ADMIN_TOKEN } });
 
-const inbox = async (token: string, query = '') => {
+const inbox = async (world: OrderWorld, token: string, query = '') => {
   const res = await get(world, `/api/notifications/${query}`, token);
   expect(res.statusCode).toBe(200);
   return json(res);
 };
 
 describe("the shop's notifications", () => {
-  it('carry the badge of each event the shop is told of, newest first', async () => {
+  it('carry the badge of each event the shop is told of, newest first', async ({ world }) => {
     const shop = await addShop(world);
     const customer = await addCustomer(world);
     const seen = new Set<number>();
     /** The shop's notifications that arrived since the last look, oldest first. */
     const fresh = async () => {
-      const { notifications } = await inbox(shop.token);
+      const { notifications } = await inbox(world, shop.token);
       const arrived = notifications.filter((n: { id: number }) => !seen.has(n.id)).reverse();
       for (const n of arrived) seen.add(n.id);
       return arrived.map((n: { icon: string | null; title: string; order_id: number | null }) => [n.icon, n.title, n.order_id]);
@@ -57,7 +54,7 @@ describe("the shop's notifications", () => {
     expect(await fresh()).toEqual([['₹', 'Payout paid', null]]);
   });
 
-  it("lists only the caller's own, pages through them, and marks all read", async () => {
+  it("lists only the caller's own, pages through them, and marks all read", async ({ world }) => {
     const a = await moneyShop(world);
     const b = await moneyShop(world, { phone: '9876500002' });
     for (let i = 0; i < 120; i += 1) {
@@ -70,7 +67,7 @@ describe("the shop's notifications", () => {
     let before: number | null = null;
     let pages = 0;
     do {
-      const page = await inbox(a.token, before === null ? '' : `?before=${before}`);
+      const page = await inbox(world, a.token, before === null ? '' : `?before=${before}`);
       expect(page.notifications.length).toBeLessThanOrEqual(50);
       titles.push(...page.notifications.map((n: { title: string }) => n.title));
       before = page.next_before;
@@ -79,19 +76,19 @@ describe("the shop's notifications", () => {
     expect(titles).toEqual(Array.from({ length: 120 }, (_, i) => `A${119 - i}`));
     expect(pages).toBe(3);
 
-    expect((await inbox(a.token)).unread).toBe(120);
+    expect((await inbox(world, a.token)).unread).toBe(120);
     const read = await post(world.app, '/api/notifications/read-all/', {}, a.auth);
     expect(json(read)).toEqual({ marked: 120 });
-    const after = await inbox(a.token);
+    const after = await inbox(world, a.token);
     expect(after.unread).toBe(0);
     expect(after.notifications.every((n: { is_read: boolean }) => n.is_read)).toBe(true);
     // The other shop's stay unread, and its id is no cursor into this inbox.
-    expect(await inbox(b.token)).toMatchObject({ unread: 1, notifications: [{ title: 'B0', is_read: false, icon: '₹' }] });
-    const bId = (await inbox(b.token)).notifications[0].id;
-    expect((await inbox(a.token, `?before=${bId}`)).notifications).toEqual([]);
+    expect(await inbox(world, b.token)).toMatchObject({ unread: 1, notifications: [{ title: 'B0', is_read: false, icon: '₹' }] });
+    const bId = (await inbox(world, b.token)).notifications[0].id;
+    expect((await inbox(world, a.token, `?before=${bId}`)).notifications).toEqual([]);
   });
 
-  it.each([['?before=abc'], ['?before=0'], ['?limit=51']])('refuses the query %s', async (query) => {
+  it.for(rows([['?before=abc'], ['?before=0'], ['?limit=51']]))('refuses the query %s', async ([query], { world }) => {
     const a = await moneyShop(world);
     expect((await get(world, `/api/notifications/${query}`, a.token)).statusCode).toBe(400);
   });

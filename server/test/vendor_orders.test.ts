@@ -1,42 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it, rows } from './fixtures.js';
 import { sweepUnanswered } from '../src/domain/orders/transitions.js';
 import { json } from './helpers.js';
-import {
-  act,
-  addShop,
-  get,
-  openOrderWorld,
-  MIN,
-  orderBody,
-  place,
-  stockOf,
-  T0,
-  type OrderWorld,
-  type Shop,
-  type Customer,
-} from './order_fixtures.js';
+import { act, addShop, get, MIN, orderBody, place, stockOf, T0, type OrderWorld, type Shop } from './order_fixtures.js';
 
-let ctx: OrderWorld;
-let shop: Shop;
-let customer: Customer;
+it.scoped({ env: { ACCEPT_WINDOW_S: '180' } });
 
-beforeEach(async () => {
-  ({ ctx, shop, customer } = await openOrderWorld({ ACCEPT_WINDOW_S: '180' }));
-});
-afterEach(() => ctx.close());
-
-const incoming = async () => json(await get(ctx, '/api/vendor/orders/incoming/', shop.token));
-const detail = async (id: number) => json(await get(ctx, `/api/vendor/orders/${id}/`, shop.token));
+const incoming = async (ctx: OrderWorld, shop: Shop) => json(await get(ctx, '/api/vendor/orders/incoming/', shop.token));
+const detail = async (ctx: OrderWorld, shop: Shop, id: number) => json(await get(ctx, `/api/vendor/orders/${id}/`, shop.token));
 
 describe('GET vendor/orders/incoming/', () => {
-  it('answers the newest waiting order with the seconds left in its window, going negative once past', async () => {
-    expect(await incoming()).toEqual({ order: null, seconds_left: null });
+  it('answers the newest waiting order with the seconds left in its window, going negative once past', async ({ world: ctx, shop, customer }) => {
+    expect(await incoming(ctx, shop)).toEqual({ order: null, seconds_left: null });
     await place(ctx, customer.token, orderBody(shop, [['chicken', 1]]));
     ctx.advance(30_000);
     const second = await place(ctx, customer.token, orderBody(shop, [['seer', 1]]));
     ctx.advance(30_000);
 
-    const answer = await incoming();
+    const answer = await incoming(ctx, shop);
     expect(answer.seconds_left).toBe(150);
     expect(answer.order).toMatchObject({
       id: second.id,
@@ -50,30 +31,30 @@ describe('GET vendor/orders/incoming/', () => {
     expect(answer.order.items).toHaveLength(1);
 
     ctx.advance(150_000 + 10_500);
-    expect((await incoming()).seconds_left).toBe(-11);
+    expect((await incoming(ctx, shop)).seconds_left).toBe(-11);
   });
 
-  it('announces each arrival: of two orders a minute apart it answers the second, and the list holds both', async () => {
+  it('announces each arrival: of two orders a minute apart it answers the second, and the list holds both', async ({ world: ctx, shop, customer }) => {
     const first = await place(ctx, customer.token, orderBody(shop, [['seer', 1]]));
-    expect((await incoming()).order.id).toBe(first.id);
+    expect((await incoming(ctx, shop)).order.id).toBe(first.id);
     ctx.advance(MIN);
     const second = await place(ctx, customer.token, orderBody(shop, [['chicken', 2]]));
-    expect(await incoming()).toMatchObject({ order: { id: second.id, code: '1002' }, seconds_left: 180 });
+    expect(await incoming(ctx, shop)).toMatchObject({ order: { id: second.id, code: '1002' }, seconds_left: 180 });
     const list = json(await get(ctx, '/api/vendor/orders/?tab=new', shop.token));
     expect(list.orders.map((o: { id: number }) => o.id)).toEqual([second.id, first.id]);
     // Once the newest is answered, the one still waiting comes back.
     expect((await act(ctx, `/api/vendor/orders/${second.id}/accept/`, shop.token)).statusCode).toBe(200);
-    expect((await incoming()).order.id).toBe(first.id);
+    expect((await incoming(ctx, shop)).order.id).toBe(first.id);
   });
 
-  it('cancels an order left unanswered past the window and 2 minutes, refunds it and gives the stock back', async () => {
+  it('cancels an order left unanswered past the window and 2 minutes, refunds it and gives the stock back', async ({ world: ctx, shop, customer }) => {
     const order = await place(ctx, customer.token, orderBody(shop, [['seer', 2]]));
     ctx.advance(180_000 + 2 * MIN - 1);
-    expect((await incoming()).order.id).toBe(order.id);
+    expect((await incoming(ctx, shop)).order.id).toBe(order.id);
 
     ctx.advance(1);
-    expect(await incoming()).toEqual({ order: null, seconds_left: null });
-    expect(await detail(order.id)).toMatchObject({
+    expect(await incoming(ctx, shop)).toEqual({ order: null, seconds_left: null });
+    expect(await detail(ctx, shop, order.id)).toMatchObject({
       status: 'cancelled',
       cancelled_by: 'admin',
       cancel_reason: 'Not accepted in time',
@@ -88,19 +69,19 @@ describe('GET vendor/orders/incoming/', () => {
     expect(inbox.notifications[0]).toMatchObject({ title: 'Order #1001 cancelled', body: 'It was not accepted in time. The customer was refunded in full.' });
   });
 
-  it('cancels once when two sweeps race', async () => {
+  it('cancels once when two sweeps race', async ({ world: ctx, shop, customer }) => {
     const order = await place(ctx, customer.token, orderBody(shop, [['seer', 2]]));
     ctx.advance(10 * MIN);
     const counts = await Promise.all([sweepUnanswered(ctx.db, ctx.clock.t), sweepUnanswered(ctx.db, ctx.clock.t), sweepUnanswered(ctx.db, ctx.clock.t)]);
     expect(counts.reduce((a, b) => a + b)).toBe(1);
-    expect((await detail(order.id)).history.map((h: { label: string }) => h.label)).toEqual(['Placed', 'Cancelled: not accepted in time']);
+    expect((await detail(ctx, shop, order.id)).history.map((h: { label: string }) => h.label)).toEqual(['Placed', 'Cancelled: not accepted in time']);
     expect(await stockOf(ctx, shop.products.seer)).toBe(5000);
     expect(await ctx.db.selectFrom('notifications').select('id').where('title', '=', 'Order #1001 cancelled').execute()).toHaveLength(2);
   });
 });
 
 describe('accepting and rejecting', () => {
-  it('accepts a placed order once and answers with the updated order', async () => {
+  it('accepts a placed order once and answers with the updated order', async ({ world: ctx, shop, customer }) => {
     const order = await place(ctx, customer.token, orderBody(shop, [['seer', 1]]));
     ctx.advance(MIN);
     const res = await act(ctx, `/api/vendor/orders/${order.id}/accept/`, shop.token);
@@ -114,29 +95,29 @@ describe('accepting and rejecting', () => {
     expect(json(again)).toEqual({ detail: 'This order was already accepted.' });
   });
 
-  it('moves the order once when two accepts race', async () => {
+  it('moves the order once when two accepts race', async ({ world: ctx, shop, customer }) => {
     const order = await place(ctx, customer.token, orderBody(shop, [['seer', 1]]));
     const results = await Promise.all([
       act(ctx, `/api/vendor/orders/${order.id}/accept/`, shop.token),
       act(ctx, `/api/vendor/orders/${order.id}/accept/`, shop.token),
     ]);
     expect(results.map((r) => r.statusCode).sort()).toEqual([200, 400]);
-    expect((await detail(order.id)).history.map((h: { label: string }) => h.label)).toEqual(['Placed', 'Accepted']);
+    expect((await detail(ctx, shop, order.id)).history.map((h: { label: string }) => h.label)).toEqual(['Placed', 'Accepted']);
   });
 
-  it('moves the order once when an accept races a reject', async () => {
+  it('moves the order once when an accept races a reject', async ({ world: ctx, shop, customer }) => {
     const order = await place(ctx, customer.token, orderBody(shop, [['seer', 1]]));
     const results = await Promise.all([
       act(ctx, `/api/vendor/orders/${order.id}/accept/`, shop.token),
       act(ctx, `/api/vendor/orders/${order.id}/reject/`, shop.token, {}),
     ]);
     expect(results.map((r) => r.statusCode).sort()).toEqual([200, 400]);
-    const final = await detail(order.id);
+    const final = await detail(ctx, shop, order.id);
     expect(final.history).toHaveLength(2);
     expect(await stockOf(ctx, shop.products.seer)).toBe(final.status === 'rejected' ? 5000 : 4000);
   });
 
-  it('rejects a placed order with a full refund and gives the stock back; a body is optional', async () => {
+  it('rejects a placed order with a full refund and gives the stock back; a body is optional', async ({ world: ctx, shop, customer }) => {
     const a = await place(ctx, customer.token, orderBody(shop, [['seer', 1], ['chicken', 3]]));
     const b = await place(ctx, customer.token, orderBody(shop, [['seer', 1]]));
     const res = await act(ctx, `/api/vendor/orders/${a.id}/reject/`, shop.token);
@@ -150,11 +131,11 @@ describe('accepting and rejecting', () => {
     expect(inbox.notifications[0]).toMatchObject({ kind: 'order', title: 'Order #1002 rejected', order_id: b.id });
   });
 
-  it.each([
+  it.for(rows([
     ['after the customer cancelled', 'customer', 'This order was already cancelled by the customer.'],
     ['after the shop rejected it', 'reject', 'This order was already rejected.'],
     ['after the platform cancelled it', 'timeout', 'This order was cancelled because it was not accepted in time.'],
-  ])('refuses accept and reject %s with 400 and what happened, changing nothing', async (_case, how, message) => {
+  ]))('refuses accept and reject %s with 400 and what happened, changing nothing', async ([_case, how, message], { world: ctx, shop, customer }) => {
     const order = await place(ctx, customer.token, orderBody(shop, [['seer', 1]]));
     if (how === 'customer') await act(ctx, `/api/customer/orders/${order.id}/cancel/`, customer.token);
     if (how === 'reject') await act(ctx, `/api/vendor/orders/${order.id}/reject/`, shop.token);
@@ -167,29 +148,29 @@ describe('accepting and rejecting', () => {
       expect(json(res)).toEqual({ detail: message });
     }
     expect(await stockOf(ctx, shop.products.seer)).toBe(how === 'timeout' ? 5000 : before);
-    expect((await detail(order.id)).history).toHaveLength(2);
+    expect((await detail(ctx, shop, order.id)).history).toHaveLength(2);
   });
 
-  it('accepts during the 2-minute grace after the window', async () => {
+  it('accepts during the 2-minute grace after the window', async ({ world: ctx, shop, customer }) => {
     const order = await place(ctx, customer.token, orderBody(shop, [['seer', 1]]));
     ctx.advance(4 * MIN);
     expect((await act(ctx, `/api/vendor/orders/${order.id}/accept/`, shop.token)).statusCode).toBe(200);
   });
 
-  it.each([
+  it.for(rows([
     ['GET', ''],
     ['POST', 'accept/'],
     ['POST', 'reject/'],
-  ])("answers 404 for another shop's order on %s {id}/%s", async (method, action) => {
+  ]))("answers 404 for another shop's order on %s {id}/%s", async ([method, action], { world: ctx, shop, customer }) => {
     const order = await place(ctx, customer.token, orderBody(shop, [['seer', 1]]));
     const other = await addShop(ctx, { phone: '9876500002' });
     const res = await ctx.app.inject({ method: method as 'GET', url: `/api/vendor/orders/${order.id}/${action}`, headers: { authorization: `Bearer ${other.token}` } });
     expect(res.statusCode).toBe(404);
-    expect((await detail(order.id)).status).toBe('placed');
+    expect((await detail(ctx, shop, order.id)).status).toBe('placed');
     expect((await get(ctx, '/api/vendor/orders/incoming/', other.token)).json()).toEqual({ order: null, seconds_left: null });
   });
 
-  it('keeps the order endpoints to verified shops', async () => {
+  it('keeps the order endpoints to verified shops', async ({ world: ctx, shop, customer }) => {
     await ctx.db.updateTable('vendors').set({ status: 'pending' }).execute();
     for (const url of ['/api/vendor/orders/incoming/', '/api/vendor/orders/?tab=new', '/api/vendor/earnings/']) {
       expect((await get(ctx, url, shop.token)).statusCode).toBe(403);
@@ -199,7 +180,7 @@ describe('accepting and rejecting', () => {
 });
 
 describe('GET vendor/orders/', () => {
-  it('lists each tab newest first with the counts of new and active orders', async () => {
+  it('lists each tab newest first with the counts of new and active orders', async ({ world: ctx, shop, customer }) => {
     const ids: number[] = [];
     for (let i = 0; i < 6; i += 1) {
       ids.push((await place(ctx, customer.token, orderBody(shop, [['chicken', 1]]))).id);
@@ -225,18 +206,18 @@ describe('GET vendor/orders/', () => {
     expect(bad.statusCode).toBe(400);
   });
 
-  it('marks a customer with three delivered orders at this shop as a regular', async () => {
+  it('marks a customer with three delivered orders at this shop as a regular', async ({ world: ctx, shop, customer }) => {
     for (let i = 0; i < 3; i += 1) {
       const o = await place(ctx, customer.token, orderBody(shop, [['chicken', 1]]));
       await ctx.db.updateTable('orders').set({ status: 'delivered', delivered_at: ctx.clock.t }).where('id', '=', o.id).execute();
     }
     await place(ctx, customer.token, orderBody(shop, [['chicken', 1]]));
-    expect((await incoming()).order.customer.is_regular).toBe(true);
+    expect((await incoming(ctx, shop)).order.customer.is_regular).toBe(true);
   });
 });
 
 describe('notifications and earnings', () => {
-  it('tells the shop of every new order, newest first, and marks them read', async () => {
+  it('tells the shop of every new order, newest first, and marks them read', async ({ world: ctx, shop, customer }) => {
     const order = await place(ctx, customer.token, orderBody(shop, [['seer', 1.5]], { mode: 'pickup', pickup_slot: new Date(T0 + 60 * MIN).toISOString() }));
     const inbox = json(await get(ctx, '/api/notifications/', shop.token));
     expect(inbox).toMatchObject({
@@ -249,7 +230,7 @@ describe('notifications and earnings', () => {
     expect(json(await get(ctx, '/api/notifications/', shop.token)).unread).toBe(0);
   });
 
-  it("counts today's delivered orders and their final bills, not yesterday's or other shops'", async () => {
+  it("counts today's delivered orders and their final bills, not yesterday's or other shops'", async ({ world: ctx, shop, customer }) => {
     const other = await addShop(ctx, { phone: '9876500002' });
     const deliver = async (s: Shop, at: number, bill: number, commission: number) => {
       const o = await place(ctx, customer.token, orderBody(s, [['chicken', 1]]));
