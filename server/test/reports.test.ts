@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './fixtures.js';
 import { readReportQuery } from '../src/domain/money/reports.js';
 import { AppError } from '../src/errors.js';
-import { json, makeApp, type TestContext } from './helpers.js';
+import { json, type TestContext } from './helpers.js';
 import { moneyShop, seedOrder, type SeedOrder } from './money_fixtures.js';
 
 /** Thursday 5 March 2026, 15:00 in Kerala. */
@@ -58,16 +59,10 @@ describe('report periods from the anchor date', () => {
 });
 
 describe('GET /api/vendor/reports/sales/', () => {
-  let ctx: TestContext;
-  beforeEach(async () => {
-    ctx = await makeApp();
-  });
-  afterEach(() => ctx.close());
-
-  const report = (auth: Record<string, string>, query: string) =>
+  const report = (ctx: TestContext, auth: Record<string, string>, query: string) =>
     ctx.app.inject({ method: 'GET', url: `/api/vendor/reports/sales/?${query}`, headers: auth });
 
-  async function seeded() {
+  async function seeded(ctx: TestContext) {
     const shop = await moneyShop(ctx);
     const other = await moneyShop(ctx, { phone: '9876500002' });
     const seed = (deliveredAt: string, finalBill: number, extra: Partial<SeedOrder> = {}) =>
@@ -94,9 +89,9 @@ describe('GET /api/vendor/reports/sales/', () => {
     return shop;
   }
 
-  it('totals a day, lists its orders in delivery order and its top items', async () => {
-    const shop = await seeded();
-    const res = await report(shop.auth, 'period=daily&date=2026-03-05');
+  it('totals a day, lists its orders in delivery order and its top items', async ({ app: ctx }) => {
+    const shop = await seeded(ctx);
+    const res = await report(ctx, shop.auth, 'period=daily&date=2026-03-05');
     expect(res.statusCode).toBe(200);
     const body = json(res);
     expect(body).toEqual({
@@ -123,9 +118,9 @@ describe('GET /api/vendor/reports/sales/', () => {
     expect(body).not.toHaveProperty('days');
   });
 
-  it('gives a week day by day, Monday to Sunday, empty days included', async () => {
-    const shop = await seeded();
-    const body = json(await report(shop.auth, 'period=weekly&date=2026-03-04'));
+  it('gives a week day by day, Monday to Sunday, empty days included', async ({ app: ctx }) => {
+    const shop = await seeded(ctx);
+    const body = json(await report(ctx, shop.auth, 'period=weekly&date=2026-03-04'));
     expect(body).toMatchObject({ period: 'weekly', from: '2026-03-02', to: '2026-03-08', orders: 4, gross_sales: 1600.5, net_payout: 1405.45, cancelled: 1 });
     expect(body.days).toEqual([
       { date: '2026-03-02', orders: 0, sales: 0, commission: 0, platform_fees: 0, payout: 0 },
@@ -141,9 +136,9 @@ describe('GET /api/vendor/reports/sales/', () => {
     expect(body).not.toHaveProperty('order_list');
   });
 
-  it('gives a month with one entry per day, and an empty period as zeros', async () => {
-    const shop = await seeded();
-    const march = json(await report(shop.auth, 'period=monthly&date=2026-03-20'));
+  it('gives a month with one entry per day, and an empty period as zeros', async ({ app: ctx }) => {
+    const shop = await seeded(ctx);
+    const march = json(await report(ctx, shop.auth, 'period=monthly&date=2026-03-20'));
     expect(march).toMatchObject({ from: '2026-03-01', to: '2026-03-31', orders: 5, gross_sales: 2377.5 });
     expect(march.days).toHaveLength(31);
     expect(march.days[8]).toEqual({ date: '2026-03-09', orders: 1, sales: 777, commission: 77.7, platform_fees: 0, payout: 699.3 });
@@ -153,18 +148,18 @@ describe('GET /api/vendor/reports/sales/', () => {
       expect(paise(figures.gross_sales) - paise(figures.commission) - paise(figures.platform_fees)).toBe(paise(figures.net_payout));
     }
 
-    const empty = json(await report(shop.auth, 'period=monthly&date=2026-02-01'));
+    const empty = json(await report(ctx, shop.auth, 'period=monthly&date=2026-02-01'));
     expect(empty).toMatchObject({ orders: 0, gross_sales: 0, commission: 0, platform_fees: 0, net_payout: 0, cancelled: 0, items: [] });
     expect(empty.days).toHaveLength(28);
   });
 
-  it('refuses a bad query on its field, and answers only verified shops', async () => {
+  it('refuses a bad query on its field, and answers only verified shops', async ({ app: ctx }) => {
     const shop = await moneyShop(ctx);
-    const res = await report(shop.auth, 'period=quarterly&date=2026-03-05');
+    const res = await report(ctx, shop.auth, 'period=quarterly&date=2026-03-05');
     expect(res.statusCode).toBe(400);
     expect(json(res)).toEqual({ period: ['Period must be daily, weekly or monthly.'] });
     await ctx.db.updateTable('vendors').set({ status: 'suspended' }).where('id', '=', shop.vendor.id).execute();
-    expect((await report(shop.auth, 'period=daily&date=2026-03-05')).statusCode).toBe(403);
+    expect((await report(ctx, shop.auth, 'period=daily&date=2026-03-05')).statusCode).toBe(403);
     expect((await ctx.app.inject({ method: 'GET', url: '/api/vendor/reports/sales/' })).statusCode).toBe(401);
   });
 });
