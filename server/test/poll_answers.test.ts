@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { rows, test } from './fixtures.js';
 import { addAccount, bearer, json, post } from './helpers.js';
-import { addCustomer, addShop, makeOrderWorld, orderBody, place, type OrderWorld, type Shop } from './order_fixtures.js';
+import { orderBody, place, type OrderWorld } from './order_fixtures.js';
 
 // The polls are answered on the hot path with headers worked out once: every answer still
 // carries exactly the headers, in the order, that the security middleware gives it.
@@ -21,16 +22,16 @@ const API_HEADERS: Array<[string, string]> = [
   ['cache-control', 'no-store'],
 ];
 
-let ctx: OrderWorld;
-let shop: Shop;
-
-beforeEach(async () => {
-  ctx = await makeOrderWorld();
-  shop = await addShop(ctx);
-  const customer = await addCustomer(ctx);
-  await place(ctx, customer.token, orderBody(shop, [['seer', 1]]));
+// Every test's shop has an order waiting, so the polls answer with something in them.
+const it = test.extend<{ waiting: void }>({
+  waiting: [
+    async ({ world, shop, customer }, use) => {
+      await place(world, customer.token, orderBody(shop, [['seer', 1]]));
+      await use();
+    },
+    { auto: true },
+  ],
 });
-afterEach(() => ctx.close());
 
 const headersOf = (res: { headers: Record<string, unknown> }) =>
   Object.entries(res.headers)
@@ -38,10 +39,10 @@ const headersOf = (res: { headers: Record<string, unknown> }) =>
     .map(([name, value]) => [name, String(value)]);
 
 describe('the headers of API answers', () => {
-  it.each([
+  it.for(rows([
     ['the incoming poll', '/api/vendor/orders/incoming/'],
     ['the new-orders poll', '/api/vendor/orders/?tab=new'],
-  ])('are the same on %s, answer after answer', async (_name, url) => {
+  ]))('are the same on %s, answer after answer', async ([, url], { world: ctx, shop }) => {
     for (let i = 0; i < 3; i++) {
       const res = await ctx.app.inject({ method: 'GET', url, headers: bearer(shop.token) });
       expect(res.statusCode).toBe(200);
@@ -49,7 +50,7 @@ describe('the headers of API answers', () => {
     }
   });
 
-  it('are the same on a refused request, and a page keeps its own policy', async () => {
+  it('are the same on a refused request, and a page keeps its own policy', async ({ world: ctx }) => {
     const refused = await ctx.app.inject({ method: 'GET', url: '/api/vendor/orders/incoming/' });
     expect(refused.statusCode).toBe(401);
     expect(headersOf(refused)).toEqual(API_HEADERS);
@@ -59,20 +60,20 @@ describe('the headers of API answers', () => {
 });
 
 describe('the polls refuse a token', () => {
-  async function tokenOf(phone: string, role: 'vendor' | 'customer', extra: { shop?: boolean; status?: 'pending' | 'suspended' } = {}) {
+  async function tokenOf(ctx: OrderWorld, phone: string, role: 'vendor' | 'customer', extra: { shop?: boolean; status?: 'pending' | 'suspended' } = {}) {
     await addAccount(ctx, { phone, role, ...extra });
     return json(await post(ctx.app, '/api/auth/login/', { phone, password: 'secret12', role })).access as string;
   }
 
-  it.each<[string, () => Promise<string | null>]>([
+  it.for<[string, (ctx: OrderWorld) => Promise<string | null>]>([
     ['missing', async () => null],
     ['unknown', async () => 'x'.repeat(43)],
-    ['of a customer', () => tokenOf('9123400009', 'customer')],
-    ['of an owner without a shop', () => tokenOf('9876500007', 'vendor', { shop: false })],
-    ['of a shop under review', () => tokenOf('9876500008', 'vendor', { status: 'pending' })],
-    ['of a suspended shop', () => tokenOf('9876500009', 'vendor', { status: 'suspended' })],
-  ])('%s as every other shop route does', async (_name, token) => {
-    const given = await token();
+    ['of a customer', (ctx) => tokenOf(ctx, '9123400009', 'customer')],
+    ['of an owner without a shop', (ctx) => tokenOf(ctx, '9876500007', 'vendor', { shop: false })],
+    ['of a shop under review', (ctx) => tokenOf(ctx, '9876500008', 'vendor', { status: 'pending' })],
+    ['of a suspended shop', (ctx) => tokenOf(ctx, '9876500009', 'vendor', { status: 'suspended' })],
+  ])('%s as every other shop route does', async ([, token], { world: ctx }) => {
+    const given = await token(ctx);
     const headers = given === null ? {} : bearer(given);
     const other = await ctx.app.inject({ method: 'GET', url: '/api/vendor/cancellations/', headers });
     expect(other.statusCode).toBeGreaterThanOrEqual(400);
@@ -82,7 +83,7 @@ describe('the polls refuse a token', () => {
     }
   });
 
-  it('that has expired, and forgets it', async () => {
+  it('that has expired, and forgets it', async ({ world: ctx, shop }) => {
     ctx.advance(31 * 24 * 60 * 60 * 1000);
     const res = await ctx.app.inject({ method: 'GET', url: '/api/vendor/orders/incoming/', headers: bearer(shop.token) });
     expect(res.statusCode).toBe(401);
