@@ -62,9 +62,16 @@ export async function shopSelling(backend: Backend, product: Product): Promise<S
   return { ...shop, itemId: item.id };
 }
 
-/** One of the shop's item, ordered by a customer: delivered home in two hours, or picked up then. */
-export async function placeOrder(backend: Backend, shop: Stocked, token: string, mode: 'delivery' | 'pickup' = 'delivery'): Promise<Json> {
-  const when = new Date(Date.now() + 2 * 3600_000).toISOString();
+/** How an order is placed: delivered home (the default) or picked up, by default two hours from now. */
+export interface OrderOptions {
+  mode?: 'delivery' | 'pickup';
+  /** When it is to be ready, as ISO text. */
+  at?: string;
+}
+
+/** One of the shop's item, ordered by a customer. */
+export async function placeOrder(backend: Backend, shop: Stocked, token: string, { mode = 'delivery', at }: OrderOptions = {}): Promise<Json> {
+  const when = at ?? new Date(Date.now() + 2 * 3600_000).toISOString();
   return call(backend, 'POST', 'customer/orders/', token, {
     vendor: shop.vendorId,
     items: [{ item: shop.itemId, quantity: 1 }],

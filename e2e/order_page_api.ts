@@ -37,7 +37,7 @@ async function pack(backend: Backend, shop: Shop, order: Json): Promise<void> {
 
 /** A pickup order taken all the way to delivered, through the shop's API. */
 export async function pickedUpOrder(backend: Backend, shop: Stocked, token: string): Promise<Json> {
-  const order = await placeOrder(backend, shop, token, 'pickup');
+  const order = await placeOrder(backend, shop, token, { mode: 'pickup' });
   await accept(backend, shop, order);
   await pack(backend, shop, order);
   await call(backend, 'POST', `vendor/orders/${order.id}/dispatch/`, shop.token);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { call, newCustomer, shopSelling, type Json, type Stocked } from './api';
+import { call, newCustomer, placeOrder, shopSelling, type Json, type Stocked } from './api';
 import { expect, settled, test, type Backend } from './harness';
 
 // A rush of orders at the counter: every arrival is announced at once, even while a banner still
@@ -39,18 +39,6 @@ function tomorrowEvening(): string {
   return `${day}T18:00:00+05:30`;
 }
 
-async function placeOrder(backend: Backend, shop: Stocked, token: string): Promise<Json> {
-  return call(backend, 'POST', 'customer/orders/', token, {
-    vendor: shop.vendorId,
-    items: [{ item: shop.itemId, quantity: 1 }],
-    mode: 'delivery',
-    address_label: 'Home',
-    address_text: 'TC 12/345, Beach Road, Kollam 691001',
-    ready_by: tomorrowEvening(),
-    payment_method: 'upi',
-  });
-}
-
 /** The shop's app signed in, in the language given, with its clock stopped once the orders screen is up. */
 async function openShop(page: Page, backend: Backend, shop: Stocked, lang: string): Promise<void> {
   await page.clock.install();
@@ -85,7 +73,7 @@ test.describe('a rush of orders', () => {
     const orders: Json[] = [];
     for (const [i, count] of [null, '+1 more waiting', '+2 more waiting'].entries()) {
       if (i > 0) await pause(2000);
-      const order = await placeOrder(backend, shop, buyer);
+      const order = await placeOrder(backend, shop, buyer, { at: tomorrowEvening() });
       orders.push(order);
       await nextPoll(page);
       // The newest arrival replaces the banner still standing, at once.
@@ -107,7 +95,7 @@ test.describe('a rush of orders', () => {
     await recordSpeech(page);
     await openShop(page, backend, shop, 'ml');
 
-    const order = await placeOrder(backend, shop, buyer);
+    const order = await placeOrder(backend, shop, buyer, { at: tomorrowEvening() });
     await nextPoll(page);
     await expect(banner(page, order)).toBeVisible();
     // Nothing is said over the first chime.

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import type { Shop } from './api';
+import { placeOrder, type Shop } from './api';
 import { expect, openInEnglish, test, type Backend } from './harness';
-import { customer, inbox, placeOrder, shopRecord, stockedShop, updateShop } from './shop_admin_api';
+import { customer, inbox, shopRecord, stockedShop, updateShop } from './shop_admin_api';
 
 // The demo customer would place orders of its own, and leave notifications the inbox journey does not expect.
 test.use({ backendEnv: { DEMO_ORDER_EVERY_S: '0' } });
@@ -108,7 +108,7 @@ test('the pay QR decodes to the UPI link of the shop', async ({ page, backend })
 test('inbox: mark all read clears the dot, and a notification opens its order', async ({ page, backend }) => {
   const shop = await stockedShop(backend);
   const buyer = await customer(backend);
-  const order = await placeOrder(backend, shop, buyer);
+  const order = await placeOrder(backend, shop, buyer, { mode: 'pickup' });
   const before = await inbox(backend, shop);
   expect(before.unread).toBeGreaterThan(0);
   const about = before.notifications.find((n: { order_id: number | null }) => n.order_id === order.id);

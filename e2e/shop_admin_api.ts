@@ -1,10 +1,8 @@
 import type { Vendor } from 'contract';
-import { call, placeOrder as placeAny, newCustomer, shopSelling, type Json, type Shop, type Stocked } from './api';
+import { call, newCustomer, shopSelling, type Json, type Shop, type Stocked } from './api';
 
 export type { Stocked };
 
-/** A pickup order of the shop's fish. */
-export const placeOrder = (backend: Backend, shop: Stocked, token: string) => placeAny(backend, shop, token, 'pickup');
 import type { Backend } from './harness';
 
 

@@ -15,7 +15,6 @@ import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +25,7 @@ import { sql, type Insertable } from 'kysely';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { createDb, migrateToLatest } from '../src/db/connect.js';
+import { freePort } from '../../scripts/lib/ports.mjs';
 import type { Db, NewProduct, OrderStatus, OrdersTable } from '../src/db/schema.js';
 import { ACCESS_TOKEN_TTL_MS, hashToken, issueAccessToken } from '../src/domain/accounts/tokens.js';
 import type { LoadOrder } from './poll_load.js';
@@ -305,17 +305,6 @@ async function loadSpread(url: string, tokens: string[], seconds: number, inTurn
     p99: Math.max(...all.map((f) => f.p99)),
     errors: all.reduce((sum, f) => sum + f.errors, 0),
   };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** The real server, as `npm run server` starts it, with WORKERS processes. */
