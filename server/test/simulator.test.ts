@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, vi } from 'vitest';
+import { beforeEach, it } from './fixtures.js';
 import { passwordSignIn, realisticQuantity, SimulatedCustomer, type Random } from '../src/sim/customer.js';
 import { injectSend, startDemoCustomers } from '../src/sim/demo.js';
-import { addShop, makeOrderWorld, type OrderWorld, type Shop } from './order_fixtures.js';
 
 /** A repeatable stream of numbers in [0, 1). */
 function seeded(seed: number): Random {
@@ -37,17 +37,13 @@ describe('realistic quantities', () => {
 });
 
 describe('the simulated customer', () => {
-  let ctx: OrderWorld;
-  let shop: Shop;
-  beforeEach(async () => {
-    // The clock stands still: the simulator's orders all come in the same instant.
-    ctx = await makeOrderWorld({ CUSTOMER_ORDERS_PER_MINUTE: '0', CUSTOMER_ORDERS_PER_HOUR: '0' });
-    shop = await addShop(ctx);
-    await ctx.db.updateTable('products').set({ stock_qty: 500_000 }).execute();
+  // The clock stands still: the simulator's orders all come in the same instant.
+  it.scoped({ env: { CUSTOMER_ORDERS_PER_MINUTE: '0', CUSTOMER_ORDERS_PER_HOUR: '0' } });
+  beforeEach(async ({ world: ctx, shop }) => {
+    await ctx.db.updateTable('products').set({ stock_qty: 500_000 }).where('vendor_id', '=', shop.vendor.id).execute();
   });
-  afterEach(() => ctx.close());
 
-  it('signs up through the API, then places orders that the shop accepts as valid, both pickup and delivery', async () => {
+  it('signs up through the API, then places orders that the shop accepts as valid, both pickup and delivery', async ({ world: ctx, shop }) => {
     const send = injectSend(ctx.app);
     const person = { phone: '9000000201', firstName: 'Meera', lastName: 'Pillai' };
     const customer = new SimulatedCustomer(send, person, passwordSignIn(send, person, 'meera-secret'), seeded(42), () => ctx.clock.t);
@@ -70,7 +66,7 @@ describe('the simulated customer', () => {
     expect(await ctx.db.selectFrom('users').select('id').where('phone', '=', '9000000201').execute()).toHaveLength(1);
   });
 
-  it('reports the reason when the shop refuses, as when it is closed', async () => {
+  it('reports the reason when the shop refuses, as when it is closed', async ({ world: ctx, shop }) => {
     await ctx.db.updateTable('vendors').set({ is_open: 0 }).execute();
     const send = injectSend(ctx.app);
     const person = { phone: '9000000202', firstName: 'Arun', lastName: 'Kumar' };
@@ -79,7 +75,7 @@ describe('the simulated customer', () => {
     expect(await customer.order(found!)).toEqual({ skipped: 'This shop is closed right now. Please order when it opens.' });
   });
 
-  it('in demo mode, orders from the open shop by itself', async () => {
+  it('in demo mode, orders from the open shop by itself', async ({ world: ctx, shop }) => {
     const stop = startDemoCustomers(ctx.app, shop.user.phone, 1);
     try {
       await vi.waitFor(async () => expect(await ctx.db.selectFrom('orders').select('id').execute()).not.toHaveLength(0), { timeout: 5000, interval: 100 });
