@@ -6,7 +6,7 @@ import { fetchOrders } from '../core/clients/orders';
 import { rupee } from '../core/format';
 import { t, useLang } from '../core/i18n';
 import { sp, scaled } from '../core/styles';
-import { C, fig, px } from '../core/theme';
+import { C, px } from '../core/theme';
 import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load';
 import { BvCard, EmptyNote, gutter, SectionTitle, SettingRow, StatCard, Tap, VTopBar, textStyle } from '../core/widgets';
 import { pushFull, pushOn } from '../nav';
@@ -124,7 +124,7 @@ const styles = scaled(() => ({
   stats: { flexDirection: 'row', alignItems: 'stretch', gap: px(11) },
   stat: { flex: 1 },
   gapAbove: { marginTop: px(11) },
-  week: fig(13.5, C.teal, 1.45, 0, 500),
+  week: textStyle('highlight'),
   sectionPad: { paddingTop: sp('xxl'), paddingBottom: px(10) },
   listPad: { paddingHorizontal: px(15), paddingVertical: 0 },
   menu: { marginTop: sp('xl') },

@@ -6,7 +6,7 @@ import { fetchNotifications, readAllNotifications } from '../core/clients/notifi
 import { ago, parseDt } from '../core/format';
 import { t, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
-import { C, fig, px } from '../core/theme';
+import { C, px } from '../core/theme';
 import { useAction } from '../core/use_action';
 import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load';
 import { BvCard, EmptyNote, gutter, HeadAction, VTopBar, textStyle } from '../core/widgets';
@@ -200,8 +200,8 @@ const styles = scaled(() => ({
   fill: { flex: 1 },
   titleRow: { flexDirection: 'row' as const, alignItems: 'flex-start' as const, gap: px(10) },
   title: { ...textStyle('subtitle'), flex: 1 },
-  time: fig(12, C.hint, 1.4),
+  time: textStyle('time'),
   body: { ...textStyle('bodySmall'), marginTop: sp('xxs') },
-  glyph: fig(16, C.dark, 1.2),
-  glyphBold: fig(16, C.dark, 1.2, 0, 700),
+  glyph: textStyle('icon'),
+  glyphBold: textStyle('iconBold'),
 }));

@@ -7,7 +7,7 @@ import { actionKey } from '../core/clients/records';
 import { rupee } from '../core/format';
 import { t, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
-import { C, fig, px } from '../core/theme';
+import { C, px } from '../core/theme';
 import {
   BtnFull,
   BtnKind,
@@ -158,9 +158,9 @@ const styles = scaled(() => ({
   page: { flex: 1, backgroundColor: C.bg },
   content: { paddingBottom: sp('xxl') },
   cardPad: { padding: sp('lg') },
-  small: fig(13, C.muted, 1.35),
+  small: textStyle('detail'),
   amount: { ...textStyle('amount'), marginTop: px(4) },
-  onWay: { ...fig(13, C.teal, 1.4, 0, 500), marginTop: px(4) },
+  onWay: { ...textStyle('pending'), marginTop: px(4) },
   button: { marginTop: sp('lg') },
   gapAbove: { marginTop: px(11) },
   payToRow: { flexDirection: 'row', alignItems: 'center' },

@@ -5,7 +5,7 @@ import { fetchItems, setItemVisible, updateItem } from '../core/clients/items';
 import { qty, toD } from '../core/format';
 import { t, tn, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
-import { C, fig, px } from '../core/theme';
+import { C, px } from '../core/theme';
 import { useAction } from '../core/use_action';
 import { pullToRefresh, useScreenLoad, waitingView } from '../core/use_screen_load';
 import { ChipWrap, EmptyNote, SaveBar, BvField, Tap, VTopBar, gutter, toast, textStyle } from '../core/widgets';
@@ -277,6 +277,6 @@ const styles = scaled(() => ({
   },
   plus: textStyle('glyph'),
   bannerTitle: textStyle('titleWide', C.white),
-  bannerText: { ...fig(12.5, 'rgba(255, 255, 255, 0.8)', 1.35), marginTop: sp('xxs') },
-  chevron: fig(22, C.white, 1.1, 0, 400),
+  bannerText: { ...textStyle('small', 'rgba(255, 255, 255, 0.8)'), marginTop: sp('xxs') },
+  chevron: textStyle('bannerChevron'),
 }));

@@ -4,11 +4,11 @@ import type { JsonMap } from '../core/api';
 import { openSupport } from '../core/links';
 import { t, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
-import { C, fig, px } from '../core/theme';
+import { C, px } from '../core/theme';
 import { apiTime } from '../core/timings';
 import { useAction, type Action } from '../core/use_action';
 import { AppVersion } from '../core/version';
-import { askText, BtnFull, BtnKind, BvSwitch, gutter, SettingRow, toast, VTopBar } from '../core/widgets';
+import { askText, BtnFull, BtnKind, BvSwitch, gutter, SettingRow, toast, VTopBar, textStyle } from '../core/widgets';
 import { navKey, pushOn, useCloseWith } from '../nav';
 import { useSession } from '../state/session';
 import { switchShop } from './shop_day/close_sheet';
@@ -181,6 +181,6 @@ const styles = scaled(() => ({
   page: { flex: 1, backgroundColor: C.bg },
   content: { paddingBottom: px(30) },
   logout: { marginTop: px(26) },
-  until: { ...fig(13, C.muted, 1.4), paddingVertical: px(8) },
+  until: { ...textStyle('caption'), paddingVertical: px(8) },
   version: { marginTop: sp('lg') },
 }));

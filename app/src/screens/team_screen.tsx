@@ -4,7 +4,7 @@ import { errorText } from '../core/api';
 import { addHelper, fetchTeam, removeHelper, type Helper } from '../core/clients/team';
 import { t, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
-import { C, fig, px } from '../core/theme';
+import { C, px } from '../core/theme';
 import { useAction } from '../core/use_action';
 import {
   BtnFull,
@@ -21,6 +21,7 @@ import {
   TextLink,
   toast,
   VTopBar,
+  textStyle,
 } from '../core/widgets';
 import { useCloseWith } from '../nav';
 
@@ -196,8 +197,8 @@ const styles = scaled(() => ({
   section: { paddingTop: sp('md'), paddingBottom: px(10) },
   card: { marginBottom: px(10) },
   row: { flexDirection: 'row', alignItems: 'center', gap: sp('md') },
-  name: fig(15, C.dark, 1.3, 0, 700),
-  phone: { ...fig(13, C.muted, 1.35), marginTop: sp('xxs') },
-  note: { ...fig(13.5, C.muted, 1.45), marginBottom: sp('md') },
+  name: textStyle('title'),
+  phone: { ...textStyle('detail'), marginTop: sp('xxs') },
+  note: { ...textStyle('bodySmall'), marginBottom: sp('md') },
   form: { gap: sp('md') },
 }));

@@ -3,7 +3,7 @@ import type { JsonMap } from '../../core/api';
 import { rupee } from '../../core/format';
 import { t } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
-import { C, fig, px } from '../../core/theme';
+import { C, px } from '../../core/theme';
 import { BvCard, type MarginStyle, textStyle } from '../../core/widgets';
 import { orderStatus, textOf } from './order_status';
 
@@ -63,7 +63,7 @@ const styles = scaled(() => ({
     backgroundColor: C.teal,
   },
   attention: { backgroundColor: ATTENTION_FILL },
-  pillText: fig(12, C.white, 1.2, 0, 700),
+  pillText: textStyle('statusPill'),
   attentionText: { color: ATTENTION_TEXT },
   top: { flexDirection: 'row', alignItems: 'center', gap: px(10) },
   code: { ...textStyle('title'), flex: 1 },

@@ -2,7 +2,7 @@ import { Text, View } from 'react-native';
 import { toD } from '../../core/format';
 import { t } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
-import { C, fig, px } from '../../core/theme';
+import { C, px } from '../../core/theme';
 import { allowOnly, BvCard, BvField, BvSwitch, BvThumb, Tap, TextLink, textStyle } from '../../core/widgets';
 import { backText } from '../shop_day/pauses';
 import { isVisible, textOf, type Product } from './product_record';
@@ -115,6 +115,6 @@ const styles = scaled(() => ({
   soldOut: { alignItems: 'flex-start', marginTop: sp('sm') },
   flex: { flex: 1 },
   name: textStyle('title'),
-  status: { ...fig(12.5, C.muted, 1.35, 0, 600), marginTop: sp('xxs') },
-  rupee: fig(14, C.dark, 1.3, 0, 600),
+  status: { ...textStyle('itemStatus'), marginTop: sp('xxs') },
+  rupee: textStyle('currency'),
 }));
