@@ -13,8 +13,8 @@ export function sp(step: Space): number {
 type NamedStyles = Record<string, ViewStyle | TextStyle | ImageStyle>;
 
 /**
- * A screen's named styles, built from `px` and `textStyle` once per scale: the returned function gives
- * the same object until the display or text scale changes, then builds it anew.
+ * A screen's named styles, built from `px` and `textStyle` once per scale: the returned function
+ * gives the same object until the display or text scale changes, then builds it anew.
  *
  *   const styles = scaled(() => ({ title: textStyle('glyph'), card: { padding: sp('lg') } }));
  *   ... <Text style={styles().title}>

@@ -39,8 +39,8 @@ export function getTextScale(): number {
 
 /**
  * Set by the responsive frame whenever the window changes, before its children render, so that
- * `px` and the text presets read the new values at once. Views that are not rendered again in that pass hear of
- * the change through `announceScales`.
+ * `px` and the text presets read the new values at once. Views that are not rendered again in that
+ * pass hear of the change through `announceScales`.
  */
 export function setScales(next: number, nextText: number): void {
   scale = next;
