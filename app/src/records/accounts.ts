@@ -22,7 +22,7 @@ export const decodeVendor = record<Vendor>({
   latitude: maybeNum,
   longitude: maybeNum,
   is_open: bool,
-  // The new-order sound is on unless the shop turned it off.
+  // The new-order sound is on unless the shop turned it off: only false silences it.
   sound_alert: boolOr(true),
   licence_photo: maybeText,
   rating: num,
