@@ -41,7 +41,7 @@ export function bannerText(summary: string, minutes: number): string {
 type Shown = {
   overlay: Overlay;
   entry: string;
-  id: number | null;
+  id: number;
   seq: number;
   repeat: ReturnType<typeof setInterval>;
   autoHide: ReturnType<typeof setTimeout>;
@@ -60,7 +60,7 @@ export class NewOrderBanner {
   private static shown: Shown | null = null;
   private static seq = 0;
 
-  /** The order id of the banner on screen, or null (none shown, or its order had no id). */
+  /** The order id of the banner on screen, or null when none is shown. */
   static get currentId(): number | null {
     return NewOrderBanner.shown?.id ?? null;
   }
@@ -74,7 +74,7 @@ export class NewOrderBanner {
 
   static show(overlay: Overlay, order: VendorOrder, secondsLeft: number, onTap: () => void, sound: boolean, extras: BannerExtras = {}): void {
     NewOrderBanner._remove(true);
-    const id = Number.isInteger(order.id) ? order.id : null;
+    const id = order.id;
     const seq = ++NewOrderBanner.seq;
     ringAlert(sound);
     let left = secondsLeft;
@@ -111,7 +111,7 @@ export class NewOrderBanner {
     overlay.insert(entry, card(others));
     // A hidden browser tab shows no banner: the browser's own notification stands in for it.
     notifyIfHidden(id, t('New order #{code}', { code }), text, () => {
-      if (id != null) NewOrderBanner.hide(id);
+      NewOrderBanner.hide(id);
       onTap();
     });
   }

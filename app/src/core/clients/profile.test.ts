@@ -44,6 +44,20 @@ describe('profile client', () => {
     expect(be.sent[0].headers).toMatchObject({ Authorization: 'Bearer tok' });
   });
 
+  // Only false silences the new-order sound; only true reads new orders aloud.
+  it.each<[string, unknown, boolean, boolean]>([
+    ['missing', undefined, true, false],
+    ['null', null, true, false],
+    ['true', true, true, true],
+    ['false', false, false, false],
+    ['the text "false"', 'false', true, false],
+    ['the text "true"', 'true', true, false],
+    ['0', 0, true, false],
+  ])('reads sound_alert and speak_orders %s as the sound on %p, reading %p', async (_case, value, sound, speak) => {
+    fakeBackend({ 'PATCH vendor/profile/': { raw: { id: 1, sound_alert: value, speak_orders: value } } });
+    expect(await patchProfile({ is_open: true })).toMatchObject({ sound_alert: sound, speak_orders: speak });
+  });
+
   it('fails on an answer that is not a record', async () => {
     fakeBackend({ 'PATCH vendor/profile/': { raw: ['x'] } });
     await expect(patchProfile({ is_open: false })).rejects.toThrow('Something went wrong.');
