@@ -5,7 +5,6 @@ import { t } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
 import { C, px } from '../../core/theme';
 import { BtnFull, BtnKind, SheetFrame, showSheet, type Close, textStyle } from '../../core/widgets';
-import { upiOf } from '../pay_to/edit_pay_to';
 import { isUpiId, payLink } from './profile_fields';
 
 const QR_SIZE = 225;
@@ -15,7 +14,7 @@ function textOf(v: unknown): string {
 }
 
 function QrSheet({ vendor, close }: { vendor: JsonMap; close: Close<'change'> }) {
-  const payTo = upiOf(vendor);
+  const payTo = textOf(vendor.upi_id);
   const name = textOf(vendor.shop_name);
   const link = payLink(payTo, name);
   return (
