@@ -4,7 +4,7 @@ import type { Vendor } from '../../records/accounts';
 import type { Earnings } from '../../records/money';
 import type { VendorOrder } from '../../records/orders';
 
-/** What a recent order's row shows: an entry of the done tab, or of the earnings' recent orders. */
+/** What a recent order's row reads of the order. */
 export type RecentOrder = Pick<VendorOrder, 'mode' | 'summary' | 'final_bill' | 'total' | 'rating'>;
 
 /** The tinted card's text: the week's sales and commission, and what open orders hold when there is any. */
