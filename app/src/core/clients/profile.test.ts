@@ -44,6 +44,16 @@ describe('profile client', () => {
     expect(be.sent[0].headers).toMatchObject({ Authorization: 'Bearer tok' });
   });
 
+  // The settings screen reads these fields as they come out of here.
+  it.each([
+    ['missing', { id: 1 }, { closed_days: '', delivery_pincodes: '', opening_time: null, closing_time: null, sound_alert: true, upi_id: '' }],
+    ['null', { id: 1, closed_days: null, delivery_pincodes: null, sound_alert: null, upi_id: null }, { closed_days: '', delivery_pincodes: '', sound_alert: true, upi_id: '' }],
+    ['numeric', { id: 1, closed_days: 3, delivery_pincodes: 682024 }, { closed_days: '3', delivery_pincodes: '682024' }],
+  ])('reads %s settings in a shop answer as text and their defaults', async (_case, body, read) => {
+    fakeBackend({ 'PATCH vendor/profile/': { raw: body } });
+    expect(await patchProfile({})).toMatchObject(read);
+  });
+
   it('fails on an answer that is not a record', async () => {
     fakeBackend({ 'PATCH vendor/profile/': { raw: ['x'] } });
     await expect(patchProfile({ is_open: false })).rejects.toThrow('Something went wrong.');

@@ -1,4 +1,4 @@
-import { ApiException, errorText, type JsonMap } from '../../core/api';
+import { ApiException, errorText } from '../../core/api';
 import type { Alive } from '../../core/alive';
 import {
   currentPosition,
@@ -59,6 +59,30 @@ const PAN = /^[A-Z]{5}\d{4}[A-Z]$/;
 
 /** Blanks and hyphens are how people group these numbers; they are left out only for checking. */
 const ungrouped = (text: string) => text.replace(/[\s-]/g, '');
+
+/**
+ * A shop's registration as the form sends it. A number checked by SMS code carries its sign-up
+ * token in place of a password; the hours go only once picked.
+ */
+export type RegisterFields = {
+  fssai_number: string;
+  id_proof_number: string;
+  first_name: string;
+  last_name: string;
+  delivery_pincodes: string;
+  phone: string;
+} & RegisterProof & {
+  shop_name: string;
+  address: string;
+  latitude: string;
+  longitude: string;
+  upi_id: string;
+  opening_time?: string;
+  closing_time?: string;
+};
+
+/** How a new account proves its number: the token of a checked code, or a password of its own. */
+type RegisterProof = { signup_token: string } | { password: string };
 
 /** The plain values of the screen that a stage may change through `set`. */
 export type AuthValues = {
@@ -311,23 +335,22 @@ export class AuthModel extends Observable implements AuthValues {
   }
 
   /** The registration as the backend takes it, keys in the order it lists them. */
-  _registerFields(): JsonMap {
+  _registerFields(): RegisterFields {
     const { text } = this;
-    const fields: JsonMap = {
+    const fields: RegisterFields = {
       fssai_number: text.fssai.trim(),
       id_proof_number: text.idProof.trim(),
       first_name: this._ownerFirst,
       last_name: this._ownerLast,
       delivery_pincodes: text.pincodes.trim(),
       phone: this._digits,
+      ...(this.signupToken != null ? { signup_token: this.signupToken } : { password: text.password }),
+      shop_name: text.shopName.trim(),
+      address: text.address.trim(),
+      latitude: (this.shopLat ?? 0).toFixed(6),
+      longitude: (this.shopLng ?? 0).toFixed(6),
+      upi_id: text.payTo.trim(),
     };
-    if (this.signupToken != null) fields.signup_token = this.signupToken;
-    else fields.password = text.password;
-    fields.shop_name = text.shopName.trim();
-    fields.address = text.address.trim();
-    fields.latitude = (this.shopLat ?? 0).toFixed(6);
-    fields.longitude = (this.shopLng ?? 0).toFixed(6);
-    fields.upi_id = text.payTo.trim();
     if (this.openingTime) fields.opening_time = apiTime(this.openingTime);
     if (this.closingTime) fields.closing_time = apiTime(this.closingTime);
     return fields;
