@@ -1,5 +1,6 @@
 import { ApiException, errorText } from '../../core/api';
 import type { Alive } from '../../core/alive';
+import type { RegisterFields } from '../../records/accounts';
 import {
   currentPosition,
   locationPermission,
@@ -59,30 +60,6 @@ const PAN = /^[A-Z]{5}\d{4}[A-Z]$/;
 
 /** Blanks and hyphens are how people group these numbers; they are left out only for checking. */
 const ungrouped = (text: string) => text.replace(/[\s-]/g, '');
-
-/**
- * A shop's registration as the form sends it. A number checked by SMS code carries its sign-up
- * token in place of a password; the hours go only once picked.
- */
-export type RegisterFields = {
-  fssai_number: string;
-  id_proof_number: string;
-  first_name: string;
-  last_name: string;
-  delivery_pincodes: string;
-  phone: string;
-} & RegisterProof & {
-  shop_name: string;
-  address: string;
-  latitude: string;
-  longitude: string;
-  upi_id: string;
-  opening_time?: string;
-  closing_time?: string;
-};
-
-/** How a new account proves its number: the token of a checked code, or a password of its own. */
-type RegisterProof = { signup_token: string } | { password: string };
 
 /** The plain values of the screen that a stage may change through `set`. */
 export type AuthValues = {

@@ -1,6 +1,8 @@
 import { formEncode } from '../../core/api';
 import { t } from '../../core/i18n';
-import type { Vendor } from '../../records/accounts';
+import type { ProfileChanges, Vendor } from '../../records/accounts';
+
+export type { ProfileChanges };
 import { parseTime, showSpan, type TimeOfDay } from '../../core/timings';
 
 /** The shop's weekday names, Monday (0) to Sunday (6), in the owner's language. */
@@ -26,24 +28,6 @@ export function dayName(n: number): string {
 export const WEEKDAYS = [0, 1, 2, 3, 4, 5, 6] as const;
 
 const WHOLE = /^[+-]?\d+$/;
-
-/**
- * The shop's settings as the owner changes them from the app. A change sends only the fields it
- * touches; times go as "HH:MM" and the closed days and pincodes as comma-separated text, as the
- * profile stores them.
- */
-export type ProfileChanges = {
-  is_open?: boolean;
-  /** With is_open false: the shop opens again by itself at its next opening time. */
-  reopen?: 'next_opening';
-  opening_time?: string;
-  closing_time?: string;
-  delivery_pincodes?: string;
-  closed_days?: string;
-  sound_alert?: boolean;
-  speak_orders?: boolean;
-  upi_id?: string;
-};
 
 /** The stored closed weekdays in stored order; parts that are not a weekday number are dropped. */
 export function closedDays(vendor: Vendor | null | undefined): number[] {
