@@ -30,8 +30,8 @@ import { editPayTo } from './pay_to/edit_pay_to';
 
 /** The newest payout's id in a summary, to tell whether a request whose answer was lost made one. */
 function newestPayoutId(summary: PayoutSummary | null): string | null {
-  const first = summary ? summary.history[0] : undefined;
-  return first?.id == null ? null : String(first.id);
+  const first = summary?.history[0];
+  return first === undefined ? null : String(first.id);
 }
 
 /** What the shop can withdraw, where it is paid, and the payouts so far; opened from the Earnings tab. */
@@ -134,7 +134,7 @@ export function PayoutsScreen() {
           <BvCard padding={styles().listPad}>
             {history.map((entry, i) => (
               <SettingRow
-                key={`${String(entry.id)}-${i}`}
+                key={`${entry.id}-${i}`}
                 title={payoutDate(entry)}
                 value={payoutValue(entry)}
                 testID={`payout-${i}`}

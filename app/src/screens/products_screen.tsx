@@ -12,14 +12,14 @@ import { ChipWrap, EmptyNote, SaveBar, BvField, Tap, VTopBar, gutter, toast, tex
 import { pushFull } from '../nav';
 import { useIsStaff } from '../state/session';
 import { ProductCard } from './products/product_card';
-import { isFishGroup, parseDecimal, textOf, type Product } from './products/product_record';
+import { isFishGroup, parseDecimal, type Product } from './products/product_record';
 
 /** Field texts or baselines, by product id. */
 type TextMap = Map<string, string>;
 
 type Fields = { prices: TextMap; stocks: TextMap; priceBase: TextMap; stockBase: TextMap };
 
-const idOf = (p: Product) => textOf(p.id);
+const idOf = (p: Product) => String(p.id);
 
 /** Takes a loaded value into a field unless the owner has changed that field since the last load. */
 function syncField(fields: TextMap, baseline: TextMap, id: string, text: string) {
@@ -81,7 +81,7 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
 
   const _matches = (p: Product) => {
     const q = search.trim().toLowerCase();
-    if (q && !`${textOf(p.name)} ${textOf(p.local_name)}`.toLowerCase().includes(q)) return false;
+    if (q && !`${p.name} ${p.local_name}`.toLowerCase().includes(q)) return false;
     if (filter === 1) return isFishGroup(p.category);
     if (filter === 2) return !isFishGroup(p.category);
     if (filter === 3) return toD(p.stock_qty) <= 0;
@@ -141,7 +141,7 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
       const price = parseDecimal((prices.get(id) ?? '').trim());
       const stock = parseDecimal((stocks.get(id) ?? '').trim());
       if (price == null || price <= 0 || stock == null || stock < 0) {
-        toast(t('Check the price and stock for {name}.', { name: textOf(p.name) }));
+        toast(t('Check the price and stock for {name}.', { name: p.name }));
         return;
       }
       const body: Record<string, string> = {};
