@@ -77,7 +77,8 @@ export function formQuery(query: Query): string {
     .join('&');
 }
 
-function textOf(v: unknown): string {
+/** A piece of an error body as text: text as it is, anything else as its JSON. */
+function errorPiece(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'object' && v !== null) return JSON.stringify(v);
   return String(v);
@@ -85,12 +86,12 @@ function textOf(v: unknown): string {
 
 /** One line of text from an error body. */
 export function _message(value: unknown): string {
-  if (Array.isArray(value) && value.length > 0) return textOf(value[0]);
+  if (Array.isArray(value) && value.length > 0) return errorPiece(value[0]);
   if (isRecord(value)) {
-    if (value.detail != null) return textOf(value.detail);
+    if (value.detail != null) return errorPiece(value.detail);
     for (const [key, entry] of Object.entries(value)) {
       let candidate: string | null = null;
-      if (Array.isArray(entry) && entry.length > 0) candidate = textOf(entry[0]);
+      if (Array.isArray(entry) && entry.length > 0) candidate = errorPiece(entry[0]);
       else if (typeof entry === 'string') candidate = entry;
       if (candidate === null) continue;
       if (key === 'non_field_errors') return candidate;
