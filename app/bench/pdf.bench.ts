@@ -9,6 +9,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { SalesReport } from '../src/records/money';
 import { buildSalesPdf } from '../src/screens/sales_report/pdf';
 import { dailyReport, monthlyReport } from '../src/test_support/sales_reports';
 
@@ -19,7 +20,7 @@ const fonts = {
   bold: readFileSync(join(__dirname, '../assets/pdf/DMSans-Bold.ttf')),
 };
 
-async function median(report: Record<string, unknown>): Promise<{ ms: number; kb: number }> {
+async function median(report: SalesReport): Promise<{ ms: number; kb: number }> {
   const times: number[] = [];
   let size = 0;
   for (let run = 0; run < WARMUP + RUNS; run++) {

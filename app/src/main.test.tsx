@@ -8,7 +8,7 @@ import { Incoming, IncomingProvider } from './state/incoming';
 import { Session, SessionProvider } from './state/session';
 import { NewOrderBanner } from './screens/new_order_banner';
 import { fakeBackend } from './test_support/fake_backend';
-import { user, vendor } from './test_support/records';
+import { order, user, vendor } from './test_support/records';
 
 // The four views stand in as their names: this is about what the root does around them.
 jest.mock('./screens/auth_screen', () => ({ AuthScreen: () => mockName('auth') }));
@@ -60,7 +60,7 @@ afterEach(() => {
   incoming.dispose();
 });
 
-const banner = () => NewOrderBanner.show(Overlay.I, { id: 5, code: 'K5' }, 180, () => undefined, false);
+const banner = () => NewOrderBanner.show(Overlay.I, order({ id: 5, code: 'K5' }), 180, () => undefined, false);
 
 it('polls for a verified shop and stops, taking the banner away, when it signs out', async () => {
   signedIn('verified');

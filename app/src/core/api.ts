@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 import { Lang, t } from './i18n';
 import { secureDelete, secureGet, secureSet } from './device/secure_store';
 import { lastSegment, type PickedFile } from './device/picker';
+import { isRecord } from '../records/decode';
 
 /**
  * What went wrong, for screens that act on it: no answer came (`network`), the sign-in ended
@@ -60,7 +61,8 @@ const TOKEN_KEY = 'access';
 export type Query = Record<string, string>;
 /** Extra request headers of one call, such as its "Idempotency-Key". */
 export type Headers = Record<string, string>;
-export type JsonMap = Record<string, unknown>;
+/** The fields of a JSON request body, as a client builds them. */
+export type RequestBody = Record<string, unknown>;
 
 /** Form-style percent-encoding, as in an HTML form's query: a blank becomes "+". */
 export function formEncode(text: string): string {
@@ -75,11 +77,8 @@ export function formQuery(query: Query): string {
     .join('&');
 }
 
-export function isJsonMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function textOf(v: unknown): string {
+/** A piece of an error body as text: text as it is, anything else as its JSON. */
+function errorPiece(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'object' && v !== null) return JSON.stringify(v);
   return String(v);
@@ -87,12 +86,12 @@ function textOf(v: unknown): string {
 
 /** One line of text from an error body. */
 export function _message(value: unknown): string {
-  if (Array.isArray(value) && value.length > 0) return textOf(value[0]);
-  if (isJsonMap(value)) {
-    if (value.detail != null) return textOf(value.detail);
+  if (Array.isArray(value) && value.length > 0) return errorPiece(value[0]);
+  if (isRecord(value)) {
+    if (value.detail != null) return errorPiece(value.detail);
     for (const [key, entry] of Object.entries(value)) {
       let candidate: string | null = null;
-      if (Array.isArray(entry) && entry.length > 0) candidate = textOf(entry[0]);
+      if (Array.isArray(entry) && entry.length > 0) candidate = errorPiece(entry[0]);
       else if (typeof entry === 'string') candidate = entry;
       if (candidate === null) continue;
       if (key === 'non_field_errors') return candidate;
@@ -220,11 +219,11 @@ export class Api {
     return this._json('GET', this._uri(path, query));
   }
 
-  post(path: string, body?: JsonMap, headers?: Headers): Promise<unknown> {
+  post(path: string, body?: RequestBody, headers?: Headers): Promise<unknown> {
     return this._json('POST', this._uri(path), JSON.stringify(body ?? {}), headers);
   }
 
-  patch(path: string, body: JsonMap, headers?: Headers): Promise<unknown> {
+  patch(path: string, body: RequestBody, headers?: Headers): Promise<unknown> {
     return this._json('PATCH', this._uri(path), JSON.stringify(body), headers);
   }
 

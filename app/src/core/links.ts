@@ -1,3 +1,4 @@
+import type { AppConfig } from '../records/accounts';
 import type { Alive } from './alive';
 import { formEncode, formQuery } from './api';
 import { fetchConfig } from './clients/config';
@@ -42,25 +43,21 @@ export async function openMap(alive: Alive, query: string): Promise<void> {
   await _open(alive, `https://${mapsHost}/maps/search/?${q}`, t("Couldn't open maps."));
 }
 
-function textOf(v: unknown): string {
-  return v == null ? '' : String(v);
-}
-
 /** The support chat when the backend names a chat number, else a call to the support phone. */
 export async function openSupport(alive: Alive): Promise<void> {
-  let config: Record<string, unknown> = {};
+  let config: AppConfig | null = null;
   try {
     config = await fetchConfig();
   } catch {
     // No configuration: fall through to the "not available" message.
   }
   if (!alive()) return;
-  const digits = textOf(config.support_whatsapp).replace(/[^0-9]/g, '');
+  const digits = (config?.support_whatsapp ?? '').replace(/[^0-9]/g, '');
   if (digits) {
     await _open(alive, `https://${chatHost}/${digits}?text=${formEncode(SUPPORT_GREETING)}`, t("Couldn't open WhatsApp."));
     return;
   }
-  const phone = textOf(config.support_phone);
+  const phone = config?.support_phone ?? '';
   if (phone !== '') {
     await callPhone(alive, phone);
     return;

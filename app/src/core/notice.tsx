@@ -4,7 +4,7 @@ import { ApiException } from './api';
 import { fetchConfig } from './clients/config';
 import { t } from './i18n';
 import { scaled, sp } from './styles';
-import { C, fig, px } from './theme';
+import { C, px } from './theme';
 import { textStyle } from './widgets/bv_text';
 import { Tap } from './widgets/tap';
 import type { MarginStyle } from './widgets/types';
@@ -125,8 +125,8 @@ const styles = scaled(() => ({
     gap: px(10),
   },
   pill: { backgroundColor: PILL, borderRadius: px(6), paddingHorizontal: px(7), paddingVertical: sp('xxs') },
-  pillText: fig(10.5, C.dark, 1.3, 0.4, 700),
+  pillText: textStyle('tag'),
   text: { ...textStyle('hint', C.dark), flex: 1 },
   close: { paddingHorizontal: sp('xs') },
-  cross: fig(18, C.muted, 1.1),
+  cross: textStyle('close'),
 }));

@@ -5,7 +5,8 @@ import { NavigationContainer, useNavigation, type NavigationProp, type ParamList
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useLang } from './i18n';
 import { designScaleFor, frameFor, ResponsiveFrame, ResponsiveGrid } from './responsive';
-import { fig, getScale, px, setScales, useScales } from './theme';
+import { getScale, px, setScales, useScales } from './theme';
+import { textStyle } from './widgets/bv_text';
 
 const initialWindow = Dimensions.get('window');
 
@@ -57,7 +58,7 @@ describe('ResponsiveFrame', () => {
   function Probe() {
     useScales();
     return (
-      <Text testID="probe" style={fig(10)}>
+      <Text testID="probe" style={textStyle('title')}>
         {px(20)}
       </Text>
     );
@@ -71,7 +72,7 @@ describe('ResponsiveFrame', () => {
       </ResponsiveFrame>,
     );
     expect(Number(screen.getByTestId('probe').props.children)).toBeCloseTo(18.46, 2);
-    expect(StyleSheet.flatten(screen.getByTestId('probe').props.style).fontSize).toBeCloseTo(10 * (360 / 390) * 1.3, 6);
+    expect(StyleSheet.flatten(screen.getByTestId('probe').props.style).fontSize).toBeCloseTo(15 * (360 / 390) * 1.3, 6);
   });
 
   it('centres a 720 column on wide windows and re-renders children when the scale changes', () => {
@@ -103,7 +104,7 @@ describe('a change of scale', () => {
     useEffect(() => {
       mounts++;
     }, []);
-    return <TextInput testID="field" value={text} onChangeText={setText} style={{ width: px(200), ...fig(10) }} />;
+    return <TextInput testID="field" value={text} onChangeText={setText} style={{ width: px(200), ...textStyle('title') }} />;
   }
 
   function Home() {
@@ -135,7 +136,7 @@ describe('a change of scale', () => {
     setWindow(320, 700, 1.5);
     const field = screen.getByTestId('field');
     expect(field.props.value).toBe('Seer fish 2 kg');
-    expect(StyleSheet.flatten(field.props.style)).toMatchObject({ width: 200 * 0.83, fontSize: 10 * 0.83 * 1.3 });
+    expect(StyleSheet.flatten(field.props.style)).toMatchObject({ width: 200 * 0.83, fontSize: 15 * 0.83 * 1.3 });
     expect(mounts).toBe(1);
   });
 });

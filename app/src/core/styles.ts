@@ -13,10 +13,10 @@ export function sp(step: Space): number {
 type NamedStyles = Record<string, ViewStyle | TextStyle | ImageStyle>;
 
 /**
- * A screen's named styles, built from `px` and `fig` once per scale: the returned function gives
- * the same object until the display or text scale changes, then builds it anew.
+ * A screen's named styles, built from `px` and `textStyle` once per scale: the returned function
+ * gives the same object until the display or text scale changes, then builds it anew.
  *
- *   const styles = scaled(() => ({ title: fig(22, C.white, 1.1, 0, 700), card: { padding: sp('lg') } }));
+ *   const styles = scaled(() => ({ title: textStyle('glyph'), card: { padding: sp('lg') } }));
  *   ... <Text style={styles().title}>
  */
 export function scaled<T extends NamedStyles>(build: () => T): () => T {

@@ -22,7 +22,7 @@ export const decodeVendor = record<Vendor>({
   latitude: maybeNum,
   longitude: maybeNum,
   is_open: bool,
-  // The new-order sound is on unless the shop turned it off.
+  // The new-order sound is on unless the shop turned it off: only false silences it.
   sound_alert: boolOr(true),
   licence_photo: maybeText,
   rating: num,
@@ -71,3 +71,45 @@ export function decodeOtpVerified(value: unknown): OtpVerified {
 }
 
 export const decodeAppConfig = record<AppConfig>({ notice: maybeText, support_whatsapp: maybeText, support_phone: maybeText });
+
+/**
+ * The shop's settings as the owner changes them from the app (the body of PATCH vendor/profile/). A change sends only the fields it
+ * touches; times go as "HH:MM" and the closed days and pincodes as comma-separated text, as the
+ * profile stores them.
+ */
+export type ProfileChanges = {
+  is_open?: boolean;
+  /** With is_open false: the shop opens again by itself at its next opening time. */
+  reopen?: 'next_opening';
+  opening_time?: string;
+  closing_time?: string;
+  delivery_pincodes?: string;
+  closed_days?: string;
+  sound_alert?: boolean;
+  speak_orders?: boolean;
+  upi_id?: string;
+};
+
+/**
+ * A shop's registration as the form sends it (the body of POST auth/register/, beside the role and language the client adds). A number checked by SMS code carries its sign-up
+ * token in place of a password; the hours go only once picked.
+ */
+export type RegisterFields = {
+  fssai_number: string;
+  id_proof_number: string;
+  first_name: string;
+  last_name: string;
+  delivery_pincodes: string;
+  phone: string;
+} & RegisterProof & {
+  shop_name: string;
+  address: string;
+  latitude: string;
+  longitude: string;
+  upi_id: string;
+  opening_time?: string;
+  closing_time?: string;
+};
+
+/** How a new account proves its number: the token of a checked code, or a password of its own. */
+export type RegisterProof = { signup_token: string } | { password: string };

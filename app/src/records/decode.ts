@@ -48,9 +48,9 @@ export function bool(value: unknown): boolean {
   return value === true;
 }
 
-/** A boolean, or `fallback` when the answer holds none. */
+/** A boolean, or `fallback` when the answer holds none or something else ("false" as text too). */
 export function boolOr(fallback: boolean): Decoder<boolean> {
-  return (value) => (value == null ? fallback : value === true);
+  return (value) => (typeof value === 'boolean' ? value : fallback);
 }
 
 /** One of `values`; anything else reads as `fallback`. */

@@ -2,19 +2,20 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Text } from 'react-native';
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Api, type JsonMap } from '../core/api';
+import { Api } from '../core/api';
 import { Lang, t } from '../core/i18n';
 import { UiHosts } from '../core/widgets';
 import { navKey, useCloseWith } from '../nav';
-import { fakeBackend, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
+import type { Cancellations, Complaint, VendorOrder } from '../records/orders';
+import { fakeBackend, type Fields, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
 import { CancellationsScreen } from './cancellations_screen';
 import { closeUiLayers, renderScreen } from '../test_support/render_screen';
 
-let data: JsonMap;
+let data: Fields<Cancellations>;
 let overrides: FakeRoutes;
 let backend: ReturnType<typeof fakeBackend>;
 
-const cancelled = (id: number, extra: JsonMap = {}) => ({
+const cancelled = (id: number, extra: Fields<VendorOrder> = {}): Fields<VendorOrder> => ({
   id,
   code: `K${id}`,
   total: 450,
@@ -25,7 +26,7 @@ const cancelled = (id: number, extra: JsonMap = {}) => ({
   ...extra,
 });
 
-const dispute = (id: number, orderId: number, status: string, extra: JsonMap = {}) => ({
+const dispute = (id: number, orderId: number, status: string, extra: Fields<Complaint> = {}): Fields<Complaint> => ({
   id,
   order_id: orderId,
   code: `K${orderId}`,
@@ -36,7 +37,7 @@ const dispute = (id: number, orderId: number, status: string, extra: JsonMap = {
   ...extra,
 });
 
-const answer = (extra: JsonMap = {}): JsonMap => ({
+const answer = (extra: Fields<Cancellations> = {}): Fields<Cancellations> => ({
   cancelled: [],
   refunds: [],
   disputes: [],
@@ -57,7 +58,7 @@ function Detail() {
   );
 }
 
-async function show(first: JsonMap) {
+async function show(first: Fields<Cancellations>) {
   data = first;
   renderScreen({ Cancellations: CancellationsScreen, OrderDetail: Detail });
   await screen.findByTestId('cancellations-list');

@@ -1,13 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Modal, Text } from 'react-native';
-import { Api, type JsonMap } from '../core/api';
+import { Api } from '../core/api';
 import { openUrl } from '../core/device/linking';
 import { Lang, t } from '../core/i18n';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { pushFull } from '../nav';
 import { Incoming } from '../state/incoming';
-import { deferred, fakeBackend, settle, type FakeRoutes } from '../test_support/fake_backend';
+import type { VendorOrder } from '../records/orders';
+import { deferred, fakeBackend, settle, type Fields, type FakeRoutes } from '../test_support/fake_backend';
+import { order as anOrder } from '../test_support/records';
 import { DeliveryScreen } from './delivery_screen';
 import { SettledScreen } from './settled_screen';
 import { renderScreen } from '../test_support/render_screen';
@@ -15,7 +17,7 @@ import { renderScreen } from '../test_support/render_screen';
 jest.mock('../core/device/linking', () => ({ openUrl: jest.fn(async () => true) }));
 const opened = openUrl as jest.MockedFunction<typeof openUrl>;
 
-const ORDER: JsonMap = {
+const ORDER: Fields<VendorOrder> = {
   id: 8,
   code: 'K8',
   status: 'out_for_delivery',
@@ -30,7 +32,7 @@ const ORDER: JsonMap = {
   ],
 };
 
-const SETTLED: JsonMap = {
+const SETTLED: Fields<VendorOrder> = {
   ...ORDER,
   status: 'delivered',
   final_bill: 504,
@@ -53,11 +55,11 @@ function Opener() {
   return <Text>order page</Text>;
 }
 
-async function show(order: JsonMap = ORDER) {
+async function show(order: Fields<VendorOrder> = ORDER) {
   renderScreen({ Opener, Delivery: DeliveryScreen, Settled: SettledScreen }, { incoming });
   await screen.findByText('order page');
   act(() => {
-    result = pushFull<boolean>('Delivery', { order });
+    result = pushFull<boolean>('Delivery', { order: anOrder(order) });
   });
   await screen.findByTestId('delivery-code');
 }

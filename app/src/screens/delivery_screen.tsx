@@ -9,7 +9,7 @@ import { rupee, toD } from '../core/format';
 import { t, useLang } from '../core/i18n';
 import { callPhone, openMap } from '../core/links';
 import { scaled, sp } from '../core/styles';
-import { C, fig, px } from '../core/theme';
+import { C, px } from '../core/theme';
 import { useAction } from '../core/use_action';
 import { BillRow, BtnFull, BtnKind, BvCard, BvField, digitsOnly, gutter, PaperHead, Tap, TextLink, toast, useInsets, textStyle } from '../core/widgets';
 import { useReplaceWith } from '../nav';
@@ -164,7 +164,7 @@ const styles = scaled(() => ({
   content: { paddingHorizontal: gutter(), paddingTop: sp('xl') },
   gap: { marginBottom: sp('lg') },
   label: { ...textStyle('label'), marginBottom: sp('xs') },
-  address: fig(14.5, C.dark, 1.45),
+  address: textStyle('address'),
   map: {
     marginTop: sp('md'),
     height: px(96),
@@ -178,7 +178,7 @@ const styles = scaled(() => ({
   mapText: textStyle('action'),
   row: { flexDirection: 'row', gap: px(10) },
   fill: { flex: 1 },
-  small: { ...fig(12.5, C.muted, 1.45), marginTop: sp('sm') },
-  owed: { ...fig(14, C.red, 1.4, 0, 700), marginTop: sp('sm') },
+  small: { ...textStyle('footnote'), marginTop: sp('sm') },
+  owed: { ...textStyle('owed'), marginTop: sp('sm') },
   link: { marginTop: sp('lg') },
 }));

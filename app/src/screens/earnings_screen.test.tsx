@@ -3,14 +3,17 @@ import { Text } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Api, type JsonMap } from '../core/api';
+import { Api } from '../core/api';
 import { Lang } from '../core/i18n';
 import { UiHosts } from '../core/widgets';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { navKey, useCloseWith } from '../nav';
 import { Session, SessionProvider } from '../state/session';
-import { fakeBackend, settle, type FakeBackend, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
+import type { Vendor } from '../records/accounts';
+import type { Earnings } from '../records/money';
+import type { VendorOrder } from '../records/orders';
+import { fakeBackend, settle, type FakeBackend, type Fields, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
 import { user as aUser, vendor as aVendor } from '../test_support/records';
 import { EarningsScreen } from './earnings_screen';
 
@@ -32,15 +35,15 @@ function Page() {
   );
 }
 
-let summary: JsonMap;
-let done: JsonMap[];
+let summary: Fields<Earnings>;
+let done: Fields<VendorOrder>[];
 /** The shop's record as auth/me/ answers it; null: as the session holds it. */
-let me: JsonMap | null;
+let me: Fields<Vendor> | null;
 let overrides: FakeRoutes;
 let backend: FakeBackend;
 let session: Session;
 
-const order = (id: number, extra: JsonMap = {}): JsonMap => ({
+const order = (id: number, extra: Fields<VendorOrder> = {}): Fields<VendorOrder> => ({
   id,
   code: `K${id}`,
   mode: 'delivery',
@@ -77,7 +80,7 @@ beforeEach(() => {
   Api.I.token = 'tok';
   summary = {
     pending_payout: 1850.5,
-    settled_payout: '12000',
+    settled_payout: 12000,
     week_sales: 5400,
     commission_percent: 2.5,
     week_commission: 135,
@@ -173,7 +176,7 @@ describe('figures', () => {
 
   it('shows no rating without ratings, no review count without disputes, and the empty note without orders', async () => {
     session.vendor = aVendor({ ...session.vendor, rating: 4.5, rating_count: 0 });
-    summary = { ...summary, open_disputes: null };
+    summary = { ...summary, open_disputes: 0 };
     done = [];
     render(tree(true));
     await screen.findByText('Delivered orders will show up here.');

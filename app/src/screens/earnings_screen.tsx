@@ -1,15 +1,16 @@
 import { ScrollView, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
-import { type JsonMap } from '../core/api';
 import { fetchEarnings } from '../core/clients/money';
 import { fetchOrders } from '../core/clients/orders';
 import { rupee } from '../core/format';
 import { t, useLang } from '../core/i18n';
 import { sp, scaled } from '../core/styles';
-import { C, fig, px } from '../core/theme';
+import { C, px } from '../core/theme';
 import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load';
 import { BvCard, EmptyNote, gutter, SectionTitle, SettingRow, StatCard, Tap, VTopBar, textStyle } from '../core/widgets';
 import { pushFull, pushOn } from '../nav';
+import type { Earnings } from '../records/money';
+import type { VendorOrder } from '../records/orders';
 import { useSession } from '../state/session';
 import { disputesValue, ratingValue, recentAmount, recentLine, weekLine } from './earnings/figures';
 
@@ -29,7 +30,7 @@ export function EarningsScreen({ active = true }: EarningsScreenProps) {
       const done = await fetchOrders('done');
       // The Ratings row reads the shop's record: fresh ratings come with fresh figures.
       await session.refresh().catch(() => undefined);
-      return { summary: figures, recent: done.orders.slice(0, RECENT).map((o) => ({ ...o })) };
+      return { summary: figures, recent: done.orders.slice(0, RECENT) };
     },
     { active },
   );
@@ -38,23 +39,22 @@ export function EarningsScreen({ active = true }: EarningsScreenProps) {
   // Fresh figures come with the return to this screen.
   const _go = (screen: string) => pushOn(navigation, screen);
 
-  const _open = (order: JsonMap) => pushFull('OrderDetail', { id: order.id, code: order.code });
+  const _open = (order: VendorOrder) => pushFull('OrderDetail', { id: order.id, code: order.code });
 
-  const _recentRow = (order: JsonMap, index: number) => {
-    const code = order.code == null ? '' : String(order.code);
+  const _recentRow = (order: VendorOrder, index: number) => {
     const line = recentLine(order);
     const amount = recentAmount(order);
     return (
       <Tap
-        key={`${String(order.id)}-${index}`}
+        key={`${order.id}-${index}`}
         onTap={() => void _open(order)}
-        testID={`recent-order-${String(order.id)}`}
-        accessibilityLabel={`#${code}, ${line}, ${amount}`}
+        testID={`recent-order-${order.id}`}
+        accessibilityLabel={`#${order.code}, ${line}, ${amount}`}
         style={[styles().recentRow, index === recent.length - 1 && styles().lastRow]}
       >
         <View style={styles().recentLeft}>
           <Text allowFontScaling={false} style={styles().recentCode}>
-            #{code}
+            #{order.code}
           </Text>
           <Text allowFontScaling={false} numberOfLines={1} ellipsizeMode="tail" style={styles().recentLine}>
             {line}
@@ -67,7 +67,7 @@ export function EarningsScreen({ active = true }: EarningsScreenProps) {
     );
   };
 
-  const _content = ({ summary }: { summary: JsonMap }) => {
+  const _content = ({ summary }: { summary: Earnings }) => {
     return (
       <ScrollView
         testID="earnings-scroll"
@@ -124,7 +124,7 @@ const styles = scaled(() => ({
   stats: { flexDirection: 'row', alignItems: 'stretch', gap: px(11) },
   stat: { flex: 1 },
   gapAbove: { marginTop: px(11) },
-  week: fig(13.5, C.teal, 1.45, 0, 500),
+  week: textStyle('highlight'),
   sectionPad: { paddingTop: sp('xxl'), paddingBottom: px(10) },
   listPad: { paddingHorizontal: px(15), paddingVertical: 0 },
   menu: { marginTop: sp('xl') },

@@ -3,11 +3,14 @@ import { Text } from 'react-native';
 import * as Haptics from 'expo-haptics';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { JsonMap } from '../core/api';
 import { Lang } from '../core/i18n';
 import { Overlay, UiHosts } from '../core/widgets';
 import { navKey } from '../nav';
 import * as Speech from 'expo-speech';
+import type { Vendor } from '../records/accounts';
+import type { VendorOrder } from '../records/orders';
+import type { Fields } from '../test_support/fake_backend';
+import { order as anOrder, vendor } from '../test_support/records';
 import { announceOrder, AUTO_HIDE_MS, NewOrderBanner, REPEAT_MS, SPEAK_AFTER_MS, type BannerExtras } from './new_order_banner';
 
 const player = (jest.requireMock('expo-audio') as { __player: { play: jest.Mock } }).__player;
@@ -15,9 +18,9 @@ const haptic = Haptics.impactAsync as jest.Mock;
 const speakNow = Speech.speak as jest.Mock;
 const voices = Speech.getAvailableVoicesAsync as jest.Mock;
 
-const order = (id: number | undefined, extra: object = {}) => ({ id, code: `K${id}`, summary: 'Seer fish 1 kg', ...extra });
+const order = (id: number, extra: Fields<VendorOrder> = {}) => anOrder({ id, code: `K${id}`, summary: 'Seer fish 1 kg', ...extra });
 
-function show(o: JsonMap, secondsLeft = 180, sound = true, onTap: () => void = () => undefined, extras?: BannerExtras) {
+function show(o: VendorOrder, secondsLeft = 180, sound = true, onTap: () => void = () => undefined, extras?: BannerExtras) {
   act(() => NewOrderBanner.show(Overlay.I, o, secondsLeft, onTap, sound, extras));
 }
 
@@ -77,7 +80,7 @@ describe('the banner', () => {
   });
 
   it('shows an order without a summary with an empty one', () => {
-    show({ id: 4, code: 'K4' }, 120);
+    show(anOrder({ id: 4, code: 'K4' }), 120);
     expect(screen.getByText('. Accept within 2 minutes.')).toBeOnTheScreen();
   });
 
@@ -105,14 +108,6 @@ describe('the banner', () => {
     expect(banner(41)).toBeNull();
     wait(AUTO_HIDE_MS);
     expect(player.play).toHaveBeenCalledTimes(1);
-  });
-
-  it('without an id in the order, goes only by hide() or its time', () => {
-    show(order(undefined));
-    act(() => NewOrderBanner.hide(0));
-    expect(screen.getByText('New order #Kundefined')).toBeOnTheScreen();
-    act(() => NewOrderBanner.hide());
-    expect(screen.queryByText('New order #Kundefined')).toBeNull();
   });
 
   it('is replaced at once by the next order, whose 20 seconds start anew', () => {
@@ -265,32 +260,33 @@ describe('announceOrder', () => {
 
   it('opens the order above the current screen when the banner is tapped', () => {
     renderApp();
-    act(() => announceOrder({ vendor: { status: 'verified' } }, order(57), 180));
+    act(() => announceOrder({ vendor: vendor({ status: 'verified' }) }, order(57), 180));
     fireEvent.press(screen.getByText('New order #K57'));
     expect(screen.getByText('detail 57 K57')).toBeOnTheScreen();
     expect(banner(57)).toBeNull();
   });
 
-  it.each([
-    ['is silent when sound_alert is false', { sound_alert: false }, 0],
-    ['plays when sound_alert is missing', {}, 1],
-    ['plays when sound_alert is the text "false"', { sound_alert: 'false' }, 1],
-    ['plays when sound_alert is true', { sound_alert: true }, 1],
-  ])('%s, and vibrates in every case', (_case, vendor, plays) => {
+  it.each<[string, Vendor | null, number]>([
+    ['is silent when sound_alert is false', vendor({ sound_alert: false }), 0],
+    ['plays when sound_alert is missing', vendor(), 1],
+    ['plays when sound_alert is true', vendor({ sound_alert: true }), 1],
+    ['plays when no shop record is at hand', null, 1],
+  ])('%s, and vibrates in every case', (_case, shop, plays) => {
     renderApp();
-    act(() => announceOrder({ vendor }, order(60), 180));
+    act(() => announceOrder({ vendor: shop }, order(60), 180));
     expect(player.play).toHaveBeenCalledTimes(plays);
     expect(haptic).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['reads the order out when speak_orders is true', { speak_orders: true }, ['New order K61. Seer fish 1 kilogram. 900 rupees. Home delivery.']],
-    ['says nothing when speak_orders is false', { speak_orders: false }, []],
-    ['says nothing when speak_orders is missing', {}, []],
-  ])('%s', async (_case, vendor, said) => {
+  it.each<[string, Vendor | null, string[]]>([
+    ['reads the order out when speak_orders is true', vendor({ speak_orders: true }), ['New order K61. Seer fish 1 kilogram. 900 rupees. Home delivery.']],
+    ['says nothing when speak_orders is false', vendor({ speak_orders: false }), []],
+    ['says nothing when speak_orders is missing', vendor(), []],
+    ['says nothing when no shop record is at hand', null, []],
+  ])('%s', async (_case, shop, said) => {
     renderApp();
     const record = order(61, { items: [{ name: 'Seer fish', unit: 'kg', quantity: 1 }], total: 900, mode: 'delivery' });
-    act(() => announceOrder({ vendor }, record, 180, 1));
+    act(() => announceOrder({ vendor: shop }, record, 180, 1));
     expect(screen.getByText('+1 more waiting')).toBeOnTheScreen();
     wait(SPEAK_AFTER_MS);
     await voicesLooked();

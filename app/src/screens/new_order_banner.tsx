@@ -1,6 +1,5 @@
 import { useRef, type ReactElement } from 'react';
 import { Animated, PanResponder, StyleSheet, Text, View } from 'react-native';
-import type { JsonMap } from '../core/api';
 import { ringAlert } from '../core/device/alert';
 import { speak, stopSpeaking } from '../core/device/speech';
 import { notifyIfHidden } from '../core/device/web_notify';
@@ -9,6 +8,8 @@ import { scaled, sp } from '../core/styles';
 import { C, px } from '../core/theme';
 import { gutter, Overlay, Tap, useInsets, textStyle } from '../core/widgets';
 import { pushFull } from '../nav';
+import type { Vendor } from '../records/accounts';
+import type { VendorOrder } from '../records/orders';
 import type { Incoming } from '../state/incoming';
 import { spokenOrder } from './new_order_banner/spoken_order';
 
@@ -40,7 +41,7 @@ export function bannerText(summary: string, minutes: number): string {
 type Shown = {
   overlay: Overlay;
   entry: string;
-  id: number | null;
+  id: number;
   seq: number;
   repeat: ReturnType<typeof setInterval>;
   autoHide: ReturnType<typeof setTimeout>;
@@ -59,7 +60,7 @@ export class NewOrderBanner {
   private static shown: Shown | null = null;
   private static seq = 0;
 
-  /** The order id of the banner on screen, or null (none shown, or its order had no id). */
+  /** The order id of the banner on screen, or null when none is shown. */
   static get currentId(): number | null {
     return NewOrderBanner.shown?.id ?? null;
   }
@@ -71,9 +72,9 @@ export class NewOrderBanner {
   /** Called whenever a banner goes other than by a newer one replacing it. */
   static onHidden: (() => void) | null = null;
 
-  static show(overlay: Overlay, order: JsonMap, secondsLeft: number, onTap: () => void, sound: boolean, extras: BannerExtras = {}): void {
+  static show(overlay: Overlay, order: VendorOrder, secondsLeft: number, onTap: () => void, sound: boolean, extras: BannerExtras = {}): void {
     NewOrderBanner._remove(true);
-    const id = Number.isInteger(order.id) ? (order.id as number) : null;
+    const id = order.id;
     const seq = ++NewOrderBanner.seq;
     ringAlert(sound);
     let left = secondsLeft;
@@ -84,10 +85,9 @@ export class NewOrderBanner {
       else clearInterval(repeat);
     }, REPEAT_MS);
     const autoHide = setTimeout(() => NewOrderBanner.hide(), AUTO_HIDE_MS);
-    const summary = order.summary == null ? '' : String(order.summary);
-    const code = order.code == null ? '' : String(order.code);
-    const text = bannerText(summary, minutesLeft(secondsLeft));
-    const entry = `new-order-${order.id ?? ''}`;
+    const code = order.code;
+    const text = bannerText(order.summary, minutesLeft(secondsLeft));
+    const entry = `new-order-${order.id}`;
     const card = (others: number) => (
       <BannerCard
         key={entry}
@@ -111,7 +111,7 @@ export class NewOrderBanner {
     overlay.insert(entry, card(others));
     // A hidden browser tab shows no banner: the browser's own notification stands in for it.
     notifyIfHidden(id, t('New order #{code}', { code }), text, () => {
-      if (id != null) NewOrderBanner.hide(id);
+      NewOrderBanner.hide(id);
       onTap();
     });
   }
@@ -171,7 +171,7 @@ export class NewOrderBanner {
   }
 }
 
-type SessionLike = { vendor: JsonMap | null };
+type SessionLike = { vendor: Vendor | null };
 
 /**
  * The root's answer to a newly announced order: the banner, whose tap opens the order above the
@@ -179,9 +179,9 @@ type SessionLike = { vendor: JsonMap | null };
  * record as it is now: only a "sound_alert" of false silences the chime, and only a
  * "speak_orders" of true reads the order out.
  */
-export function announceOrder(session: SessionLike, order: JsonMap, secondsLeft: number, others = 0): void {
-  const sound = session.vendor?.sound_alert !== false;
-  const speech = session.vendor?.speak_orders === true ? spokenOrder(order) : null;
+export function announceOrder(session: SessionLike, order: VendorOrder, secondsLeft: number, others = 0): void {
+  const sound = session.vendor?.sound_alert ?? true;
+  const speech = session.vendor?.speak_orders ? spokenOrder(order) : null;
   const id = order.id;
   NewOrderBanner.show(Overlay.I, order, secondsLeft, () => void pushFull('OrderDetail', { id, code: order.code }), sound, { others, speech });
 }

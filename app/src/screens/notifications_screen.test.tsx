@@ -1,15 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { useRoute } from '@react-navigation/native';
-import { Api, type JsonMap } from '../core/api';
+import { Api } from '../core/api';
 import { Lang } from '../core/i18n';
 import { C } from '../core/theme';
 import { toasts } from '../core/widgets/toast';
-import { deferred, fakeBackend, type FakeBackend, type Reply, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
+import { deferred, fakeBackend, type FakeBackend, type Fields, type Reply, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
+import type { Notification } from '../records/notifications';
 import { badgeOf, NotificationsScreen } from './notifications_screen';
 import { renderScreen } from '../test_support/render_screen';
 
-let notes: JsonMap[];
+let notes: Fields<Notification>[];
 let overrides: FakeRoutes;
 let backend: FakeBackend;
 
@@ -33,7 +34,7 @@ function show() {
   return renderScreen({ Notifications: NotificationsScreen, OrderDetail: Detail });
 }
 
-const note = (id: number, extra: JsonMap = {}): JsonMap => ({
+const note = (id: number, extra: Fields<Notification> = {}): Fields<Notification> => ({
   id,
   icon: '🆕',
   title: `Title ${id}`,
@@ -58,8 +59,8 @@ beforeEach(() => {
   Lang.I.code = 'en';
   Api.I.token = 'tok';
   notes = [
-    note(3, { icon: '⚠', order_id: 57, is_read: null }),
-    note(2, { icon: '₹', is_read: true, created_at: null }),
+    note(3, { icon: '⚠', order_id: 57 }),
+    note(2, { icon: '₹', is_read: true, created_at: '' }),
     note(1, { icon: null }),
   ];
   overrides = {};
@@ -71,7 +72,7 @@ afterEach(() => {
 });
 
 describe('badges', () => {
-  it.each<[unknown, string]>([
+  it.each<[Notification['icon'], string]>([
     ['🆕', 'inbox'],
     ['🛍', 'inbox'],
     ['🔔', 'inbox'],
@@ -85,7 +86,6 @@ describe('badges', () => {
     ['', 'info'],
     ['🐟', 'info'],
     ['⚠\uFE0F', 'info'],
-    [7, 'info'],
   ])('%p gives the %s badge', (icon, badge) => {
     expect(badgeOf(icon)).toBe(badge);
   });

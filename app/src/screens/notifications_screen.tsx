@@ -1,16 +1,16 @@
 import { type ReactNode } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
-import { type JsonMap } from '../core/api';
 import { fetchNotifications, readAllNotifications } from '../core/clients/notifications';
 import { ago, parseDt } from '../core/format';
 import { t, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
-import { C, fig, px } from '../core/theme';
+import { C, px } from '../core/theme';
 import { useAction } from '../core/use_action';
 import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load';
 import { BvCard, EmptyNote, gutter, HeadAction, VTopBar, textStyle } from '../core/widgets';
 import { pushFull, useCloseWith } from '../nav';
+import type { Notification } from '../records/notifications';
 
 export type NotifBadge = 'inbox' | 'check' | 'rupee' | 'warning' | 'info';
 
@@ -28,8 +28,8 @@ const BADGES: Record<string, NotifBadge> = {
 };
 
 /** Which badge an "icon" value gets; anything unlisted (null, empty, a selector left on) is information. */
-export function badgeOf(icon: unknown): NotifBadge {
-  return typeof icon === 'string' && Object.prototype.hasOwnProperty.call(BADGES, icon) ? BADGES[icon] : 'info';
+export function badgeOf(icon: Notification['icon']): NotifBadge {
+  return icon != null && Object.prototype.hasOwnProperty.call(BADGES, icon) ? BADGES[icon] : 'info';
 }
 
 function InboxGlyph() {
@@ -66,7 +66,7 @@ function TextGlyph({ text, bold = false, id }: { text: string; bold?: boolean; i
 }
 
 /** The badge glyph for a notification's "icon". */
-export function notifIcon(icon: unknown): ReactNode {
+export function notifIcon(icon: Notification['icon']): ReactNode {
   switch (badgeOf(icon)) {
     case 'inbox':
       return <InboxGlyph />;
@@ -122,11 +122,7 @@ export function NotifCard({ badge, title, body, time, unread, onTap, testID }: N
   );
 }
 
-function textOf(v: unknown): string {
-  return v == null ? '' : String(v);
-}
-
-const isUnread = (entry: JsonMap) => entry.is_read !== true;
+const isUnread = (entry: Notification) => !entry.is_read;
 
 /** The shop's inbox, above the shell: newest first, unread ones tinted, each leading to its order. */
 export function NotificationsScreen() {
@@ -142,30 +138,30 @@ export function NotificationsScreen() {
       load.put((current) => current?.map((entry) => ({ ...entry, is_read: true })) ?? current);
     });
 
-  const _open = (entry: JsonMap) => {
+  const _open = (entry: Notification) => {
     void pushFull('OrderDetail', { id: entry.order_id });
   };
 
-  const _card = (entry: JsonMap, i: number) => {
+  const _card = (entry: Notification) => {
     const leads = entry.order_id != null;
     return (
       <NotifCard
-        key={textOf(entry.id ?? `at-${i}`)}
+        key={entry.id}
         badge={notifIcon(entry.icon)}
-        title={textOf(entry.title)}
-        body={textOf(entry.body)}
+        title={entry.title}
+        body={entry.body}
         time={ago(parseDt(entry.created_at))}
         unread={isUnread(entry)}
         onTap={leads ? () => _open(entry) : undefined}
-        testID={`notification-${textOf(entry.id ?? i)}`}
+        testID={`notification-${entry.id}`}
       />
     );
   };
 
-  const _content = (list: JsonMap[]) => {
+  const _content = (list: Notification[]) => {
     return (
       <ScrollView contentContainerStyle={[styles().content, { paddingHorizontal: gutter() }]} refreshControl={pullToRefresh(load)}>
-        {list.length === 0 ? <EmptyNote text={t('No notifications yet.')} /> : list.map((entry, i) => _card(entry, i))}
+        {list.length === 0 ? <EmptyNote text={t('No notifications yet.')} /> : list.map((entry) => _card(entry))}
       </ScrollView>
     );
   };
@@ -200,8 +196,8 @@ const styles = scaled(() => ({
   fill: { flex: 1 },
   titleRow: { flexDirection: 'row' as const, alignItems: 'flex-start' as const, gap: px(10) },
   title: { ...textStyle('subtitle'), flex: 1 },
-  time: fig(12, C.hint, 1.4),
+  time: textStyle('time'),
   body: { ...textStyle('bodySmall'), marginTop: sp('xxs') },
-  glyph: fig(16, C.dark, 1.2),
-  glyphBold: fig(16, C.dark, 1.2, 0, 700),
+  glyph: textStyle('icon'),
+  glyphBold: textStyle('iconBold'),
 }));

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
 import { useRoute } from '@react-navigation/native';
-import { Api, type JsonMap } from '../core/api';
+import { Api } from '../core/api';
 import { Lang, t } from '../core/i18n';
 import { Overlay } from '../core/widgets';
 import { layers } from '../core/widgets/layers';
@@ -9,18 +9,21 @@ import { toasts } from '../core/widgets/toast';
 import { navKey, pushFull, useCloseWith, useReplaceWith } from '../nav';
 import { Incoming } from '../state/incoming';
 import { Session } from '../state/session';
-import { deferred, FAKE_TIMERS, fakeBackend, type Reply, type Sent, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
+import type { VendorOrder } from '../records/orders';
+import { deferred, FAKE_TIMERS, fakeBackend, type Fields, type Reply, type Sent, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
+import { order as anOrder } from '../test_support/records';
 import { NewOrderBanner } from './new_order_banner';
 import { OrderDetailScreen } from './order_detail_screen';
+import type { SettledParams } from './settled_screen';
 import { renderScreen } from '../test_support/render_screen';
 
-let order: JsonMap;
+let order: Fields<VendorOrder>;
 let overrides: FakeRoutes;
 let backend: ReturnType<typeof fakeBackend>;
 let incoming: Incoming;
 let result: Promise<unknown> | null;
 
-const base = (extra: JsonMap = {}): JsonMap => ({
+const base = (extra: Fields<VendorOrder> = {}): Fields<VendorOrder> => ({
   id: 57,
   code: 'K57',
   status: 'placed',
@@ -42,7 +45,7 @@ const base = (extra: JsonMap = {}): JsonMap => ({
 
 /** The order's backend: every action moves `order` as the real one would and answers with it. */
 function orderBackend() {
-  const to = (status: string, extra: JsonMap = {}) => (): Reply => {
+  const to = (status: string, extra: Fields<VendorOrder> = {}) => (): Reply => {
     order = { ...order, status, ...extra };
     return { body: order };
   };
@@ -53,9 +56,9 @@ function orderBackend() {
     'POST vendor/orders/57/reject/': (req) => to(req.json?.reason ? 'cancelled' : 'rejected', { cancel_reason: req.json?.reason ?? '' })(),
     'POST vendor/orders/57/dispatch/': to('out_for_delivery'),
     'POST vendor/orders/57/complete/': to('delivered', { final_bill: 905, vendor_payout: 800 }),
-    'POST vendor/orders/57/reply/': (req) => to(String(order.status), { vendor_reply: req.json.reply })(),
+    'POST vendor/orders/57/reply/': (req) => to(order.status ?? '', { vendor_reply: req.json.reply })(),
     'POST vendor/complaints/9/respond/': (req) => {
-      order = { ...order, complaint: { ...(order.complaint as JsonMap), status: 'replied', vendor_response: req.json.text } };
+      order = { ...order, complaint: { ...order.complaint, status: 'replied', vendor_response: req.json.text } };
       return { body: {} };
     },
   };
@@ -93,15 +96,15 @@ function Delivery() {
 
 function Settled() {
   const close = useCloseWith<never>();
-  const { order: settled } = useRoute().params as { order: JsonMap };
+  const { order: settled } = useRoute().params as SettledParams;
   return (
     <Text testID="settled" onPress={() => close()}>
-      settled {String(settled.code)} {String(settled.status)}
+      settled {settled.code} {settled.status}
     </Text>
   );
 }
 
-async function open(o: JsonMap = base(), session?: Session) {
+async function open(o: Fields<VendorOrder> = base(), session?: Session) {
   order = o;
   renderScreen({ Home, OrderDetail: OrderDetailScreen, Packing, Delivery, Settled }, { incoming, session });
   fireEvent.press(await screen.findByTestId('home'));
@@ -239,7 +242,8 @@ describe('what the page shows', () => {
   });
 
   it('titles an order without a customer name by its code, and survives a record without its lists', async () => {
-    await open({ id: 57, code: 'K57', status: 'preparing', customer: null, items: null, history: 'x' });
+    overrides['GET vendor/orders/57/'] = { raw: { id: 57, code: 'K57', status: 'preparing', customer: null, items: null, history: 'x' } };
+    await open();
     expect(screen.getByText('#K57')).toBeTruthy();
     expect(screen.getByText('Paid')).toBeTruthy();
   });
@@ -279,7 +283,7 @@ describe('for a helper', () => {
 
 describe('opening and loading', () => {
   it('marks the order seen and closes its banner, leaving another order’s banner alone', async () => {
-    act(() => NewOrderBanner.show(Overlay.I, { id: 57, code: 'K57' }, 180, () => undefined, false));
+    act(() => NewOrderBanner.show(Overlay.I, anOrder({ id: 57, code: 'K57' }), 180, () => undefined, false));
     await open();
     expect(incoming.seen.has(57)).toBe(true);
     expect(NewOrderBanner.isShown).toBe(false);

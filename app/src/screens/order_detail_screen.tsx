@@ -16,7 +16,7 @@ import { pushFull, useCloseWith } from '../nav';
 import { useIncomingOnce } from '../state/incoming';
 import { useIsStaff } from '../state/session';
 import { NewOrderBanner } from './new_order_banner';
-import { orderStatus, textOf } from './orders/order_status';
+import { orderStatus } from './orders/order_status';
 import { cancelOrderSheet } from './order_detail/cancel_sheet';
 import { actionBar, type BarButton, type PostAction } from './order_detail/order_actions';
 import { banners, historyLine } from './order_detail/order_texts';
@@ -31,7 +31,7 @@ import {
   SettlementCard,
 } from './order_detail/sections';
 
-export type OrderDetailParams = { id: number; code?: unknown };
+export type OrderDetailParams = { id: number; code?: string };
 
 /** How often the time left to accept a new order is read again. */
 const COUNTDOWN_MS = 15_000;
@@ -81,7 +81,7 @@ export function OrderDetailScreen() {
     if (!order || running !== null) return;
     if (action === 'reject') {
       const yes = await showDialog<boolean>({
-        title: t('Reject #{code}?', { code: textOf(order.code) }),
+        title: t('Reject #{code}?', { code: order.code }),
         body: t('The customer is refunded {amount} in full.', { amount: rupee(order.total) }),
         actions: [
           { label: t('Keep'), value: false },
@@ -169,7 +169,7 @@ export function OrderDetailScreen() {
   const s = styles();
 
   if (!order) {
-    const code = textOf(params.code);
+    const code = params.code ?? '';
     return (
       <View style={s.page}>
         <PaperHead overline="" title={code ? `#${code}` : ''} onBack={() => close()} />
@@ -178,7 +178,7 @@ export function OrderDetailScreen() {
     );
   }
 
-  const code = textOf(order.code);
+  const code = order.code;
   const [statusText] = orderStatus(order);
   const name = order.customer.short_name;
   const fullBar = actionBar(order);

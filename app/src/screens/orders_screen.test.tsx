@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { Api, type JsonMap } from '../core/api';
+import { Api } from '../core/api';
 import { Lang } from '../core/i18n';
 import { resetNoticeForTests } from '../core/notice';
 import { Overlay } from '../core/widgets';
@@ -11,13 +11,14 @@ import { Incoming } from '../state/incoming';
 import { Session } from '../state/session';
 import { NewOrderBanner } from './new_order_banner';
 import { instantAnimations } from '../test_support/instant_animations';
-import { deferred, fakeBackend, settle, type Reply, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
-import { user, vendor as aVendor } from '../test_support/records';
-import { decodeVendorOrder } from '../records/orders';
+import { deferred, fakeBackend, settle, type Fields, type Reply, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
+import { order as anOrder, user, vendor as aVendor } from '../test_support/records';
+import type { Vendor } from '../records/accounts';
+import type { OrderCounts, VendorOrder } from '../records/orders';
 import { greeting, OrdersScreen, timingText } from './orders_screen';
 import { renderScreen } from '../test_support/render_screen';
 
-type Order = JsonMap & { id: number; status: string };
+type Order = Fields<VendorOrder> & { id: number; status: string };
 
 const TAB_OF: Record<string, string[]> = {
   new: ['placed'],
@@ -27,14 +28,14 @@ const TAB_OF: Record<string, string[]> = {
 };
 
 let orders: Order[];
-let vendor: JsonMap;
-let countsOverride: JsonMap | null;
+let vendor: Fields<Vendor>;
+let countsOverride: Fields<OrderCounts> | null;
 let overrides: FakeRoutes;
 let backend: ReturnType<typeof fakeBackend>;
 let session: Session;
 let incoming: Incoming;
 
-const placed = (id: number, extra: object = {}): Order => ({
+const placed = (id: number, extra: Fields<VendorOrder> = {}): Order => ({
   id,
   code: `K${id}`,
   status: 'placed',
@@ -223,7 +224,7 @@ describe('loading', () => {
 });
 
 describe('order tabs', () => {
-  it.each([
+  it.each<[string, Fields<OrderCounts>, string[]]>([
     ['counts as sent', { new: 0, active: 2 }, ['New', 'Active 2', 'Done', 'Cancelled']],
     ['the loaded new orders when "new" is missing', { active: 0 }, ['New 2', 'Active', 'Done', 'Cancelled']],
   ])('label the chips from %s', async (_case, counts, labels) => {
@@ -284,7 +285,7 @@ describe('accept and reject', () => {
   it('accepts from the card: posts, toasts, marks it seen and reloads at once', async () => {
     show();
     await shown();
-    act(() => NewOrderBanner.show(Overlay.I, placed(57), 180, () => undefined, false));
+    act(() => NewOrderBanner.show(Overlay.I, anOrder(placed(57)), 180, () => undefined, false));
     const before = incoming.tick;
     fireEvent.press(card(57).getByText('Accept'));
     await screen.findByText('#K57 accepted. Pack it from Active orders.');
@@ -299,7 +300,7 @@ describe('accept and reject', () => {
   it('leaves the banner of another order when accepting', async () => {
     show();
     await shown();
-    act(() => NewOrderBanner.show(Overlay.I, placed(58), 180, () => undefined, false));
+    act(() => NewOrderBanner.show(Overlay.I, anOrder(placed(58)), 180, () => undefined, false));
     fireEvent.press(card(57).getByText('Accept'));
     await screen.findByText('#K57 accepted. Pack it from Active orders.');
     expect(screen.getByTestId('new-order-58')).toBeOnTheScreen();
@@ -456,12 +457,12 @@ it.each([
   expect(greeting(hour)).toBe(text);
 });
 
-it.each([
+it.each<[Fields<VendorOrder>, string]>([
   [{ mode: 'pickup', pickup_slot: '2025-03-01T18:30:00' }, 'Pickup slot 6:30 PM'],
   [{ mode: 'pickup', ready_by: '2025-03-01T09:05:00', pickup_slot: '2025-03-01T18:30:00' }, 'Pickup slot 9:05 AM'],
   [{ mode: 'pickup' }, 'Pickup'],
   [{ mode: 'delivery', ready_by: '2025-03-01T13:00:00' }, 'Deliver by 1:00 PM'],
   [{}, 'Home delivery'],
 ])('times %p as %p', (order, text) => {
-  expect(timingText(decodeVendorOrder(order))).toBe(text);
+  expect(timingText(anOrder(order))).toBe(text);
 });

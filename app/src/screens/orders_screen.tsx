@@ -13,7 +13,7 @@ import { t, tc, useLang } from '../core/i18n';
 import { BetaNotice } from '../core/notice';
 import { ResponsiveGrid } from '../core/responsive';
 import { scaled, sp } from '../core/styles';
-import { C, fig, px } from '../core/theme';
+import { C, px } from '../core/theme';
 import { useAction } from '../core/use_action';
 import { pullToRefresh, useScreenLoad, waitingView } from '../core/use_screen_load';
 import {
@@ -362,7 +362,7 @@ const styles = scaled(() => ({
   fill: { flex: 1 },
   head: { flexDirection: 'row', alignItems: 'center', paddingBottom: sp('lg'), gap: px(10) },
   allHead: { flexDirection: 'row', alignItems: 'center', marginBottom: px(10) },
-  shopName: { ...fig(22, C.dark, 1.25, 0, 700), marginTop: px(3) },
+  shopName: { ...textStyle('shopName'), marginTop: px(3) },
   openText: textStyle('action'),
   closedText: textStyle('action', C.muted),
   list: { paddingBottom: sp('xxl') },

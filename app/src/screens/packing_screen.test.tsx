@@ -1,13 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import { Api, type JsonMap } from '../core/api';
+import { Api } from '../core/api';
 import { pickImage, type PickedFile } from '../core/device/picker';
 import { Lang } from '../core/i18n';
 import { C } from '../core/theme';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { pushFull } from '../nav';
-import { deferred, FAKE_TIMERS, fakeBackend, settle, type Sent, type FakeRoutes } from '../test_support/fake_backend';
+import type { OrderItem, VendorOrder } from '../records/orders';
+import { deferred, FAKE_TIMERS, fakeBackend, settle, type Fields, type Sent, type FakeRoutes } from '../test_support/fake_backend';
+import { order as anOrder, orderItem } from '../test_support/records';
 import { PackingScreen } from './packing_screen';
 import { renderScreen } from '../test_support/render_screen';
 
@@ -23,31 +25,32 @@ afterAll(() => {
   global.FormData = RealForm;
 });
 
-const seer: JsonMap = { id: 17, name: 'Seer fish (Neymeen)', unit: 'kg', quantity: 1, unit_price: 800, line_total: 800, requires_advance: true };
-const crab: JsonMap = { id: 18, name: 'Crab', unit: 'pc', quantity: 20, unit_price: 30, line_total: 600, requires_advance: true };
-const prawns: JsonMap = { id: 19, name: 'Prawns pack', unit: 'pc', quantity: 1, unit_price: 250, line_total: 250, requires_advance: false };
+const seer = orderItem({ id: 17, name: 'Seer fish (Neymeen)', unit: 'kg', quantity: 1, unit_price: 800, line_total: 800, requires_advance: true });
+const crab = orderItem({ id: 18, name: 'Crab', unit: 'pc', quantity: 20, unit_price: 30, line_total: 600, requires_advance: true });
+const prawns = orderItem({ id: 19, name: 'Prawns pack', unit: 'pc', quantity: 1, unit_price: 250, line_total: 250, requires_advance: false });
 
-const orderOf = (items: JsonMap[], extra: JsonMap = {}): JsonMap => ({
-  id: 5,
-  code: 'K5',
-  status: 'preparing',
-  mode: 'delivery',
-  total: 800,
-  items,
-  ...extra,
-});
+const orderOf = (items: OrderItem[], extra: Fields<VendorOrder> = {}): VendorOrder =>
+  anOrder({
+    id: 5,
+    code: 'K5',
+    status: 'preparing',
+    mode: 'delivery',
+    total: 800,
+    items,
+    ...extra,
+  });
 
 /** The bill the backend would compute: the weighed lines at their price, the others as ordered. */
-function bill(order: JsonMap, weights: Record<string, string>): number {
+function bill(order: VendorOrder, weights: Record<string, string>): number {
   let sum = 0;
-  for (const item of order.items as JsonMap[]) {
+  for (const item of order.items) {
     const w = weights[String(item.id)];
-    sum += w != null ? Number(w) * (item.unit_price as number) : (item.line_total as number);
+    sum += w != null ? Number(w) * item.unit_price : item.line_total;
   }
   return Math.round(sum * 100) / 100;
 }
 
-let order: JsonMap;
+let order: VendorOrder;
 let routes: FakeRoutes;
 let backend: ReturnType<typeof fakeBackend>;
 let result: Promise<boolean | undefined>;
@@ -62,7 +65,7 @@ function Opener() {
   return <Text>order page</Text>;
 }
 
-async function show(o: JsonMap) {
+async function show(o: VendorOrder) {
   order = o;
   renderScreen({ Opener, Packing: PackingScreen });
   await screen.findByText('order page');
@@ -175,14 +178,14 @@ describe('weighing', () => {
     expect(screen.getByText('Final bill (850 gm)')).toBeTruthy();
   });
 
-  it.each([
+  it.each<[string, OrderItem, Fields<VendorOrder>, string, string, string]>([
     ['a pieces line at exactly the limit stays inside', crab, {}, '23', '+15% vs order', C.muted],
     ['a pieces line beyond it', crab, {}, '24', '+20% vs order', C.red],
     ['a 10% limit', seer, { weight_limit_percent: 10 }, '890', '\u221211% vs order', C.red],
     ['a short count', { ...crab, quantity: 6 }, {}, '5', '\u221217% vs order', C.red],
   ])('%s', async (_case, item, extra, typed, shown, color) => {
     await show(orderOf([item], extra));
-    await type(item.id as number, typed);
+    await type(item.id, typed);
     expect(colorOf(shown)).toBe(color);
   });
 

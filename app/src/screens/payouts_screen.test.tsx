@@ -1,16 +1,17 @@
 import { RefreshControl, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { format } from 'date-fns/format';
-import { Api, type JsonMap } from '../core/api';
+import { Api } from '../core/api';
 import { Lang, TABLES } from '../core/i18n';
 import { C } from '../core/theme';
 import { Session } from '../state/session';
-import { deferred, fakeBackend, settle, type FakeBackend, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
+import type { PayoutSummary } from '../records/money';
+import { deferred, fakeBackend, settle, type FakeBackend, type Fields, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
 import { user as aUser, vendor as aVendor } from '../test_support/records';
 import { PayoutsScreen } from './payouts_screen';
 import { closeUiLayers, renderScreen } from '../test_support/render_screen';
 
-let summary: JsonMap;
+let summary: Fields<PayoutSummary>;
 let overrides: FakeRoutes;
 let backend: FakeBackend;
 let session: Session;
@@ -77,7 +78,7 @@ describe('the summary', () => {
   it.each([
     ['0', 0],
     ['missing', undefined],
-    ['negative', '-20'],
+    ['negative', -20],
   ])('disables "Request payout" when available is %s', async (_case, available) => {
     summary = { ...summary, available };
     show();

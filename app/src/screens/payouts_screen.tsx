@@ -7,7 +7,7 @@ import { actionKey } from '../core/clients/records';
 import { rupee } from '../core/format';
 import { t, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
-import { C, fig, px } from '../core/theme';
+import { C, px } from '../core/theme';
 import {
   BtnFull,
   BtnKind,
@@ -30,8 +30,8 @@ import { editPayTo } from './pay_to/edit_pay_to';
 
 /** The newest payout's id in a summary, to tell whether a request whose answer was lost made one. */
 function newestPayoutId(summary: PayoutSummary | null): string | null {
-  const first = summary ? summary.history[0] : undefined;
-  return first?.id == null ? null : String(first.id);
+  const first = summary?.history[0];
+  return first === undefined ? null : String(first.id);
 }
 
 /** What the shop can withdraw, where it is paid, and the payouts so far; opened from the Earnings tab. */
@@ -134,7 +134,7 @@ export function PayoutsScreen() {
           <BvCard padding={styles().listPad}>
             {history.map((entry, i) => (
               <SettingRow
-                key={`${String(entry.id)}-${i}`}
+                key={`${entry.id}-${i}`}
                 title={payoutDate(entry)}
                 value={payoutValue(entry)}
                 testID={`payout-${i}`}
@@ -158,9 +158,9 @@ const styles = scaled(() => ({
   page: { flex: 1, backgroundColor: C.bg },
   content: { paddingBottom: sp('xxl') },
   cardPad: { padding: sp('lg') },
-  small: fig(13, C.muted, 1.35),
+  small: textStyle('detail'),
   amount: { ...textStyle('amount'), marginTop: px(4) },
-  onWay: { ...fig(13, C.teal, 1.4, 0, 500), marginTop: px(4) },
+  onWay: { ...textStyle('pending'), marginTop: px(4) },
   button: { marginTop: sp('lg') },
   gapAbove: { marginTop: px(11) },
   payToRow: { flexDirection: 'row', alignItems: 'center' },

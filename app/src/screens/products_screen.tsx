@@ -5,21 +5,21 @@ import { fetchItems, setItemVisible, updateItem } from '../core/clients/items';
 import { qty, toD } from '../core/format';
 import { t, tn, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
-import { C, fig, px } from '../core/theme';
+import { C, px } from '../core/theme';
 import { useAction } from '../core/use_action';
 import { pullToRefresh, useScreenLoad, waitingView } from '../core/use_screen_load';
 import { ChipWrap, EmptyNote, SaveBar, BvField, Tap, VTopBar, gutter, toast, textStyle } from '../core/widgets';
 import { pushFull } from '../nav';
 import { useIsStaff } from '../state/session';
 import { ProductCard } from './products/product_card';
-import { isFishGroup, parseDecimal, textOf, type Product } from './products/product_record';
+import { isFishGroup, parseDecimal, type Product } from './products/product_record';
 
 /** Field texts or baselines, by product id. */
 type TextMap = Map<string, string>;
 
 type Fields = { prices: TextMap; stocks: TextMap; priceBase: TextMap; stockBase: TextMap };
 
-const idOf = (p: Product) => textOf(p.id);
+const idOf = (p: Product) => String(p.id);
 
 /** Takes a loaded value into a field unless the owner has changed that field since the last load. */
 function syncField(fields: TextMap, baseline: TextMap, id: string, text: string) {
@@ -81,7 +81,7 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
 
   const _matches = (p: Product) => {
     const q = search.trim().toLowerCase();
-    if (q && !`${textOf(p.name)} ${textOf(p.local_name)}`.toLowerCase().includes(q)) return false;
+    if (q && !`${p.name} ${p.local_name}`.toLowerCase().includes(q)) return false;
     if (filter === 1) return isFishGroup(p.category);
     if (filter === 2) return !isFishGroup(p.category);
     if (filter === 3) return toD(p.stock_qty) <= 0;
@@ -141,7 +141,7 @@ export function ProductsScreen({ active = true }: { active?: boolean }) {
       const price = parseDecimal((prices.get(id) ?? '').trim());
       const stock = parseDecimal((stocks.get(id) ?? '').trim());
       if (price == null || price <= 0 || stock == null || stock < 0) {
-        toast(t('Check the price and stock for {name}.', { name: textOf(p.name) }));
+        toast(t('Check the price and stock for {name}.', { name: p.name }));
         return;
       }
       const body: Record<string, string> = {};
@@ -277,6 +277,6 @@ const styles = scaled(() => ({
   },
   plus: textStyle('glyph'),
   bannerTitle: textStyle('titleWide', C.white),
-  bannerText: { ...fig(12.5, 'rgba(255, 255, 255, 0.8)', 1.35), marginTop: sp('xxs') },
-  chevron: fig(22, C.white, 1.1, 0, 400),
+  bannerText: { ...textStyle('small', 'rgba(255, 255, 255, 0.8)'), marginTop: sp('xxs') },
+  chevron: textStyle('bannerChevron'),
 }));

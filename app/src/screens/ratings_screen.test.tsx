@@ -1,15 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
-import { Api, type JsonMap } from '../core/api';
+import { Api } from '../core/api';
 import { Lang } from '../core/i18n';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
-import { fakeBackend, type FakeBackend, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
-import { decodeRatings } from '../records/money';
+import { fakeBackend, type FakeBackend, type Fields, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
+import { ratings } from '../test_support/records';
+import type { Ratings, Review } from '../records/money';
 import { averageText, countText, RatingsScreen } from './ratings_screen';
 import { closeUiLayers, renderScreen } from '../test_support/render_screen';
 
-let summary: JsonMap & { reviews: JsonMap[] };
+let summary: Fields<Ratings> & { reviews: Fields<Review>[] };
 let overrides: FakeRoutes;
 let backend: FakeBackend;
 
@@ -54,14 +55,14 @@ beforeEach(() => {
 afterEach(closeUiLayers);
 
 describe('the averages', () => {
-  it.each<[string, JsonMap, string, string]>([
+  it.each<[string, Fields<Ratings>, string, string]>([
     ['no ratings, whatever else is sent', { count: 0, rating: 4, fresh: 5, weight: 5 }, '–', 'No ratings yet. Customers rate an order after delivery.'],
     ['one order, only weight', { count: 1, rating: 4, weight: 4 }, '4.0', 'From 1 order. weight accuracy 4.0'],
     ['both sub-scores', { count: 12, rating: 4.66, fresh: 4.6, weight: 4.8 }, '4.7', 'From 12 orders. Fresh quality 4.6, weight accuracy 4.8'],
-    ['a null sub-score left out', { count: '3', rating: '4.25', fresh: null }, '4.3', 'From 3 orders.'],
+    ['a null sub-score left out', { count: 3, rating: 4.25, fresh: null }, '4.3', 'From 3 orders.'],
   ])('read %s', (_case, s, average, text) => {
-    expect(averageText(decodeRatings(s))).toBe(average);
-    expect(countText(decodeRatings(s))).toBe(text);
+    expect(averageText(ratings(s))).toBe(average);
+    expect(countText(ratings(s))).toBe(text);
   });
 });
 

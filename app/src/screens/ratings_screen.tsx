@@ -4,7 +4,7 @@ import { replyToReview } from '../core/clients/orders';
 import { fetchRatings } from '../core/clients/ratings';
 import { t, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
-import { C, fig, px } from '../core/theme';
+import { C, px } from '../core/theme';
 import { useAction } from '../core/use_action';
 import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load';
 import { askText, BvCard, gutter, Tap, VTopBar, textStyle } from '../core/widgets';
@@ -123,7 +123,7 @@ const styles = scaled(() => ({
   page: { flex: 1, backgroundColor: C.bg },
   content: { paddingBottom: px(30) },
   summaryRow: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: px(16) },
-  average: fig(38, C.dark, 1.1, 0, 700),
+  average: textStyle('average'),
   countText: { ...textStyle('bodySmall'), flex: 1 },
   reviewHead: { flexDirection: 'row' as const, alignItems: 'center' as const, gap: px(10) },
   customer: { ...textStyle('title'), flex: 1 },
@@ -136,7 +136,7 @@ const styles = scaled(() => ({
     paddingVertical: px(10),
     paddingHorizontal: px(12),
   },
-  replyHead: fig(12, C.teal, 1.3, 0, 700),
+  replyHead: textStyle('replyHead'),
   replyText: { ...textStyle('bodySmall', C.dark), marginTop: sp('xxs') },
   replyAction: { alignSelf: 'flex-start' as const, marginTop: px(8), paddingVertical: px(4) },
   replyLabel: textStyle('strong'),

@@ -6,13 +6,14 @@ import { endOfMonth } from 'date-fns/endOfMonth';
 import { format } from 'date-fns/format';
 import { startOfMonth } from 'date-fns/startOfMonth';
 import { startOfWeek } from 'date-fns/startOfWeek';
-import { Api, type JsonMap } from '../core/api';
+import { Api } from '../core/api';
 import { assetBytes, shareFile } from '../core/device/files';
 import { Lang } from '../core/i18n';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { Session } from '../state/session';
-import { deferred, fakeBackend, settle, type FakeBackend, type Reply, type Sent, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
+import type { SalesReport } from '../records/money';
+import { deferred, fakeBackend, settle, type FakeBackend, type Fields, type Reply, type Sent, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
 import { user as aUser, vendor as aVendor } from '../test_support/records';
 import { readPdf } from '../test_support/pdf_text';
 import { SalesReportScreen } from './sales_report_screen';
@@ -31,7 +32,7 @@ const REAL = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'set
 let overrides: FakeRoutes;
 let backend: FakeBackend;
 let session: Session;
-let extra: JsonMap;
+let extra: Fields<SalesReport>;
 
 const ymd = (d: Date) => format(d, 'yyyy-MM-dd');
 

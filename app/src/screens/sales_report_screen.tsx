@@ -1,9 +1,8 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { startOfDay } from 'date-fns/startOfDay';
-import { type JsonMap } from '../core/api';
 import { fetchSalesReport } from '../core/clients/money';
-import { rupee, toD } from '../core/format';
+import { rupee } from '../core/format';
 import { t, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
 import { C, px } from '../core/theme';
@@ -11,6 +10,7 @@ import { useAction } from '../core/use_action';
 import { useScreenLoad } from '../core/use_screen_load';
 import { BillDivider, BillRow, BtnFull, BtnKind, BvCard, ErrorRetry, gutter, Hint, Loading, SegToggle, VTopBar, textStyle } from '../core/widgets';
 import { useCloseWith } from '../nav';
+import type { SalesReport } from '../records/money';
 import { useSessionOnce } from '../state/session';
 import { loadPdfExport } from './sales_report/load_pdf';
 import { atLatest, PERIOD_KINDS, periodLabel, stepAnchor, ymd } from './sales_report/period';
@@ -88,15 +88,15 @@ export function SalesReportScreen() {
 
   const canForward = report !== null && !atLatest(report);
 
-  const _totals = (r: JsonMap) => (
+  const _totals = (r: SalesReport) => (
     <BvCard padding={styles().cardPad} margin={styles().cardMargin} testID="report-totals">
-      <BillRow label={t('Orders delivered')} value={String(r.orders ?? 0)} valueBold />
+      <BillRow label={t('Orders delivered')} value={String(r.orders)} valueBold />
       <BillRow label={t('Total sales')} value={rupee(r.gross_sales)} valueBold />
       <BillRow label={t('Commission')} value={`- ${rupee(r.commission)}`} valueBold />
       <BillRow label={t('Platform fees')} value={`- ${rupee(r.platform_fees)}`} valueBold />
       <BillDivider />
       <BillRow label={t('Your payout')} value={rupee(r.net_payout)} bold />
-      {toD(r.cancelled) > 0 ? <BillRow label={t('Cancelled orders')} value={String(r.cancelled)} size={12.5} /> : null}
+      {r.cancelled > 0 ? <BillRow label={t('Cancelled orders')} value={String(r.cancelled)} size={12.5} /> : null}
     </BvCard>
   );
 

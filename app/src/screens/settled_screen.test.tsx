@@ -2,17 +2,19 @@ import { render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { JsonMap } from '../core/api';
 import { Lang } from '../core/i18n';
+import type { VendorOrder } from '../records/orders';
+import type { Fields } from '../test_support/fake_backend';
+import { order as anOrder } from '../test_support/records';
 import { SettledScreen } from './settled_screen';
 
 const Stack = createNativeStackNavigator();
 
-async function show(order: JsonMap) {
+async function show(fields: Fields<VendorOrder>) {
   render(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Settled" component={SettledScreen} initialParams={{ order }} />
+        <Stack.Screen name="Settled" component={SettledScreen} initialParams={{ order: anOrder(fields) }} />
       </Stack.Navigator>
     </NavigationContainer>,
   );

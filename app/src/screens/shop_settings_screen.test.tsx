@@ -1,19 +1,21 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { Api, type JsonMap } from '../core/api';
+import { Api } from '../core/api';
 import { Lang, TABLES } from '../core/i18n';
 import { layers } from '../core/widgets/layers';
 import { toasts } from '../core/widgets/toast';
 import { navKey, pushFull } from '../nav';
 import { Session } from '../state/session';
-import { deferred, FAKE_TIMERS, fakeBackend, type FakeBackend, type Reply, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
+import { deferred, FAKE_TIMERS, fakeBackend, type FakeBackend, type Fields, type Reply, type FakeRoutes, type RouteTable } from '../test_support/fake_backend';
+import type { Vendor } from '../records/accounts';
 import { user as aUser, vendor as aVendor } from '../test_support/records';
 import { ShopSettingsScreen } from './shop_settings_screen';
+import type { ProfileChanges } from './shop_settings/profile_fields';
 import { closeUiLayers, renderScreen } from '../test_support/render_screen';
 
 const materialTime = require('@react-native-community/datetimepicker/src/specs/NativeModuleMaterialTimePicker').default;
 
-let vendor: JsonMap;
+let vendor: Fields<Vendor>;
 let overrides: FakeRoutes;
 let backend: FakeBackend;
 let session: Session;
@@ -232,7 +234,7 @@ describe('timing sheet', () => {
     expect(patches()).toEqual([]);
   });
 
-  it.each<[string, JsonMap, JsonMap]>([
+  it.each<[string, Fields<Vendor>, ProfileChanges]>([
     ['only the stored time when the other is not picked', { closing_time: '20:00' }, { closing_time: '20:00' }],
     ['an empty change set when no time is set', {}, {}],
     ['nothing for a stored time that cannot be read', { opening_time: '0600', closing_time: '21:00' }, { closing_time: '21:00' }],

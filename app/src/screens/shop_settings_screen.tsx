@@ -1,14 +1,13 @@
 import { ScrollView, Text, View } from 'react-native';
 import { StackActions, useNavigation } from '@react-navigation/native';
-import type { JsonMap } from '../core/api';
 import { openSupport } from '../core/links';
 import { t, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
-import { C, fig, px } from '../core/theme';
+import { C, px } from '../core/theme';
 import { apiTime } from '../core/timings';
 import { useAction, type Action } from '../core/use_action';
 import { AppVersion } from '../core/version';
-import { askText, BtnFull, BtnKind, BvSwitch, gutter, SettingRow, toast, VTopBar } from '../core/widgets';
+import { askText, BtnFull, BtnKind, BvSwitch, gutter, SettingRow, toast, VTopBar, textStyle } from '../core/widgets';
 import { navKey, pushOn, useCloseWith } from '../nav';
 import { useSession } from '../state/session';
 import { switchShop } from './shop_day/close_sheet';
@@ -22,6 +21,7 @@ import {
   hoursOf,
   pincodesValue,
   timingValue,
+  type ProfileChanges,
 } from './shop_settings/profile_fields';
 import { showPayQr } from './shop_settings/qr_sheet';
 import { SpeakOrdersRow } from './shop_settings/speak_orders_row';
@@ -62,7 +62,7 @@ export function ShopSettingsScreen() {
   const alive = open.alive;
   const vendor = session.vendor;
 
-  const _save = (action: Action, changes: JsonMap, message?: string) =>
+  const _save = (action: Action, changes: ProfileChanges, message?: string) =>
     action.run(
       () => session.updateShop(changes),
       () => {
@@ -78,7 +78,7 @@ export function ShopSettingsScreen() {
       toast(t("Opening and closing time can't be the same."));
       return;
     }
-    const changes: JsonMap = {};
+    const changes: ProfileChanges = {};
     if (opening) changes.opening_time = apiTime(opening);
     if (closing) changes.closing_time = apiTime(closing);
     await _save(timing, changes, t('Shop timing saved.'));
@@ -88,7 +88,7 @@ export function ShopSettingsScreen() {
     const text = await askText({
       title: t('Delivery pincodes'),
       action: t('Save'),
-      initial: textOf(session.vendor?.delivery_pincodes),
+      initial: session.vendor?.delivery_pincodes ?? '',
       hint: '682024, 682025',
       // The phone pad is the number keyboard that also types the commas between pincodes.
       keyboard: 'phone-pad',
@@ -104,7 +104,10 @@ export function ShopSettingsScreen() {
   };
 
   const _qr = async () => {
-    const answer = await showPayQr(session.vendor ?? {});
+    const shop = session.vendor;
+    // Signed out meanwhile: there is no shop to pay.
+    if (!shop) return;
+    const answer = await showPayQr(shop);
     if (answer !== 'change' || !alive()) return;
     await payTo.run(() => editPayTo(session, alive));
   };
@@ -173,14 +176,10 @@ export function ShopSettingsScreen() {
   );
 }
 
-function textOf(v: unknown): string {
-  return v == null ? '' : String(v);
-}
-
 const styles = scaled(() => ({
   page: { flex: 1, backgroundColor: C.bg },
   content: { paddingBottom: px(30) },
   logout: { marginTop: px(26) },
-  until: { ...fig(13, C.muted, 1.4), paddingVertical: px(8) },
+  until: { ...textStyle('caption'), paddingVertical: px(8) },
   version: { marginTop: sp('lg') },
 }));

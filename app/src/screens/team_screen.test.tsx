@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 import { Api } from '../core/api';
 import { Lang } from '../core/i18n';
 import { layers } from '../core/widgets/layers';
@@ -106,6 +107,23 @@ it.each([
     expect(toastText()).toBe('Ravi removed.');
   }
   expect(team.length).toBe(left);
+});
+
+it('keeps a removed helper off the list when a pull that started before the removal answers last', async () => {
+  show();
+  await screen.findByText('Ravi');
+  let answer: () => void = () => undefined;
+  const before = [...team];
+  overrides['GET vendor/team/'] = () => new Promise((resolve) => (answer = () => resolve({ body: before })));
+  act(() => void screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  await waitFor(() => expect(backend.calls('GET', 'vendor/team/').length).toBe(2));
+  delete overrides['GET vendor/team/'];
+  fireEvent.press(screen.getByTestId('remove-7'));
+  fireEvent.press((await screen.findAllByText('Remove')).at(-1)!);
+  await waitFor(() => expect(screen.queryByText('Ravi')).toBeNull());
+  await act(async () => answer());
+  expect(screen.queryByText('Ravi')).toBeNull();
+  expect(screen.getByText('No helpers yet.')).toBeOnTheScreen();
 });
 
 it('offers no form once the shop has five helpers', async () => {

@@ -1,21 +1,20 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Keyboard, RefreshControl, ScrollView, Text, View } from 'react-native';
-import { errorText } from '../core/api';
+import { useState } from 'react';
+import { Keyboard, ScrollView, View } from 'react-native';
 import { addHelper, fetchTeam, removeHelper, type Helper } from '../core/clients/team';
 import { t, useLang } from '../core/i18n';
 import { scaled, sp } from '../core/styles';
-import { C, fig, px } from '../core/theme';
+import { C, px } from '../core/theme';
 import { useAction } from '../core/use_action';
+import { loadBody, pullToRefresh, useScreenLoad } from '../core/use_screen_load';
 import {
   BtnFull,
   BtnKind,
   BvCard,
   BvField,
+  BvText,
   digitsOnly,
   EmptyNote,
-  ErrorRetry,
   gutter,
-  Loading,
   SectionTitle,
   showDialog,
   TextLink,
@@ -36,41 +35,12 @@ export function TeamScreen() {
   const close = useCloseWith<boolean>();
   const add = useAction();
   const remove = useAction();
-  const alive = add.alive;
-  const [team, setTeam] = useState<Helper[] | null>(null);
-  const [error, setError] = useState<{ failure: unknown } | null>(null);
-  const [pulling, setPulling] = useState(false);
+  const load = useScreenLoad(fetchTeam);
+  const alive = load.alive;
   const [phone, setPhone] = useState('');
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
   const [removing, setRemoving] = useState<string | null>(null);
-  // Only the newest load's answer is shown: a slow one never brings back a removed helper.
-  const loads = useRef(0);
-
-  const _load = useCallback(async () => {
-    const mine = ++loads.current;
-    try {
-      const list = await fetchTeam();
-      if (!alive() || mine !== loads.current) return;
-      setTeam(list);
-      setError(null);
-    } catch (e) {
-      if (alive() && mine === loads.current) setError({ failure: e });
-    }
-  }, [alive]);
-
-  useEffect(() => {
-    void _load();
-  }, [_load]);
-
-  const _pull = async () => {
-    setPulling(true);
-    try {
-      await _load();
-    } finally {
-      if (alive()) setPulling(false);
-    }
-  };
 
   const _add = () => {
     Keyboard.dismiss();
@@ -82,7 +52,7 @@ export function TeamScreen() {
         setName('');
         setPassword('');
         toast(t('{name} can now sign in with {phone}.', { name: helper.name, phone: helper.phone }));
-        await _load();
+        await load.reload();
       },
     );
   };
@@ -103,22 +73,19 @@ export function TeamScreen() {
       () => removeHelper(helper.id),
       async () => {
         toast(t('{name} removed.', { name: who }));
-        await _load();
+        await load.reload();
       },
     );
     if (alive()) setRemoving(null);
   };
 
-  let body;
-  if (team == null && error == null) body = <Loading />;
-  else if (team == null) body = <ErrorRetry message={errorText(error!.failure)} error={error!.failure} onRetry={() => void _load()} />;
-  else {
+  const _content = (team: Helper[]) => {
     const full = team.length >= MAX_HELPERS;
-    body = (
+    return (
       <ScrollView
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[styles().list, { paddingHorizontal: gutter() }]}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void _pull()} colors={[C.teal]} tintColor={C.teal} />}
+        refreshControl={pullToRefresh(load)}
         testID="team-list"
       >
         <SectionTitle text={t('Helpers ({n} of {max})', { n: team.length, max: MAX_HELPERS })} padding={styles().section} />
@@ -129,12 +96,12 @@ export function TeamScreen() {
             <BvCard key={id} margin={styles().card} testID={`helper-${id}`}>
               <View style={styles().row}>
                 <View style={styles().fill}>
-                  <Text allowFontScaling={false} numberOfLines={1} style={styles().name}>
+                  <BvText preset="title" numberOfLines={1}>
                     {helper.name}
-                  </Text>
-                  <Text allowFontScaling={false} style={styles().phone}>
+                  </BvText>
+                  <BvText preset="detail" style={styles().phone}>
                     {helper.phone}
-                  </Text>
+                  </BvText>
                 </View>
                 <TextLink
                   label={t('Remove')}
@@ -148,9 +115,9 @@ export function TeamScreen() {
           );
         })}
         <SectionTitle text={t('Add a helper')} padding={styles().section} />
-        <Text allowFontScaling={false} style={styles().note}>
+        <BvText preset="bodySmall" style={styles().note}>
           {t('A helper answers orders, packs and changes today’s price and stock. They never see your money or settings.')}
-        </Text>
+        </BvText>
         {full ? (
           <EmptyNote text={t('A shop can have at most 5 helpers. Remove one first.')} />
         ) : (
@@ -179,12 +146,12 @@ export function TeamScreen() {
         )}
       </ScrollView>
     );
-  }
+  };
 
   return (
     <View style={styles().page}>
       <VTopBar title={t('Team')} onBack={() => close()} />
-      {body}
+      {loadBody(load, _content)}
     </View>
   );
 }
@@ -196,8 +163,7 @@ const styles = scaled(() => ({
   section: { paddingTop: sp('md'), paddingBottom: px(10) },
   card: { marginBottom: px(10) },
   row: { flexDirection: 'row', alignItems: 'center', gap: sp('md') },
-  name: fig(15, C.dark, 1.3, 0, 700),
-  phone: { ...fig(13, C.muted, 1.35), marginTop: sp('xxs') },
-  note: { ...fig(13.5, C.muted, 1.45), marginBottom: sp('md') },
+  phone: { marginTop: sp('xxs') },
+  note: { marginBottom: sp('md') },
   form: { gap: sp('md') },
 }));

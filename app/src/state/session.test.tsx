@@ -4,9 +4,9 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Api, ApiException } from '../core/api';
 import { Lang } from '../core/i18n';
 import { Session, SessionProvider, useSession } from './session';
-import { user as aUser, vendor as aVendor } from '../test_support/records';
+import { REGISTRATION, user as aUser, vendor as aVendor } from '../test_support/records';
 import type { Fields } from '../test_support/fake_backend';
-import type { Vendor } from '../records/accounts';
+import type { RegisterFields, Vendor } from '../records/accounts';
 
 const store: Map<string, string> = require('expo-secure-store').__store;
 
@@ -185,9 +185,11 @@ describe('register', () => {
     const vendor = { ...REGISTERED.vendor, language: 'hi' };
     backend({ 'POST auth/register/': () => ({ body: { ...REGISTERED, vendor } }) });
     const s = new Session();
-    await s.register({ shop_name: 'Kollam Fish', role: 'customer', language: 'en' }, null);
+    // A caller outside the types (or an old one) must not choose the role or the language.
+    const fields: RegisterFields & { role?: string; language?: string } = { ...REGISTRATION, role: 'customer', language: 'en' };
+    await s.register(fields, null);
     expect(calls.map((c) => c.route)).toEqual(['POST auth/register/']);
-    expect(calls[0].body).toEqual({ shop_name: 'Kollam Fish', role: 'vendor', language: 'hi' });
+    expect(calls[0].body).toEqual({ ...REGISTRATION, role: 'vendor', language: 'hi' });
     expect(s.vendor).toEqual(vendor);
   });
 
@@ -198,7 +200,7 @@ describe('register', () => {
       'PATCH vendor/profile/': () => ({ body: uploaded }),
     });
     const s = new Session();
-    await s.register({ shop_name: 'Kollam Fish' }, LICENCE);
+    await s.register(REGISTRATION, LICENCE);
     expect(calls[1].headers).toEqual({ 'Accept-Language': 'ml', Authorization: 'Bearer new-tok' });
     expect(s.vendor).toEqual(uploaded);
   });
@@ -209,7 +211,7 @@ describe('register', () => {
   ])('still signs in with the registered vendor when the upload %s', async (_n, upload) => {
     backend({ 'POST auth/register/': () => ({ body: REGISTERED }), 'PATCH vendor/profile/': upload });
     const s = new Session();
-    await s.register({ shop_name: 'Kollam Fish' }, LICENCE);
+    await s.register(REGISTRATION, LICENCE);
     expect(s.vendor).toEqual(REGISTERED.vendor);
     expect(s.user).toEqual(USER);
     expect(store.get('access')).toBe('new-tok');
@@ -218,7 +220,7 @@ describe('register', () => {
   it('fails as a whole when the registration itself is refused', async () => {
     backend({ 'POST auth/register/': () => ({ status: 400, body: { phone: ['This phone is already registered.'] } }) });
     const s = new Session();
-    await expect(s.register({}, LICENCE)).rejects.toThrow('This phone is already registered.');
+    await expect(s.register(REGISTRATION, LICENCE)).rejects.toThrow('This phone is already registered.');
     expect(calls).toHaveLength(1);
     expect(s.user).toBeNull();
   });

@@ -6,7 +6,7 @@ import type { PickedFile } from '../core/device/picker';
 import { signOffPush } from '../core/device/push';
 import { Lang, t } from '../core/i18n';
 import { Observable, useObservable } from '../core/observable';
-import type { OtpSent, ShopRole, SignedIn, User, Vendor } from '../records/accounts';
+import type { OtpSent, ProfileChanges, RegisterFields, ShopRole, SignedIn, User, Vendor } from '../records/accounts';
 
 /** Who is signed in: the user and shop records as the backend sent them. */
 export class Session extends Observable {
@@ -109,7 +109,7 @@ export class Session extends Observable {
     await this._signedIn(await auth.login(phone, password));
   }
 
-  async register(fields: Record<string, unknown>, licence?: PickedFile | null): Promise<void> {
+  async register(fields: RegisterFields, licence?: PickedFile | null): Promise<void> {
     const answer = await auth.register(fields, Lang.I.code);
     if (licence) {
       try {
@@ -141,7 +141,7 @@ export class Session extends Observable {
     await ending;
   }
 
-  async updateShop(changes: Record<string, unknown>): Promise<void> {
+  async updateShop(changes: ProfileChanges): Promise<void> {
     const epoch = this.epoch;
     const vendor = await patchProfile(changes);
     if (epoch !== this.epoch) return;

@@ -1,4 +1,4 @@
-import { decodeUser, decodeVendor, type User, type Vendor } from '../records/accounts';
+import { decodeUser, decodeVendor, type RegisterFields, type User, type Vendor } from '../records/accounts';
 import { decodeProduct, type Product } from '../records/catalogue';
 import { decodeEarnings, decodePayoutSummary, decodeRatings, decodeSalesReport, type Earnings, type PayoutSummary, type Ratings, type SalesReport } from '../records/money';
 import {
@@ -27,3 +27,19 @@ export const earnings = (fields: Fields<Earnings> = {}): Earnings => decodeEarni
 export const payouts = (fields: Fields<PayoutSummary> = {}): PayoutSummary => decodePayoutSummary(fields);
 export const ratings = (fields: Fields<Ratings> = {}): Ratings => decodeRatings(fields);
 export const salesReport = (fields: Fields<SalesReport> = {}): SalesReport => decodeSalesReport(fields);
+
+/** A whole registration as the form sends it, signed with a password. */
+export const REGISTRATION: RegisterFields = {
+  fssai_number: '12345678901234',
+  id_proof_number: 'ABCDE1234F',
+  first_name: 'Anil',
+  last_name: 'Kumar',
+  delivery_pincodes: '691001',
+  phone: '9876543210',
+  password: 'secret12',
+  shop_name: 'Kollam Fish',
+  address: 'Beach Road',
+  latitude: '8.880000',
+  longitude: '76.590000',
+  upi_id: '',
+};

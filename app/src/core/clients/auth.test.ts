@@ -2,7 +2,7 @@ import { Api } from '../api';
 import { Lang } from '../i18n';
 import { fakeBackend } from '../../test_support/fake_backend';
 import { forgetDeviceKeyForTests } from '../device/device_key';
-import { user } from '../../test_support/records';
+import { REGISTRATION, user } from '../../test_support/records';
 import { fetchMe, login, logout, register, sendOtp, verifyOtp } from './auth';
 
 beforeEach(() => {
@@ -21,14 +21,14 @@ describe('auth client', () => {
     await sendOtp('9876543210');
     await verifyOtp('9876543210', '123456', 'ml');
     await login('9876543210', 'pw');
-    await register({ shop_name: 'Sea' }, 'ta');
+    await register(REGISTRATION, 'ta');
     const key = require('expo-secure-store').__store.get('device');
     expect(key).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(be.sent.map((s) => [s.method, s.path, s.json])).toEqual([
       ['POST', 'auth/otp/send/', { phone: '9876543210', role: 'vendor' }],
       ['POST', 'auth/otp/verify/', { phone: '9876543210', code: '123456', role: 'vendor', language: 'ml', device_key: key }],
       ['POST', 'auth/login/', { phone: '9876543210', password: 'pw', role: 'vendor', device_key: key }],
-      ['POST', 'auth/register/', { shop_name: 'Sea', role: 'vendor', language: 'ta' }],
+      ['POST', 'auth/register/', { ...REGISTRATION, role: 'vendor', language: 'ta' }],
     ]);
   });
 

@@ -9,6 +9,7 @@ import {
   type Me,
   type OtpSent,
   type OtpVerified,
+  type RegisterFields,
   type SignedIn,
 } from '../../records/accounts';
 
@@ -38,7 +39,7 @@ export async function login(phone: string, password: string): Promise<SignedIn> 
 }
 
 /** Registers the owner and the shop; the answer signs in like a login. */
-export async function register(fields: Record<string, unknown>, language: string): Promise<SignedIn> {
+export async function register(fields: RegisterFields, language: string): Promise<SignedIn> {
   return answer(decodeSignedIn)(await Api.I.post('auth/register/', { ...fields, role: 'vendor', language }));
 }
 

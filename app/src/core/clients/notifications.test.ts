@@ -14,6 +14,13 @@ describe('notifications client', () => {
     expect(be.sent).toEqual([expect.objectContaining({ method: 'GET', path: 'notifications/', query: '' })]);
   });
 
+  it('gives a malformed entry each field\'s default: unread, no time, the icon as text', async () => {
+    fakeBackend({ 'GET notifications/': { raw: { notifications: [{ id: 3, is_read: null, created_at: null, icon: 7, title: null, order_id: null }] } } });
+    expect((await fetchNotifications()).notifications).toEqual([
+      { id: 3, kind: '', icon: '7', title: '', body: '', order_id: null, is_read: false, created_at: '' },
+    ]);
+  });
+
   it('reads a bare answer as an empty inbox', async () => {
     fakeBackend({ 'GET notifications/': { raw: null } });
     expect(await fetchNotifications()).toEqual({ notifications: [], unread: 0, next_before: null });

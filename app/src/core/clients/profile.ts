@@ -2,12 +2,12 @@ import { Platform } from 'react-native';
 import { Api } from '../api';
 import type { PickedFile } from '../device/picker';
 import { answer } from '../../records/decode';
-import { decodeVendor, type Vendor } from '../../records/accounts';
+import { decodeVendor, type ProfileChanges, type Vendor } from '../../records/accounts';
 
 const PROFILE = 'vendor/profile/';
 
 /** Changes the shop's profile fields and yields the shop's record as it now is. */
-export async function patchProfile(changes: Record<string, unknown>): Promise<Vendor> {
+export async function patchProfile(changes: ProfileChanges): Promise<Vendor> {
   return answer(decodeVendor)(await Api.I.patch(PROFILE, changes));
 }
 

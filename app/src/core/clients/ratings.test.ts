@@ -21,6 +21,11 @@ describe('ratings client', () => {
     ]);
   });
 
+  it('reads figures sent as text as numbers, and a sub-score sent as null as none', async () => {
+    fakeBackend({ 'GET vendor/ratings/': { raw: { count: '3', rating: '4.25', fresh: null, weight: '4.5' } } });
+    expect(await fetchRatings()).toMatchObject({ count: 3, rating: 4.25, fresh: null, weight: 4.5 });
+  });
+
   it('reads a summary without reviews as having none', async () => {
     fakeBackend({ 'GET vendor/ratings/': { body: { count: 0, rating: 0 } } });
     expect((await fetchRatings()).reviews).toEqual([]);

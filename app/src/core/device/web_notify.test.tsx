@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 import { Lang } from '../i18n';
 import { Overlay } from '../widgets';
 import { NewOrderBanner } from '../../screens/new_order_banner';
+import { order } from '../../test_support/records';
 import { askOnFirstTap, notifyIfHidden } from './web_notify';
 
 type Shown = { title: string; options: NotificationOptions; onclick: (() => void) | null; close: jest.Mock };
@@ -79,7 +80,7 @@ describe('a new order while the page is hidden', () => {
   it('comes from the banner, with its texts; a click takes the banner down and opens the order', () => {
     const b = fakeBrowser('granted', 'hidden');
     const onTap = jest.fn();
-    act(() => NewOrderBanner.show(Overlay.I, { id: 5, code: 'K5', summary: 'Seer fish 1 kg' }, 180, onTap, false));
+    act(() => NewOrderBanner.show(Overlay.I, order({ id: 5, code: 'K5', summary: 'Seer fish 1 kg' }), 180, onTap, false));
     expect(b.shown).toHaveLength(1);
     expect(b.shown[0]).toMatchObject({ title: 'New order #K5', options: { body: 'Seer fish 1 kg. Accept within 3 minutes.', tag: 'order-5' } });
     act(() => b.shown[0].onclick!());

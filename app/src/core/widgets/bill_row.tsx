@@ -1,30 +1,35 @@
 import { Text, View } from 'react-native';
 import { scaled, sp } from '../styles';
-import { C, fig, px } from '../theme';
+import { C, px } from '../theme';
+import { textStyle } from './bv_text';
 
 export type BillRowProps = {
   label: string;
   value: string;
-  bold?: boolean;
-  valueBold?: boolean;
-  /** Text size in design units. */
-  size?: number;
-};
+} & (
+  | {
+      bold?: boolean;
+      valueBold?: boolean;
+      /** Text size in design units. */
+      size?: 14 | 15;
+    }
+  // A small line (a count under the totals) is never bold.
+  | { bold?: false; valueBold?: false; size: 12.5 }
+);
 
 /** One line of a bill: the label takes the width, the value sits at the right. */
 export function BillRow({ label, value, bold = false, valueBold = false, size = 14 }: BillRowProps) {
-  // The size is the caller's, so these two are built here rather than once per scale.
-  const labelText = fig(size, C.dark, 1.35, 0, bold ? 700 : 400);
-  const valueText = fig(size, C.dark, 1.35, 0, bold || valueBold ? 700 : 400);
   const st = styles();
+  const line = LINES[size];
+  const text = (heavy: boolean) => st['bold' in line && heavy ? line.bold : line.plain];
   return (
     <View style={st.row}>
-      <Text allowFontScaling={false} style={[labelText, st.label]}>
+      <Text allowFontScaling={false} style={[text(bold), st.label]}>
         {label}
       </Text>
       <Text
         allowFontScaling={false}
-        style={[valueText, st.value]}
+        style={[text(bold || valueBold), st.value]}
       >
         {value}
       </Text>
@@ -32,8 +37,19 @@ export function BillRow({ label, value, bold = false, valueBold = false, size = 
   );
 }
 
+const LINES = {
+  12.5: { plain: 'small' },
+  14: { plain: 'summary', bold: 'strongLoose' },
+  15: { plain: 'bill', bold: 'titleLoose' },
+} as const;
+
 const styles = scaled(() => ({
   row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: sp('xs') },
   label: { flex: 1 },
   value: { textAlign: 'right', marginLeft: px(10) },
+  small: textStyle('small', C.dark),
+  summary: textStyle('summary'),
+  strongLoose: textStyle('strongLoose'),
+  bill: textStyle('bill'),
+  titleLoose: textStyle('titleLoose'),
 }));

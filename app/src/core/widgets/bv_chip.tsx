@@ -1,6 +1,6 @@
 import { Text } from 'react-native';
 import { scaled } from '../styles';
-import { C, fig, px } from '../theme';
+import { C, px } from '../theme';
 import { textStyle } from './bv_text';
 import { Tap } from './tap';
 
@@ -31,7 +31,7 @@ const styles = scaled(() => ({
   small: { height: px(31), paddingHorizontal: px(13), borderRadius: px(15.5) },
   large: { height: px(35), paddingHorizontal: px(15), borderRadius: px(17.5) },
   smallText: textStyle('captionSemi', C.dark),
-  largeText: fig(13.5, C.dark, 1.3, 0, 600),
+  largeText: textStyle('chip'),
   on: { backgroundColor: C.teal, borderColor: C.teal },
   off: { backgroundColor: C.white, borderColor: C.chipBorder },
 }));

@@ -1,6 +1,8 @@
 import { useState, type ReactNode, type Ref } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
-import { C, fig, px } from '../theme';
+import { scaled } from '../styles';
+import { C, px } from '../theme';
+import { textStyle } from './bv_text';
 import { FieldLabel } from './field_label';
 import type { Formatter } from './formatters';
 import type { PadStyle } from './types';
@@ -15,6 +17,7 @@ export type BvFieldProps = {
   obscure?: boolean;
   /** true: every character; false: sentences; 'none': no automatic capitals. */
   caps?: boolean | 'none';
+  /** Smaller and tighter, for a one-line field in a card. */
   compact?: boolean;
   maxLines?: number;
   prefix?: ReactNode;
@@ -52,8 +55,7 @@ export function BvField({
 }: BvFieldProps) {
   const [focused, setFocused] = useState(false);
   const multi = maxLines > 1;
-  const size = compact ? 14 : 14.5;
-  const text = fig(size, C.dark, multi ? 1.45 : 1.3);
+  const text = multi ? texts().lines : compact ? texts().compact : texts().line;
   const line = text.lineHeight ?? text.fontSize! * 1.45;
   const padV = px(12.5);
 
@@ -119,6 +121,12 @@ export function BvField({
     </View>
   );
 }
+
+const texts = scaled(() => ({
+  line: textStyle('field', C.dark),
+  compact: textStyle('fieldCompact'),
+  lines: textStyle('fieldLines'),
+}));
 
 const styles = StyleSheet.create({
   box: { flexDirection: 'row', alignItems: 'center', backgroundColor: C.white, borderWidth: 1 },

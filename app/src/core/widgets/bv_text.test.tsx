@@ -30,4 +30,16 @@ describe('BvText', () => {
     );
     expect(StyleSheet.flatten(screen.getByTestId('t').props.style)).toEqual({ ...textStyle('action', C.red), textAlign: 'center' });
   });
+
+  // Each weight is a font file of its own; Android drops a custom family given a weight as well.
+  it.each([
+    ['body', 'DMSans_400Regular'],
+    ['highlight', 'DMSans_500Medium'],
+    ['captionSemi', 'DMSans_600SemiBold'],
+    ['title', 'DMSans_700Bold'],
+  ] as const)('draws %s in %s, with no weight of its own', (preset, family) => {
+    const style = textStyle(preset);
+    expect(style.fontFamily).toBe(family);
+    expect(style.fontWeight).toBeUndefined();
+  });
 });

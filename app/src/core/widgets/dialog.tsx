@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { scaled } from '../styles';
-import { C, fig, px } from '../theme';
+import { C, px } from '../theme';
 import { textStyle } from './bv_text';
 import { layers, type Close } from './layers';
 import { Tap } from './tap';
@@ -65,6 +65,6 @@ const styles = scaled(() => ({
   content: { marginTop: px(14) },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: px(14), marginRight: -px(10), gap: px(2) },
   action: { paddingVertical: px(10), paddingHorizontal: px(10) },
-  label: fig(14.5, C.teal, 1.3, 0, 600),
+  label: textStyle('dialogAction'),
   boldLabel: textStyle('subtitle', C.teal),
 }));

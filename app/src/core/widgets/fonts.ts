@@ -19,7 +19,7 @@ const FONTS = {
 };
 
 /**
- * Loads the four DM Sans weights under the family names `fig` uses. The first value is true once
+ * Loads the four DM Sans weights under the family names the text presets use. The first value is true once
  * the app may draw: at once on the web, and elsewhere when the fonts are in or failed (the system
  * font then stands in, rather than a loading screen that never ends).
  */

@@ -1,17 +1,16 @@
 import { Text } from 'react-native';
 import { scaled, sp } from '../styles';
-import { C, fig, px } from '../theme';
+import { px } from '../theme';
+import { textStyle } from './bv_text';
 import { Tap } from './tap';
 
-export type HeadActionProps = { label: string; onTap?: () => void; size?: number; testID?: string };
+export type HeadActionProps = { label: string; onTap?: () => void; testID?: string };
 
 /** A bold teal text action at the right of a header. */
-export function HeadAction({ label, onTap, size = 14, testID }: HeadActionProps) {
-  // The size is the caller's, so the text style is built here.
-  const text = fig(size, C.teal, 1.3, 0, 700);
+export function HeadAction({ label, onTap, testID }: HeadActionProps) {
   return (
     <Tap onTap={onTap} testID={testID} accessibilityLabel={label} style={styles().tap}>
-      <Text allowFontScaling={false} style={[text, { textAlign: 'right' }]}>
+      <Text allowFontScaling={false} style={styles().text}>
         {label}
       </Text>
     </Tap>
@@ -20,4 +19,5 @@ export function HeadAction({ label, onTap, size = 14, testID }: HeadActionProps)
 
 const styles = scaled(() => ({
   tap: { paddingVertical: sp('xs'), paddingLeft: px(10) },
+  text: { ...textStyle('strong'), textAlign: 'right' },
 }));

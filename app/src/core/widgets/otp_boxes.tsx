@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { scaled } from '../styles';
-import { C, fig, px } from '../theme';
+import { C, px } from '../theme';
+import { textStyle } from './bv_text';
 import { digitsOnly } from './formatters';
 
 export type OtpBoxesProps = {
@@ -79,7 +80,7 @@ export function OtpBoxes({ value, onChanged, onCompleted, onSubmit, length = 6, 
 const sized = scaled(() => ({
   box: { height: px(55), borderRadius: px(12) },
   gap: { marginLeft: px(9) },
-  digit: fig(22, C.teal, 1.2, 0, 700),
+  digit: textStyle('digit'),
 }));
 
 const styles = StyleSheet.create({

@@ -1,7 +1,7 @@
 import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { t } from '../i18n';
 import { scaled, sp } from '../styles';
-import { C, fig, px } from '../theme';
+import { C, px } from '../theme';
 import { textStyle } from './bv_text';
 import { DashedBox } from './dashed_box';
 import { Tap } from './tap';
@@ -12,17 +12,14 @@ export type PhotoSlotProps = {
   /** A picked file or a URL; none shows the empty slot. */
   image?: { uri: string } | string | null;
   onTap?: () => void;
-  labelSize?: number;
   labelColor?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
 
-export function PhotoSlot({ label, subtitle, image, onTap, labelSize = 14, labelColor = C.dark, style, testID }: PhotoSlotProps) {
+export function PhotoSlot({ label, subtitle, image, onTap, labelColor = C.dark, style, testID }: PhotoSlotProps) {
   const uri = typeof image === 'string' ? image : image?.uri;
   const st = sized();
-  // The label's size and colour are the caller's, so its style is built here.
-  const labelText = fig(labelSize, labelColor, 1.3, 0, 700);
   return (
     <Tap onTap={onTap} testID={testID} accessibilityLabel={label} style={[st.slot, style]}>
       {uri ? (
@@ -36,7 +33,7 @@ export function PhotoSlot({ label, subtitle, image, onTap, labelSize = 14, label
         </View>
       ) : (
         <DashedBox style={[styles.fill, styles.empty, st.empty]}>
-          <Text allowFontScaling={false} style={[labelText, styles.center]}>
+          <Text allowFontScaling={false} style={[st.label, { color: labelColor }]}>
             {label}
           </Text>
           {subtitle ? (
@@ -54,8 +51,9 @@ const sized = scaled(() => ({
   slot: { height: px(92) },
   round: { borderRadius: px(14) },
   band: { paddingVertical: px(5), paddingHorizontal: sp('sm') },
-  change: { ...fig(11.5, C.white, 1.3, 0, 700), textAlign: 'center' },
+  change: { ...textStyle('photoCaption'), textAlign: 'center' },
   empty: { paddingHorizontal: sp('sm') },
+  label: { ...textStyle('strong', C.dark), textAlign: 'center' },
   subtitle: { ...textStyle('smallTight'), textAlign: 'center', marginTop: px(3) },
 }));
 
@@ -63,5 +61,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },
   empty: { backgroundColor: C.white, alignItems: 'center', justifyContent: 'center' },
   band: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0, 0, 0, 0.35)' },
-  center: { textAlign: 'center' },
 });

@@ -1,6 +1,7 @@
 import { Text, View } from 'react-native';
 import { scaled } from '../styles';
-import { C, fig, px } from '../theme';
+import { C, px } from '../theme';
+import { textStyle } from './bv_text';
 
 export function Pill({ text }: { text: string }) {
   const st = styles();
@@ -15,5 +16,5 @@ export function Pill({ text }: { text: string }) {
 
 const styles = scaled(() => ({
   pill: { alignSelf: 'flex-start', backgroundColor: C.teal, paddingHorizontal: px(8), paddingVertical: px(2.5), borderRadius: px(20) },
-  text: fig(11, C.white, 1.3, 0, 600),
+  text: textStyle('pill'),
 }));

@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 import { scaled, sp } from '../styles';
-import { C, fig, px } from '../theme';
+import { C, px } from '../theme';
 import { textStyle } from './bv_text';
 
 export type RegisterPromptProps = {
@@ -53,6 +53,6 @@ const styles = scaled(() => ({
   text: { flex: 1 },
   lead: textStyle('summary'),
   action: textStyle('strongLoose', C.teal),
-  chevron: { ...fig(20, C.teal, 1.1, 0, 700), marginLeft: sp('sm') },
+  chevron: { ...textStyle('chevronStrong'), marginLeft: sp('sm') },
   pressed: { opacity: 0.75 },
 }));

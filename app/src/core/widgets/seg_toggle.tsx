@@ -1,22 +1,19 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { scaled, sp } from '../styles';
-import { C, fig, px } from '../theme';
+import { C, px } from '../theme';
+import { textStyle } from './bv_text';
 import { Tap } from './tap';
 
 export type SegToggleProps = {
   labels: string[];
   selected: number;
   onChanged?: (index: number) => void;
-  /** Text size in design units. */
-  size?: number;
   testID?: string;
 };
 
 /** Equal segments on a pale track; every tap reports its index, the selected one included. */
-export function SegToggle({ labels, selected, onChanged, size = 13.5, testID }: SegToggleProps) {
+export function SegToggle({ labels, selected, onChanged, testID }: SegToggleProps) {
   const st = sized();
-  // The size is the caller's, so the label style is built here.
-  const text = fig(size, C.muted, 1.3, 0, 700);
   return (
     <View testID={testID} style={[styles.track, st.track]}>
       {labels.map((label, i) => {
@@ -36,7 +33,7 @@ export function SegToggle({ labels, selected, onChanged, size = 13.5, testID }: 
               <Text
                 allowFontScaling={false}
                 numberOfLines={2}
-                style={[text, styles.label, on && styles.onLabel]}
+                style={[st.label, on && styles.onLabel]}
               >
                 {label}
               </Text>
@@ -51,6 +48,7 @@ export function SegToggle({ labels, selected, onChanged, size = 13.5, testID }: 
 const sized = scaled(() => ({
   track: { borderRadius: sp('md'), padding: px(3) },
   seg: { borderRadius: px(10), paddingVertical: sp('sm'), paddingHorizontal: px(6) },
+  label: { ...textStyle('action', C.muted), textAlign: 'center' },
 }));
 
 const styles = StyleSheet.create({
@@ -58,6 +56,5 @@ const styles = StyleSheet.create({
   cell: { flex: 1 },
   seg: { alignItems: 'center', justifyContent: 'center' },
   on: { backgroundColor: C.white, boxShadow: '0px 1px 4px rgba(17, 41, 43, 0.12)' },
-  label: { textAlign: 'center' },
   onLabel: { color: C.teal },
 });

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { scaled, sp } from '../styles';
-import { C, fig, px } from '../theme';
+import { C, px } from '../theme';
 import { textStyle } from './bv_text';
 import { Tap } from './tap';
 
@@ -50,8 +50,8 @@ export function SettingRow({ title, value, trailing, onTap, chevron = false, las
 const styles = scaled(() => ({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: px(51) },
   divider: { borderBottomWidth: 1, borderBottomColor: C.lightBorder },
-  title: { ...fig(15), flex: 1 },
+  title: { ...textStyle('rowTitle'), flex: 1 },
   value: { ...textStyle('lineTight'), textAlign: 'right', maxWidth: px(190), marginLeft: px(10) },
   trailing: { marginLeft: px(10) },
-  chevron: { ...fig(20, C.hint, 1.1), marginLeft: sp('sm') },
+  chevron: { ...textStyle('chevron'), marginLeft: sp('sm') },
 }));

@@ -2,7 +2,8 @@ import { Text, View } from 'react-native';
 import { Observable, useObservable } from '../observable';
 import { bottomBars } from './bottom_bars';
 import { scaled, sp } from '../styles';
-import { fig, px } from '../theme';
+import { px } from '../theme';
+import { textStyle } from './bv_text';
 import { useInsets } from './insets';
 
 /** About as long as the platform's own short bottom messages stay up. */
@@ -73,5 +74,5 @@ const styles = scaled(() => ({
     paddingHorizontal: sp('lg'),
     paddingVertical: px(13),
   },
-  text: fig(14, '#F1F5F5', 1.35, 0, 600),
+  text: textStyle('toast'),
 }));

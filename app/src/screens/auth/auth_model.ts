@@ -1,5 +1,6 @@
-import { ApiException, errorText, type JsonMap } from '../../core/api';
+import { ApiException, errorText } from '../../core/api';
 import type { Alive } from '../../core/alive';
+import type { RegisterFields } from '../../records/accounts';
 import {
   currentPosition,
   locationPermission,
@@ -311,23 +312,22 @@ export class AuthModel extends Observable implements AuthValues {
   }
 
   /** The registration as the backend takes it, keys in the order it lists them. */
-  _registerFields(): JsonMap {
+  _registerFields(): RegisterFields {
     const { text } = this;
-    const fields: JsonMap = {
+    const fields: RegisterFields = {
       fssai_number: text.fssai.trim(),
       id_proof_number: text.idProof.trim(),
       first_name: this._ownerFirst,
       last_name: this._ownerLast,
       delivery_pincodes: text.pincodes.trim(),
       phone: this._digits,
+      ...(this.signupToken != null ? { signup_token: this.signupToken } : { password: text.password }),
+      shop_name: text.shopName.trim(),
+      address: text.address.trim(),
+      latitude: (this.shopLat ?? 0).toFixed(6),
+      longitude: (this.shopLng ?? 0).toFixed(6),
+      upi_id: text.payTo.trim(),
     };
-    if (this.signupToken != null) fields.signup_token = this.signupToken;
-    else fields.password = text.password;
-    fields.shop_name = text.shopName.trim();
-    fields.address = text.address.trim();
-    fields.latitude = (this.shopLat ?? 0).toFixed(6);
-    fields.longitude = (this.shopLng ?? 0).toFixed(6);
-    fields.upi_id = text.payTo.trim();
     if (this.openingTime) fields.opening_time = apiTime(this.openingTime);
     if (this.closingTime) fields.closing_time = apiTime(this.closingTime);
     return fields;

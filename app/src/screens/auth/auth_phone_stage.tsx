@@ -2,8 +2,8 @@ import { useRef } from 'react';
 import { Text, View, type TextInput } from 'react-native';
 import { LANG_CODES, Lang, t } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
-import { C, fig, px } from '../../core/theme';
-import { allowOnly, BtnFull, BtnKind, BvField, ChipWrap, FieldLabel, RegisterPrompt } from '../../core/widgets';
+import { px } from '../../core/theme';
+import { allowOnly, BtnFull, BtnKind, BvField, ChipWrap, FieldLabel, RegisterPrompt, textStyle } from '../../core/widgets';
 import type { AuthModel } from './auth_model';
 
 // Language names stay in their own words whatever the current language is.
@@ -92,8 +92,8 @@ export function LoginStage({ auth }: { auth: AuthModel }) {
 
 const styles = scaled(() => ({
   top: { height: px(45) },
-  brand: fig(30, C.dark, 1.15, -0.5, 700),
-  lead: { ...fig(14.5, C.muted, 1.4), marginTop: px(6) },
+  brand: textStyle('brand'),
+  lead: { ...textStyle('lead'), marginTop: px(6) },
   language: { marginTop: px(28) },
   phone: { marginTop: sp('xxl') },
   password: { marginTop: sp('lg') },

@@ -3,7 +3,7 @@ import { lastSegment, type PickedFile } from '../../core/device/picker';
 import { t } from '../../core/i18n';
 import { TimingsRow } from '../../core/timings';
 import { scaled, sp } from '../../core/styles';
-import { C, fig, px } from '../../core/theme';
+import { C, px } from '../../core/theme';
 import {
   allowOnly,
   BackArrow,
@@ -222,7 +222,7 @@ const styles = scaled(() => ({
     paddingHorizontal: sp('lg'),
   },
   pinned: { borderColor: C.teal },
-  tileText: { ...fig(14.5, C.teal, 1.35, 0, 700), textAlign: 'center' },
+  tileText: { ...textStyle('tile'), textAlign: 'center' },
   tileSub: { ...textStyle('small'), textAlign: 'center', marginTop: sp('xs') },
   detailsNext: { marginTop: px(15) },
   submit: { marginTop: sp('xl'), marginBottom: sp('lg') },

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { t } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
-import { C, fig, px } from '../../core/theme';
-import { PhotoSlot, Pill } from '../../core/widgets';
+import { C, px } from '../../core/theme';
+import { PhotoSlot, Pill, textStyle } from '../../core/widgets';
 import type { _Media } from './body';
 
 const TILE = 92;
@@ -97,8 +97,8 @@ const styles = scaled(() => ({
   tile: { overflow: 'hidden', backgroundColor: C.paleTeal, width: px(TILE), height: px(TILE), borderRadius: sp('md') },
   add: { width: px(TILE) },
   video: { alignItems: 'center', justifyContent: 'center', backgroundColor: VIDEO_TILE },
-  play: fig(24, C.white, 1.1),
-  videoLabel: { ...fig(12, C.white, 1.3, 0, 600), marginTop: sp('xxs') },
+  play: textStyle('play'),
+  videoLabel: { ...textStyle('mediaLabel'), marginTop: sp('xxs') },
   broken: { backgroundColor: BROKEN_TILE },
   main: { position: 'absolute', left: px(6), bottom: px(6) },
   remove: {
@@ -112,5 +112,5 @@ const styles = scaled(() => ({
     top: px(5),
     right: px(5),
   },
-  cross: fig(12, C.white, 1.1, 0, 700),
+  cross: textStyle('remove'),
 }));

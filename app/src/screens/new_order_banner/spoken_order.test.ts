@@ -1,5 +1,7 @@
-import type { JsonMap } from '../../core/api';
 import { Lang, type LangCode } from '../../core/i18n';
+import type { VendorOrder } from '../../records/orders';
+import type { Fields } from '../../test_support/fake_backend';
+import { order as anOrder } from '../../test_support/records';
 import { spokenOrder, spokenTime } from './spoken_order';
 
 afterEach(() => {
@@ -10,7 +12,7 @@ const kg = (name: string, quantity: number) => ({ name, unit: 'kg', quantity });
 const pieces = (name: string, quantity: number) => ({ name, unit: 'pc', quantity });
 
 // Times without a zone are the phone's local time, as the sentence reads them.
-const ORDERS: Array<[string, JsonMap, Record<LangCode, string>]> = [
+const ORDERS: Array<[string, Fields<VendorOrder>, Record<LangCode, string>]> = [
   [
     'weights, delivery in the evening',
     { code: '1015', items: [kg('Seer fish', 1), kg('Prawns', 0.5)], total: 1300, mode: 'delivery', ready_by: '2026-12-21T18:00:00' },
@@ -23,7 +25,7 @@ const ORDERS: Array<[string, JsonMap, Record<LangCode, string>]> = [
   ],
   [
     'pieces and paise, pickup in the morning',
-    { code: '1016', items: [pieces('Chicken (curry cut)', 2), pieces('Duck egg', 1)], total: 450.5, mode: 'pickup', ready_by: null, pickup_slot: '2026-12-21T10:30:00' },
+    { code: '1016', items: [pieces('Chicken (curry cut)', 2), pieces('Duck egg', 1)], total: 450.5, mode: 'pickup', pickup_slot: '2026-12-21T10:30:00' },
     {
       en: 'New order 1016. Chicken 2 pieces, Duck egg 1 piece. 450 rupees 50 paise. Pickup at 10:30 AM.',
       ml: 'പുതിയ ഓർഡർ 1016. Chicken 2 എണ്ണം, Duck egg 1 എണ്ണം. 450 രൂപ 50 പൈസ. രാവിലെ 10:30 മണിക്ക് പിക്കപ്പ്.',
@@ -84,7 +86,7 @@ describe('the sentence read out for a new order', () => {
 
   it.each(cases)('%s, in %s', (_name, lang, order, text) => {
     Lang.I.code = lang;
-    expect(spokenOrder(order)).toBe(text);
+    expect(spokenOrder(anOrder(order))).toBe(text);
   });
 });
 

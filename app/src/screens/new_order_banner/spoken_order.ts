@@ -1,6 +1,6 @@
-import { isJsonMap, type JsonMap } from '../../core/api';
-import { parseDt, toD } from '../../core/format';
+import { parseDt } from '../../core/format';
 import { t, tc, tn } from '../../core/i18n';
+import type { OrderItem, VendorOrder } from '../../records/orders';
 
 // The sentence read aloud for a new order: what a person at the counter would say. Each language
 // words the whole sentence and each piece in its own table; only the numbers come from here.
@@ -10,27 +10,22 @@ const LINES_READ = 3;
 
 const grouped = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
 
-function textOf(v: unknown): string {
-  return v == null ? '' : String(v).trim();
-}
-
 /** A line's quantity in words: grams under a kilogram, kilograms and grams above, or pieces. */
-export function spokenQuantity(item: JsonMap): string {
+export function spokenQuantity(item: OrderItem): string {
   if (item.unit === 'kg') {
-    const grams = Math.round(toD(item.quantity) * 1000);
+    const grams = Math.round(item.quantity * 1000);
     const kg = Math.floor(grams / 1000);
     const g = grams % 1000;
     if (kg === 0) return tn(g, { one: '1 gram', other: '{n} grams' });
     if (g === 0) return tn(kg, { one: '1 kilogram', other: '{n} kilograms' });
     return tn(kg, { one: '1 kilogram {g} grams', other: '{n} kilograms {g} grams' }, { g });
   }
-  const n = toD(item.quantity);
-  return tn(n, { one: '1 piece', other: '{n} pieces' });
+  return tn(item.quantity, { one: '1 piece', other: '{n} pieces' });
 }
 
 /** Rupees, and paise when there are any: "1,300 rupees". */
-export function spokenAmount(amount: unknown): string {
-  const paise = Math.round(toD(amount) * 100);
+export function spokenAmount(amount: number): string {
+  const paise = Math.round(amount * 100);
   const rupees = Math.floor(paise / 100);
   const rest = paise % 100;
   const n = grouped.format(rupees);
@@ -51,14 +46,13 @@ export function spokenTime(at: Date): string {
   return tc('night', '{time} PM', { time });
 }
 
-function lineOf(item: JsonMap): string {
+function lineOf(item: OrderItem): string {
   // As on screen, the name without its bracketed part.
-  const name = textOf(item.name).split(' (')[0];
+  const name = item.name.trim().split(' (')[0];
   return `${name} ${spokenQuantity(item)}`.trim();
 }
 
-export function spokenItems(items: unknown): string {
-  const lines = (Array.isArray(items) ? items : []).filter(isJsonMap);
+export function spokenItems(lines: OrderItem[]): string {
   const read = lines.slice(0, LINES_READ).map(lineOf);
   const more = lines.length - read.length;
   if (more > 0) read.push(tn(more, { one: '1 more item', other: '{n} more items' }));
@@ -69,8 +63,8 @@ export function spokenItems(items: unknown): string {
  * The whole sentence for an order: "New order 1015. Seer fish 1 kilogram, prawns 500 grams.
  * 1,300 rupees. Delivery by 6 PM."
  */
-export function spokenOrder(order: JsonMap): string {
-  const params = { code: textOf(order.code), items: spokenItems(order.items), amount: spokenAmount(order.total) };
+export function spokenOrder(order: VendorOrder): string {
+  const params = { code: order.code.trim(), items: spokenItems(order.items), amount: spokenAmount(order.total) };
   const pickup = order.mode === 'pickup';
   const at = parseDt(order.ready_by) ?? (pickup ? parseDt(order.pickup_slot) : null);
   if (pickup) {

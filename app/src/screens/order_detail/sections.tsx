@@ -3,7 +3,7 @@ import { Image, Text, View } from 'react-native';
 import { qty, rupee } from '../../core/format';
 import { t, tc } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
-import { C, fig, px } from '../../core/theme';
+import { C, px } from '../../core/theme';
 import { BillDivider, BillRow, BtnFull, BtnKind, BvCard, TextLink, textStyle } from '../../core/widgets';
 import type { OrderComplaint, VendorOrder } from '../../records/orders';
 import { walletCredit } from '../packing/settled_model';
@@ -252,9 +252,9 @@ const styles = scaled(() => ({
   reply: { ...textStyle('line', C.teal), marginTop: sp('sm') },
   note: { ...textStyle('line'), marginTop: sp('sm') },
   payout: { ...textStyle('small'), textAlign: 'right', marginTop: sp('xxs') },
-  owed: { ...fig(14, C.red, 1.4, 0, 700), marginTop: sp('sm') },
+  owed: { ...textStyle('owed'), marginTop: sp('sm') },
   bannerTitle: textStyle('title'),
   warnTitle: textStyle('title', C.red),
   bannerText: { ...textStyle('bodySmall', C.dark), marginTop: sp('xs') },
-  history: { ...fig(12, C.muted, 1.5), marginTop: sp('xs'), marginBottom: sp('sm') },
+  history: { ...textStyle('history'), marginTop: sp('xs'), marginBottom: sp('sm') },
 }));

@@ -1,11 +1,11 @@
 import { Text, View } from 'react-native';
-import type { JsonMap } from '../../core/api';
 import { rupee } from '../../core/format';
 import { t } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
-import { C, fig, px } from '../../core/theme';
+import { C, px } from '../../core/theme';
 import { BvCard, type MarginStyle, textStyle } from '../../core/widgets';
-import { orderStatus, textOf } from './order_status';
+import type { VendorOrder } from '../../records/orders';
+import { orderStatus } from './order_status';
 
 const ATTENTION_FILL = '#FDF0E9';
 const ATTENTION_TEXT = '#E07B39';
@@ -21,24 +21,24 @@ export function StatusPill({ label, attention }: { label: string; attention: boo
 }
 
 /** The second line of a row: why an ended order ended, else what it holds and where it goes. */
-export function rowLine(order: JsonMap): string {
+export function rowLine(order: VendorOrder): string {
   if (order.status === 'rejected' || order.status === 'cancelled') {
-    const reason = textOf(order.cancel_reason) || t('Cancelled');
+    const reason = order.cancel_reason || t('Cancelled');
     return `${reason} · ${t('{amount} refunded', { amount: rupee(order.total) })}`;
   }
-  const parts = [textOf(order.summary)];
-  const address = textOf(order.address_label);
+  const parts = [order.summary];
+  const address = order.address_label;
   if (address && order.mode !== 'pickup') parts.push(address);
   return parts.filter((p) => p !== '').join(' · ');
 }
 
-export type OrderRowProps = { order: JsonMap; onTap?: () => void; margin?: MarginStyle };
+export type OrderRowProps = { order: VendorOrder; onTap?: () => void; margin?: MarginStyle };
 
 export function OrderRow({ order, onTap, margin }: OrderRowProps) {
   const [label, attention] = orderStatus(order);
-  const code = textOf(order.code);
+  const code = order.code;
   return (
-    <BvCard onTap={onTap} margin={margin} testID={`order-row-${textOf(order.id)}`}>
+    <BvCard onTap={onTap} margin={margin} testID={`order-row-${order.id}`}>
       <View style={styles().top}>
         <Text allowFontScaling={false} numberOfLines={1} style={styles().code}>
           #{code}
@@ -63,7 +63,7 @@ const styles = scaled(() => ({
     backgroundColor: C.teal,
   },
   attention: { backgroundColor: ATTENTION_FILL },
-  pillText: fig(12, C.white, 1.2, 0, 700),
+  pillText: textStyle('statusPill'),
   attentionText: { color: ATTENTION_TEXT },
   top: { flexDirection: 'row', alignItems: 'center', gap: px(10) },
   code: { ...textStyle('title'), flex: 1 },

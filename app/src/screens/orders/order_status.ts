@@ -1,13 +1,8 @@
-import type { JsonMap } from '../../core/api';
 import { t, tc } from '../../core/i18n';
-
-/** An optional text: missing, null and empty all read as "". */
-export function textOf(v: unknown): string {
-  return v == null ? '' : String(v);
-}
+import type { VendorOrder } from '../../records/orders';
 
 /** The status label (translated) and whether the order needs the owner's attention. */
-export function orderStatus(order: JsonMap): [label: string, attention: boolean] {
+export function orderStatus(order: VendorOrder): [label: string, attention: boolean] {
   switch (order.status) {
     case 'placed':
       return [tc('status', 'New'), true];

@@ -3,7 +3,7 @@ import { rupee } from '../../core/format';
 import type { OrderItem } from '../../records/orders';
 import { t } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
-import { C, fig, px } from '../../core/theme';
+import { C, px } from '../../core/theme';
 import { BvCard, BvField, textStyle } from '../../core/widgets';
 import { entryHint, entryProblem, isKg, lineId, pct, wt } from './packing_model';
 
@@ -80,7 +80,7 @@ const styles = scaled(() => ({
   figure: { flex: 1 },
   figureLabel: { ...textStyle('tiny', C.muted), marginBottom: sp('xxs') },
   figureValue: textStyle('subtitle'),
-  diff: { ...fig(12.5, C.muted, 1.3, 0, 700), marginTop: sp('xs') },
+  diff: { ...textStyle('delta'), marginTop: sp('xs') },
   red: { color: C.red },
   grey: { color: C.muted },
 }));

@@ -1,14 +1,15 @@
 import type { Alive } from '../../core/alive';
-import { errorText, type JsonMap } from '../../core/api';
+import { errorText } from '../../core/api';
 import { t } from '../../core/i18n';
 import { askText, toast } from '../../core/widgets';
+import type { Vendor } from '../../records/accounts';
 import type { Session } from '../../state/session';
 
 /** The example pay-to shown as the pay-to field's hint. */
 export const EXAMPLE_UPI = 'keralafish@oksbi';
 
-export function upiOf(vendor: JsonMap | null | undefined): string {
-  return vendor?.upi_id == null ? '' : String(vendor.upi_id);
+export function upiOf(vendor: Vendor | null | undefined): string {
+  return vendor?.upi_id ?? '';
 }
 
 /**

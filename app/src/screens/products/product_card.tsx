@@ -2,10 +2,10 @@ import { Text, View } from 'react-native';
 import { toD } from '../../core/format';
 import { t } from '../../core/i18n';
 import { scaled, sp } from '../../core/styles';
-import { C, fig, px } from '../../core/theme';
+import { C, px } from '../../core/theme';
 import { allowOnly, BvCard, BvField, BvSwitch, BvThumb, Tap, TextLink, textStyle } from '../../core/widgets';
 import { backText } from '../shop_day/pauses';
-import { isVisible, textOf, type Product } from './product_record';
+import { isVisible, type Product } from './product_record';
 
 const numberOnly = allowOnly(/[0-9.]/);
 
@@ -33,10 +33,9 @@ function status(p: Product): { text: string; color: string } {
 
 /** One product: thumbnail, name and status, the on-sale switch, and today's price and stock while on sale. */
 export function ProductCard({ product: p, price, stock, onPrice, onStock, onOpen, onToggle, onSoldOut, soldOutBusy = false }: ProductCardProps) {
-  const id = textOf(p.id);
+  const id = String(p.id);
   const unit = p.unit === 'kg' ? 'kg' : t('pc');
-  const local = textOf(p.local_name);
-  const image = textOf(p.image);
+  const local = p.local_name;
   const shown = status(p);
   const visible = isVisible(p);
   const paused = p.back_at != null;
@@ -45,11 +44,11 @@ export function ProductCard({ product: p, price, stock, onPrice, onStock, onOpen
     <BvCard margin={st.card} testID={`product-${id}`}>
       <View style={st.head}>
         <Tap onTap={onOpen}>
-          <BvThumb size={44} radius={10} imageUrl={image || null} />
+          <BvThumb size={44} radius={10} imageUrl={p.image || null} />
         </Tap>
         <Tap onTap={onOpen} style={st.flex} testID={`open-${id}`}>
           <Text allowFontScaling={false} numberOfLines={1} ellipsizeMode="tail" style={st.name}>
-            {textOf(p.name)}
+            {p.name}
             {local ? ` (${local})` : ''}
           </Text>
           <Text allowFontScaling={false} style={st.status}>
@@ -58,7 +57,7 @@ export function ProductCard({ product: p, price, stock, onPrice, onStock, onOpen
             {onOpen ? <Text style={{ color: C.teal }}>{t('Edit')}</Text> : null}
           </Text>
         </Tap>
-        <BvSwitch value={visible} onChanged={onToggle} testID={`visible-${id}`} accessibilityLabel={textOf(p.name)} />
+        <BvSwitch value={visible} onChanged={onToggle} testID={`visible-${id}`} accessibilityLabel={p.name} />
       </View>
       {visible ? (
         <View style={st.fields}>
@@ -115,6 +114,6 @@ const styles = scaled(() => ({
   soldOut: { alignItems: 'flex-start', marginTop: sp('sm') },
   flex: { flex: 1 },
   name: textStyle('title'),
-  status: { ...fig(12.5, C.muted, 1.35, 0, 600), marginTop: sp('xxs') },
-  rupee: fig(14, C.dark, 1.3, 0, 600),
+  status: { ...textStyle('itemStatus'), marginTop: sp('xxs') },
+  rupee: textStyle('currency'),
 }));

@@ -4,20 +4,13 @@ import type { Product } from '../../core/clients/items';
 const FISH_GROUP = new Set(['fish', 'prawn', 'crab']);
 
 /** The list filter's groups: fish, prawn and crab are Fish; anything else, a missing one too, is Meat. */
-export function isFishGroup(category: unknown): boolean {
-  return typeof category === 'string' && FISH_GROUP.has(category);
+export function isFishGroup(category: Product['category']): boolean {
+  return FISH_GROUP.has(category);
 }
 
-/** Only the value true counts as on sale. */
+/** Whether the product is on sale. */
 export function isVisible(p: Product): boolean {
-  return p.is_visible === true;
-}
-
-/** A value as text, empty when missing. */
-export function textOf(v: unknown): string {
-  if (v == null) return '';
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
+  return p.is_visible;
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;

@@ -1,5 +1,5 @@
-import type { JsonMap } from '../../core/api';
 import { assetBytes, shareFile } from '../../core/device/files';
+import type { SalesReport } from '../../records/money';
 import { buildSalesPdf, pdfScripts } from './pdf';
 import type { Script } from './scripts';
 
@@ -12,7 +12,7 @@ const SCRIPT_FONTS: Record<Script, () => number> = {
 import { salesPdfName } from './period';
 
 /** Builds the report's PDF and hands it to the share sheet (a download on the web); resolves when that is done. */
-export async function shareSalesPdf(report: JsonMap, shopName: string): Promise<void> {
+export async function shareSalesPdf(report: SalesReport, shopName: string): Promise<void> {
   // Read for every PDF: two small local files, and a failed read is simply tried again next time.
   const [regular, bold] = await Promise.all([
     assetBytes(require('../../../assets/pdf/DMSans-Regular.ttf')),

@@ -1,8 +1,9 @@
 /** @jest-environment node */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { JsonMap } from '../../core/api';
+import type { SalesReport } from '../../records/money';
 import { readPdf } from '../../test_support/pdf_text';
+import { salesReport } from '../../test_support/records';
 import { dailyReport, monthlyReport, weeklyReport } from '../../test_support/sales_reports';
 import { buildSalesPdf } from './pdf';
 
@@ -10,7 +11,7 @@ const assets = join(__dirname, '../../../assets/pdf');
 const fonts = { regular: readFileSync(join(assets, 'DMSans-Regular.ttf')), bold: readFileSync(join(assets, 'DMSans-Bold.ttf')) };
 const NOW = new Date(2025, 2, 10, 18, 5);
 
-async function pdfOf(report: JsonMap, shop = 'Sea Fresh Fish Stall') {
+async function pdfOf(report: SalesReport, shop = 'Sea Fresh Fish Stall') {
   return readPdf(await buildSalesPdf(report, shop, fonts, NOW));
 }
 
@@ -28,7 +29,7 @@ describe('buildSalesPdf, a long day', () => {
     expect(pdf.pages.length).toBe(5);
     expect(pdf.size.every(([w, h]) => w === 595.28 && h === 841.89)).toBe(true);
     const codes = pdf.pages.flat().filter((t) => /^#K\d+$/.test(t));
-    expect(codes).toEqual((report.order_list as JsonMap[]).map((o) => `#${String(o.code)}`));
+    expect(codes).toEqual((report.order_list ?? []).map((o) => `#${o.code}`));
   });
 
   it('repeats the table header at the top of every page and puts the footer on every page', () => {
@@ -89,7 +90,7 @@ describe('buildSalesPdf, blocks by kind', () => {
     ['no order list', { order_list: undefined }],
     ['an empty order list', { order_list: [] }],
   ])('a day with %s prints the note and no table; without items no "Top items"', async (_case, change) => {
-    const pdf = await pdfOf({ ...dailyReport(0), ...change, items: undefined });
+    const pdf = await pdfOf(salesReport({ ...dailyReport(0), ...change, items: undefined }));
     const texts = pdf.pages.flat();
     expect(texts).toContain('No delivered orders on this day.');
     expect(texts).not.toContain('Time');
@@ -99,7 +100,7 @@ describe('buildSalesPdf, blocks by kind', () => {
 
   it('wraps a long shop name and long item names inside the page', async () => {
     const long = 'Kumarakom Backwater Fresh Fish and Meat Centre Near the Old Boat Jetty, Ward 14';
-    const pdf = await pdfOf({ ...weeklyReport(), items: [{ name: `${long} special`, quantity: 1.25, unit: 'kg', amount: 100 }] }, long);
+    const pdf = await pdfOf(salesReport({ ...weeklyReport(), items: [{ name: `${long} special`, quantity: 1.25, unit: 'kg', amount: 100 }] }), long);
     const texts = pdf.pages[0];
     const subtitle = `${long} · 3 Mar – 9 Mar 2025`;
     // The subtitle is drawn as two or more lines that read as the whole text again.
@@ -114,6 +115,6 @@ describe('buildSalesPdf, blocks by kind', () => {
     ['no last day', { to: undefined }],
     ['a day entry without a date', { days: [{ orders: 1, sales: 10, payout: 9 }] }],
   ])('refuses a report with %s', async (_case, change) => {
-    await expect(buildSalesPdf({ ...weeklyReport(), ...change }, 'Shop', fonts, NOW)).rejects.toThrow();
+    await expect(buildSalesPdf(salesReport({ ...weeklyReport(), ...change }), 'Shop', fonts, NOW)).rejects.toThrow();
   });
 });

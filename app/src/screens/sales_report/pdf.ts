@@ -4,8 +4,8 @@ import 'regenerator-runtime/runtime';
 import fontkit from '@pdf-lib/fontkit';
 import { format } from 'date-fns/format';
 import { PDFDocument, type PDFFont } from 'pdf-lib';
-import type { JsonMap } from '../../core/api';
-import { parseDt, qty, rupee, toD } from '../../core/format';
+import { parseDt, qty, rupee } from '../../core/format';
+import type { SalesReport } from '../../records/money';
 import { BoxBlock, colour, Gap, LabelValue, PdfFlow, Rule, TextBlock, type TableLook, type TextStyle } from './pdf_layout';
 import { PERIOD_KINDS, periodLabel, reportDay } from './period';
 import { SCRIPTS, scriptsIn, type Script } from './scripts';
@@ -21,29 +21,20 @@ const TEAL = colour(15, 110, 110);
 /** A4 portrait, in points. */
 const A4 = { width: 595.28, height: 841.89 };
 
-// Kept free of the app's network modules, so the PDF can be built in plain Node as well.
-function listOf(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? value.filter((e): e is JsonMap => typeof e === 'object' && e !== null && !Array.isArray(e)) : [];
-}
-
-function textOf(v: unknown): string {
-  return v == null ? '' : String(v);
-}
-
 /** A day the PDF cannot do without; a report that lacks it cannot be printed honestly. */
-function requiredDay(value: unknown, what: string): Date {
+function requiredDay(value: string, what: string): Date {
   const day = reportDay(value);
   if (!day) throw new Error(`The report's ${what} is not a date.`);
   return day;
 }
 
 /** The Indian scripts of the names the PDF shows: the shop's and the items'. */
-export function pdfScripts(report: JsonMap, shopName: string): Set<Script> {
-  return scriptsIn([shopName, ...listOf(report.items).map((it) => textOf(it.name))]);
+export function pdfScripts(report: SalesReport, shopName: string): Set<Script> {
+  return scriptsIn([shopName, ...report.items.map((it) => it.name)]);
 }
 
 /** The report as an A4 PDF in English: title, totals, the orders or days, the top items, and a footer on every page. */
-export async function buildSalesPdf(report: JsonMap, shopName: string, fontBytes: PdfFontBytes, now: Date = new Date()): Promise<Uint8Array> {
+export async function buildSalesPdf(report: SalesReport, shopName: string, fontBytes: PdfFontBytes, now: Date = new Date()): Promise<Uint8Array> {
   requiredDay(report.from, 'first day');
   requiredDay(report.to, 'last day');
 
@@ -81,14 +72,14 @@ export async function buildSalesPdf(report: JsonMap, shopName: string, fontBytes
   const total = (label: string, value: string, { strong = false } = {}) =>
     new LabelValue(label, value, style(strong ? 'bold' : 'regular', 11), strong ? style('bold', 12, TEAL) : style('bold', 11), 3);
   const totals = [
-    total('Orders delivered', String(report.orders ?? 0)),
+    total('Orders delivered', String(report.orders)),
     total('Total sales', rupee(report.gross_sales)),
     total('Commission', `- ${rupee(report.commission)}`),
     total('Platform fees', `- ${rupee(report.platform_fees)}`),
     new Rule(10, 1, RULE),
     total('Your payout', rupee(report.net_payout), { strong: true }),
   ];
-  if (toD(report.cancelled) > 0) totals.push(total('Cancelled orders', textOf(report.cancelled)));
+  if (report.cancelled > 0) totals.push(total('Cancelled orders', String(report.cancelled)));
   flow.add(new BoxBlock(totals, { padX: 14, padY: 10, radius: 6, thickness: 1, color: RULE }));
 
   const look: TableLook = {
@@ -111,7 +102,8 @@ export async function buildSalesPdf(report: JsonMap, shopName: string, fontBytes
 
   if (report.period === 'daily') {
     section('Orders');
-    const orders = listOf(report.order_list);
+    // A daily report without its order list has no orders to show.
+    const orders = report.order_list ?? [];
     if (orders.length === 0) {
       flow.paragraph('No delivered orders on this day.', style('regular', 10, MUTED));
     } else {
@@ -121,9 +113,9 @@ export async function buildSalesPdf(report: JsonMap, shopName: string, fontBytes
           const at = parseDt(o.delivered_at);
           return [
             at ? format(at, 'h:mm a') : '',
-            `#${textOf(o.code)}`,
+            `#${o.code}`,
             o.mode === 'pickup' ? 'Pickup' : 'Delivery',
-            textOf(o.payment),
+            o.payment,
             rupee(o.amount),
             rupee(o.commission),
             rupee(o.platform_fee),
@@ -137,11 +129,11 @@ export async function buildSalesPdf(report: JsonMap, shopName: string, fontBytes
     section('Day by day');
     table(
       ['Date', 'Orders', 'Sales', 'Commission', 'Fees', 'Payout'],
-      listOf(report.days).map((d) => {
-        const sold = toD(d.orders) > 0;
+      (report.days ?? []).map((d) => {
+        const sold = d.orders > 0;
         return [
           format(requiredDay(d.date, 'day'), 'EEE, d MMM'),
-          String(d.orders ?? 0),
+          String(d.orders),
           sold ? rupee(d.sales) : '-',
           sold ? rupee(d.commission) : '-',
           sold ? rupee(d.platform_fees) : '-',
@@ -152,12 +144,12 @@ export async function buildSalesPdf(report: JsonMap, shopName: string, fontBytes
     );
   }
 
-  const items = listOf(report.items);
+  const items = report.items;
   if (items.length > 0) {
     section('Top items');
     table(
       ['Item', 'Quantity', 'Amount'],
-      items.map((it) => [textOf(it.name), `${qty(it.quantity)} ${it.unit === 'kg' ? 'kg' : 'pc'}`, rupee(it.amount)]),
+      items.map((it) => [it.name, `${qty(it.quantity)} ${it.unit === 'kg' ? 'kg' : 'pc'}`, rupee(it.amount)]),
       { right: new Set([1, 2]) },
     );
   }

@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { JsonMap } from '../../core/api';
+import { salesReport } from '../../test_support/records';
 import { dailyReport } from '../../test_support/sales_reports';
 import { buildSalesPdf } from './pdf';
 import { runs } from './scripts';
@@ -32,7 +32,7 @@ function poppler(tool: string, pdf: Uint8Array): string {
 }
 
 async function reportPdf(shop: string, names: string[]): Promise<Uint8Array> {
-  const report: JsonMap = { ...dailyReport(2), items: names.map((name, i) => ({ name, quantity: 1 + i, unit: 'kg', amount: 100 * (i + 1) })) };
+  const report = salesReport({ ...dailyReport(2), items: names.map((name, i) => ({ name, quantity: 1 + i, unit: 'kg', amount: 100 * (i + 1) })) });
   return buildSalesPdf(report, shop, fonts, NOW);
 }
 

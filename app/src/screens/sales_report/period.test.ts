@@ -1,3 +1,4 @@
+import { salesReport } from '../../test_support/records';
 import { atLatest, periodLabel, salesPdfName, stepAnchor, ymd } from './period';
 
 const day = (text: string) => new Date(`${text}T00:00:00`);
@@ -30,9 +31,9 @@ describe('the latest rule', () => {
     ['ends later (this week)', '2025-03-09', true],
     ['ended yesterday', '2025-03-04', false],
     ['has an unreadable last day', 'later', false],
-    ['has no last day', null, false],
+    ['has no last day', undefined, false],
   ])('a report that %s', (_case, to, latest) => {
-    expect(atLatest({ to }, now)).toBe(latest);
+    expect(atLatest(salesReport({ to }), now)).toBe(latest);
   });
 
   it('is false while nothing is loaded', () => {
@@ -49,7 +50,7 @@ describe('periodLabel', () => {
     [{ period: 'quarterly', from: '2025-03-01T00:00:00Z', to: '2025-03-31' }, 'March 2025'],
     [{ period: 'daily', from: 'x', to: '2025-03-05' }, ''],
   ])('%j reads %s', (report, label) => {
-    expect(periodLabel(report)).toBe(label);
+    expect(periodLabel(salesReport(report))).toBe(label);
   });
 });
 
@@ -60,10 +61,10 @@ describe('salesPdfName', () => {
     [{ period: '../../data/x', from: '2025-03-05' }, 'brantoval-sales-datax-2025-03-05.pdf'],
     [{ period: 'daily/../../etc', from: '../../../etc/passwd' }, 'brantoval-sales-dailyetc-etcpasswd.pdf'],
     [{ period: 'mon thly\u0000.pdf', from: '2025-03-01' }, 'brantoval-sales-monthlypdf-2025-03-01.pdf'],
-    [{ period: '', from: null }, 'brantoval-sales-report-undated.pdf'],
+    [{ period: '' }, 'brantoval-sales-report-undated.pdf'],
     [{ period: '--', from: '\\\\server\\share' }, 'brantoval-sales-report-servershare.pdf'],
   ])('%j is saved as %s', (report, name) => {
-    expect(salesPdfName(report)).toBe(name);
+    expect(salesPdfName(salesReport(report))).toBe(name);
     expect(name).toMatch(/^brantoval-sales-[a-z0-9-]+\.pdf$/);
   });
 });

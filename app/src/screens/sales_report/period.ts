@@ -3,8 +3,8 @@ import { addMonths } from 'date-fns/addMonths';
 import { format } from 'date-fns/format';
 import { startOfDay } from 'date-fns/startOfDay';
 import { startOfMonth } from 'date-fns/startOfMonth';
-import type { JsonMap } from '../../core/api';
 import { parseDt } from '../../core/format';
+import type { SalesReport } from '../../records/money';
 
 export type PeriodKind = { label: 'Daily' | 'Weekly' | 'Monthly'; query: 'daily' | 'weekly' | 'monthly' };
 
@@ -31,15 +31,15 @@ export function ymd(date: Date): string {
  * A day of a report ("from", "to", a day entry's "date") at local midnight; null when it cannot be
  * read. A calendar day is the one written, even when a time and zone follow it.
  */
-export function reportDay(value: unknown): Date | null {
+export function reportDay(value: string): Date | null {
   const dt = parseDt(value);
   if (!dt) return null;
-  const written = /^\s*(\d{4})-(\d{2})-(\d{2})/.exec(String(value));
+  const written = /^\s*(\d{4})-(\d{2})-(\d{2})/.exec(value);
   return written ? new Date(Number(written[1]), Number(written[2]) - 1, Number(written[3])) : startOfDay(dt);
 }
 
 /** True when the report already reaches today: there is nothing later to step to. */
-export function atLatest(report: JsonMap | null, now: Date = new Date()): boolean {
+export function atLatest(report: SalesReport | null, now: Date = new Date()): boolean {
   if (!report) return false;
   const to = reportDay(report.to);
   if (!to) return false;
@@ -47,7 +47,7 @@ export function atLatest(report: JsonMap | null, now: Date = new Date()): boolea
 }
 
 /** "Wed, 5 Mar 2025", "3 Mar – 9 Mar 2025" or "March 2025", in English; empty when a date cannot be read. */
-export function periodLabel(report: JsonMap): string {
+export function periodLabel(report: SalesReport): string {
   const from = reportDay(report.from);
   const to = reportDay(report.to);
   if (!from || !to) return '';
@@ -60,13 +60,13 @@ export function periodLabel(report: JsonMap): string {
  * "brantoval-sales-daily-2025-03-05.pdf". The period and the date come from the network, so the
  * name keeps only [a-z0-9-] of them and cannot point anywhere but at one file.
  */
-export function salesPdfName(report: JsonMap): string {
+export function salesPdfName(report: SalesReport): string {
   const clean = (text: string, fallback: string) => {
     const kept = text.toLowerCase().replace(/[^a-z0-9-]/g, '').replace(/-+/g, '-').replace(/^-|-$/g, '').slice(0, 32);
     return kept === '' ? fallback : kept;
   };
   const from = reportDay(report.from);
-  const period = clean(report.period == null ? '' : String(report.period), 'report');
-  const date = from ? ymd(from) : clean(report.from == null ? '' : String(report.from), 'undated');
+  const period = clean(report.period, 'report');
+  const date = from ? ymd(from) : clean(report.from, 'undated');
   return `brantoval-sales-${period}-${date}.pdf`;
 }

@@ -1,15 +1,14 @@
-import type { JsonMap } from '../../core/api';
 import type { Vendor } from '../../records/accounts';
 import type { Product } from '../../records/catalogue';
 import { clock, parseDt } from '../../core/format';
 import { t } from '../../core/i18n';
-import { dayName } from '../shop_settings/profile_fields';
+import { dayName, type ProfileChanges } from '../shop_settings/profile_fields';
 
 /** How a closing ends: when the owner opens the shop again, or at its next opening time by itself. */
 export type CloseUntil = 'manual' | 'next_opening';
 
 /** The profile change that closes the shop until `until`. */
-export function closingChanges(until: CloseUntil): JsonMap {
+export function closingChanges(until: CloseUntil): ProfileChanges {
   return until === 'next_opening' ? { is_open: false, reopen: 'next_opening' } : { is_open: false };
 }
 

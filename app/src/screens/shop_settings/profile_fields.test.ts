@@ -1,4 +1,5 @@
 import { Lang } from '../../core/i18n';
+import { vendor } from '../../test_support/records';
 import { closedDays, closedDaysText, closedDaysValue, payLink, pincodesValue, timingValue } from './profile_fields';
 
 beforeEach(() => {
@@ -29,7 +30,7 @@ describe('closed days', () => {
     ['a missing field', undefined, []],
     ['a negative number', '-1,5', [5]],
   ])('reads %s', (_case, stored, days) => {
-    expect(closedDays(stored === undefined ? {} : { closed_days: stored })).toEqual(days);
+    expect(closedDays(vendor({ closed_days: stored }))).toEqual(days);
   });
 
   it('reads a missing vendor as no closed days', () => {
@@ -37,8 +38,8 @@ describe('closed days', () => {
   });
 
   it('shows the days in stored order, or that the shop opens every day', () => {
-    expect(closedDaysValue({ closed_days: '6,0,9,x' })).toBe('Sunday, Monday');
-    expect(closedDaysValue({ closed_days: '' })).toBe('Open every day');
+    expect(closedDaysValue(vendor({ closed_days: '6,0,9,x' }))).toBe('Sunday, Monday');
+    expect(closedDaysValue(vendor({ closed_days: '' }))).toBe('Open every day');
   });
 
   it('writes a choice sorted, without repeats, and nothing for none', () => {
@@ -55,7 +56,7 @@ describe('row values', () => {
     ['682024', '1 pincode'],
     ['682024, ,682025', '2 pincodes'],
   ])('counts pincodes in %p as %p', (stored, text) => {
-    expect(pincodesValue({ delivery_pincodes: stored })).toBe(text);
+    expect(pincodesValue(vendor({ delivery_pincodes: stored }))).toBe(text);
   });
 
   it.each([
@@ -64,7 +65,11 @@ describe('row values', () => {
     [{ opening_time: '06:00' }, 'Set timing'],
     [{ opening_time: '0600', closing_time: '20:00' }, 'Set timing'],
     [{}, 'Set timing'],
-  ])('shows the hours of %p as %p', (vendor, text) => {
-    expect(timingValue(vendor)).toBe(text);
+  ])('shows the hours of %p as %p', (stored, text) => {
+    expect(timingValue(vendor(stored))).toBe(text);
+  });
+
+  it('reads a missing vendor as nothing set yet', () => {
+    expect([pincodesValue(null), timingValue(null), closedDaysValue(null)]).toEqual(['Add pincodes', 'Set timing', 'Open every day']);
   });
 });

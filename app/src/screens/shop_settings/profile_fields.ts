@@ -1,5 +1,8 @@
-import { formEncode, type JsonMap } from '../../core/api';
+import { formEncode } from '../../core/api';
 import { t } from '../../core/i18n';
+import type { ProfileChanges, Vendor } from '../../records/accounts';
+
+export type { ProfileChanges };
 import { parseTime, showSpan, type TimeOfDay } from '../../core/timings';
 
 /** The shop's weekday names, Monday (0) to Sunday (6), in the owner's language. */
@@ -26,14 +29,10 @@ export const WEEKDAYS = [0, 1, 2, 3, 4, 5, 6] as const;
 
 const WHOLE = /^[+-]?\d+$/;
 
-function textOf(v: unknown): string {
-  return v == null ? '' : String(v);
-}
-
 /** The stored closed weekdays in stored order; parts that are not a weekday number are dropped. */
-export function closedDays(vendor: JsonMap | null | undefined): number[] {
+export function closedDays(vendor: Vendor | null | undefined): number[] {
   if (!vendor) return [];
-  return textOf(vendor.closed_days)
+  return vendor.closed_days
     .split(',')
     .map((part) => part.trim())
     .filter((part) => WHOLE.test(part))
@@ -46,18 +45,19 @@ export function closedDaysText(days: Iterable<number>): string {
   return [...new Set(days)].sort((a, b) => a - b).join(',');
 }
 
-export function closedDaysValue(vendor: JsonMap | null | undefined): string {
+export function closedDaysValue(vendor: Vendor | null | undefined): string {
   const days = closedDays(vendor);
   return days.length === 0 ? t('Open every day') : days.map(dayName).join(', ');
 }
 
-export function pincodeCount(vendor: JsonMap | null | undefined): number {
-  return textOf(vendor?.delivery_pincodes)
+export function pincodeCount(vendor: Vendor | null | undefined): number {
+  if (!vendor) return 0;
+  return vendor.delivery_pincodes
     .split(',')
     .filter((part) => part.trim() !== '').length;
 }
 
-export function pincodesValue(vendor: JsonMap | null | undefined): string {
+export function pincodesValue(vendor: Vendor | null | undefined): string {
   const n = pincodeCount(vendor);
   if (n === 0) return t('Add pincodes');
   if (n === 1) return t('1 pincode');
@@ -66,11 +66,11 @@ export function pincodesValue(vendor: JsonMap | null | undefined): string {
 
 export type Hours = { opening: TimeOfDay | null; closing: TimeOfDay | null };
 
-export function hoursOf(vendor: JsonMap | null | undefined): Hours {
+export function hoursOf(vendor: Vendor | null | undefined): Hours {
   return { opening: parseTime(vendor?.opening_time), closing: parseTime(vendor?.closing_time) };
 }
 
-export function timingValue(vendor: JsonMap | null | undefined): string {
+export function timingValue(vendor: Vendor | null | undefined): string {
   const { opening, closing } = hoursOf(vendor);
   return opening && closing ? showSpan(opening, closing) : t('Set timing');
 }

@@ -1,22 +1,20 @@
 import { Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
-import type { JsonMap } from '../../core/api';
 import { t } from '../../core/i18n';
+import type { Vendor } from '../../records/accounts';
 import { scaled, sp } from '../../core/styles';
 import { C, px } from '../../core/theme';
 import { BtnFull, BtnKind, SheetFrame, showSheet, type Close, textStyle } from '../../core/widgets';
-import { upiOf } from '../pay_to/edit_pay_to';
 import { isUpiId, payLink } from './profile_fields';
 
 const QR_SIZE = 225;
 
-function textOf(v: unknown): string {
-  return v == null ? '' : String(v);
-}
+/** What the sheet shows of the shop. */
+type PayQrShop = Pick<Vendor, 'shop_name' | 'upi_id'>;
 
-function QrSheet({ vendor, close }: { vendor: JsonMap; close: Close<'change'> }) {
-  const payTo = upiOf(vendor);
-  const name = textOf(vendor.shop_name);
+function QrSheet({ shop, close }: { shop: PayQrShop; close: Close<'change'> }) {
+  const payTo = shop.upi_id;
+  const name = shop.shop_name;
   const link = payLink(payTo, name);
   return (
     <SheetFrame>
@@ -50,9 +48,9 @@ function QrSheet({ vendor, close }: { vendor: JsonMap; close: Close<'change'> })
 }
 
 /** The counter's pay QR from the vendor record as it is now; yields "change" when the owner asks to edit the pay-to. */
-export function showPayQr(vendor: JsonMap): Promise<'change' | undefined> {
-  const shown = { ...vendor };
-  return showSheet<'change'>((close) => <QrSheet vendor={shown} close={close} />);
+export function showPayQr(vendor: PayQrShop): Promise<'change' | undefined> {
+  const shown: PayQrShop = { shop_name: vendor.shop_name, upi_id: vendor.upi_id };
+  return showSheet<'change'>((close) => <QrSheet shop={shown} close={close} />);
 }
 
 const styles = scaled(() => ({
