@@ -1,48 +1,38 @@
 import type { InjectOptions } from 'fastify';
 import { sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
+import { it } from './fixtures.js';
 import { render, say, type Lang, type Said } from '../src/texts/index.js';
 import { migrateToLatest } from '../src/db/connect.js';
 import { bearer, json, makeApp, post } from './helpers.js';
-import { addCustomer, addShop, makeOrderWorld, orderBody, place, type OrderWorld, type Shop } from './order_fixtures.js';
-
-let ctx: OrderWorld;
-let shop: Shop;
-let customer: Awaited<ReturnType<typeof addCustomer>>;
-
-beforeEach(async () => {
-  ctx = await makeOrderWorld();
-  shop = await addShop(ctx);
-  customer = await addCustomer(ctx);
-});
-afterEach(() => ctx.close());
+import { orderBody, place, type Customer, type OrderWorld, type Shop } from './order_fixtures.js';
 
 const LANGS: Lang[] = ['en', 'ml', 'hi', 'ta'];
 
-function ask(lang: string, options: InjectOptions) {
+function ask(ctx: OrderWorld, lang: string, options: InjectOptions) {
   return ctx.app.inject({ ...options, headers: { ...(options.headers as Record<string, string>), 'accept-language': lang } });
 }
 
 /** One refusal: how to meet it, and where its text is in the answer. */
-type Refusal = [name: string, said: Said, meet: () => InjectOptions | Promise<InjectOptions>, textOf: (body: any) => string];
+type Refusal = [name: string, said: Said, meet: (world: { ctx: OrderWorld; shop: Shop; customer: Customer }) => InjectOptions | Promise<InjectOptions>, textOf: (body: any) => string];
 
 const refusals: Refusal[] = [
-  ['a wrong sign-in', 'Wrong mobile number or password.', () => ({ method: 'POST', url: '/api/auth/login/', payload: { phone: shop.user.phone, password: 'wrong-one', role: 'vendor' } }), (b) => b.detail],
-  ['a field text', 'Enter the shop name.', () => ({ method: 'PATCH', url: '/api/vendor/profile/', headers: bearer(shop.token), payload: { shop_name: '' } }), (b) => b.shop_name[0]],
+  ['a wrong sign-in', 'Wrong mobile number or password.', ({ shop }) => ({ method: 'POST', url: '/api/auth/login/', payload: { phone: shop.user.phone, password: 'wrong-one', role: 'vendor' } }), (b) => b.detail],
+  ['a field text', 'Enter the shop name.', ({ shop }) => ({ method: 'PATCH', url: '/api/vendor/profile/', headers: bearer(shop.token), payload: { shop_name: '' } }), (b) => b.shop_name[0]],
   [
     'a schema limit with its number',
     say('Use at most {n} characters for the reason.', { n: 200 }),
-    async () => {
+    async ({ ctx, shop, customer }) => {
       const order = await place(ctx, customer.token, orderBody(shop, [['seer', 1]]));
       return { method: 'POST', url: `/api/vendor/orders/${order.id}/reject/`, headers: bearer(shop.token), payload: { reason: 'x'.repeat(201) } };
     },
     (b) => b.reason[0],
   ],
-  ['a missing order', 'This order was not found.', () => ({ method: 'GET', url: '/api/vendor/orders/999999/', headers: bearer(shop.token) }), (b) => b.detail],
+  ['a missing order', 'This order was not found.', ({ shop }) => ({ method: 'GET', url: '/api/vendor/orders/999999/', headers: bearer(shop.token) }), (b) => b.detail],
   [
     'an order the customer cancelled first',
     'This order was already cancelled by the customer.',
-    async () => {
+    async ({ ctx, shop, customer }) => {
       const order = await place(ctx, customer.token, orderBody(shop, [['seer', 1]]));
       expect((await post(ctx.app, `/api/customer/orders/${order.id}/cancel/`, {}, bearer(customer.token))).statusCode).toBe(200);
       return { method: 'POST', url: `/api/vendor/orders/${order.id}/accept/`, headers: bearer(shop.token) };
@@ -52,11 +42,11 @@ const refusals: Refusal[] = [
 ];
 
 describe('refusals in the language of "Accept-Language"', () => {
-  it.each(refusals)('%s', async (_name, said, meet, textOf) => {
-    const options = await meet();
+  it.for(refusals)('%s', async ([_name, said, meet, textOf], { world: ctx, shop, customer }) => {
+    const options = await meet({ ctx, shop, customer });
     const texts: Record<string, string> = {};
     for (const lang of LANGS) {
-      const res = await ask(lang, options);
+      const res = await ask(ctx, lang, options);
       expect(res.statusCode).toBeGreaterThanOrEqual(400);
       texts[lang] = textOf(json(res));
     }
@@ -64,42 +54,42 @@ describe('refusals in the language of "Accept-Language"', () => {
     // Each one in its own words, none left in English.
     expect(new Set(Object.values(texts)).size).toBe(LANGS.length);
     // A language the app does not speak, or none, is answered in English.
-    expect(textOf(json(await ask('fr-FR', options)))).toBe(texts.en);
+    expect(textOf(json(await ask(ctx, 'fr-FR', options)))).toBe(texts.en);
     expect(textOf(json(await ctx.app.inject(options)))).toBe(texts.en);
   });
 });
 
 describe('a notification', () => {
-  it('is stored once, as its key and values, and read in the language of each request', async () => {
+  it('is stored once, as its key and values, and read in the language of each request', async ({ world: ctx, shop, customer }) => {
     const order = await place(ctx, customer.token, orderBody(shop, [['seer', 1.5], ['chicken', 2]]));
     const rows = await ctx.db.selectFrom('notifications').selectAll().where('user_id', '=', shop.user.id).execute();
     expect(rows).toHaveLength(1);
     expect(JSON.parse(rows[0].texts!).title).toEqual({ key: 'New order #{code}', params: { code: order.code } });
 
-    const inbox = async (lang: string) => json(await ask(lang, { method: 'GET', url: '/api/notifications/', headers: bearer(shop.token) })).notifications[0];
+    const inbox = async (lang: string) => json(await ask(ctx, lang, { method: 'GET', url: '/api/notifications/', headers: bearer(shop.token) })).notifications[0];
     expect(await inbox('en')).toMatchObject({ title: `New order #${order.code}`, body: 'Seer Fish 1.5 kg, Country Chicken 2 pieces · ₹1,885 · Home delivery' });
     expect(await inbox('ml')).toMatchObject({ title: `പുതിയ ഓർഡർ #${order.code}`, body: 'Seer Fish 1.5 kg, Country Chicken 2 എണ്ണം · ₹1,885 · ഹോം ഡെലിവറി' });
     expect(await inbox('hi')).toMatchObject({ title: `नया ऑर्डर #${order.code}`, body: 'Seer Fish 1.5 kg, Country Chicken 2 पीस · ₹1,885 · होम डिलीवरी' });
   });
 
-  it('stored before its keys were kept reads its English text, translated where that text is a key', async () => {
+  it('stored before its keys were kept reads its English text, translated where that text is a key', async ({ world: ctx, shop }) => {
     await ctx.db
       .insertInto('notifications')
       .values([
         { user_id: shop.user.id, kind: 'warning', title: 'Shop closed', body: 'Shop closed: no contact from the app for 10 minutes.', texts: null, order_id: null, read_at: null, created_at: 1 },
       ])
       .execute();
-    const [entry] = json(await ask('ml', { method: 'GET', url: '/api/notifications/', headers: bearer(shop.token) })).notifications;
+    const [entry] = json(await ask(ctx, 'ml', { method: 'GET', url: '/api/notifications/', headers: bearer(shop.token) })).notifications;
     expect(entry).toMatchObject({ title: render('ml', 'Shop closed'), body: 'Shop closed: no contact from the app for 10 minutes.' });
     expect(entry.title).not.toBe('Shop closed');
   });
 });
 
 describe("an order's own texts", () => {
-  it('come in the language of the request: history, cancel reason, payment name and summary', async () => {
+  it('come in the language of the request: history, cancel reason, payment name and summary', async ({ world: ctx, shop, customer }) => {
     const order = await place(ctx, customer.token, orderBody(shop, [['chicken', 1]], { payment_method: 'netbanking' }));
     await post(ctx.app, `/api/customer/orders/${order.id}/cancel/`, {}, bearer(customer.token));
-    const record = async (lang: string) => json(await ask(lang, { method: 'GET', url: `/api/vendor/orders/${order.id}/`, headers: bearer(shop.token) }));
+    const record = async (lang: string) => json(await ask(ctx, lang, { method: 'GET', url: `/api/vendor/orders/${order.id}/`, headers: bearer(shop.token) }));
     const en = await record('en');
     const ta = await record('ta');
     expect(en).toMatchObject({ summary: 'Country Chicken 1 piece', payment_method_short: 'Net banking', history: [{ label: 'Placed' }, { label: 'Cancelled by customer' }] });
