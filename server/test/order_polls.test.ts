@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { ShopOrdersCache } from '../src/domain/orders/cache.js';
 import { vendorOrderRecord } from '../src/domain/orders/records.js';
@@ -9,32 +9,29 @@ import { countVendorOrders, listVendorOrders } from '../src/domain/orders/querie
 import { sweepUnanswered } from '../src/domain/orders/transitions.js';
 import { resolveSession } from '../src/domain/accounts/tokens.js';
 import { findVendorByUserId } from '../src/domain/accounts/accounts.js';
+import { test } from './fixtures.js';
 import { bearer, json, post } from './helpers.js';
-import { addShop, openOrderWorld, MIN, orderBody, type OrderWorld, type Shop, type Customer } from './order_fixtures.js';
+import { addShop, MIN, orderBody, type Customer, type OrderWorld, type Shop } from './order_fixtures.js';
 
 // The shop's two polls are answered from caches kept per shop and orders version; a change made
 // by any server process on the same database must show in the next poll of every other one.
 
-let ctx: OrderWorld;
-let shop: Shop;
-let customer: Customer;
-/** A second server process on the same database and clock. */
-let other: FastifyInstance;
+const it = test.extend<{ other: FastifyInstance }>({
+  /** A second server process on the same database and clock. */
+  other: async ({ world: ctx }, use) => {
+    const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
+    const other = await buildApp(ctx.config, ctx.db, { logStream: quiet, now: () => ctx.clock.t });
+    await use(other);
+    await other.close();
+  },
+});
 
-beforeEach(async () => {
-  ({ ctx, shop, customer } = await openOrderWorld({ ACCEPT_WINDOW_S: '180' }));
-  const quiet = new Writable({ write: (_chunk, _encoding, done) => done() });
-  other = await buildApp(ctx.config, ctx.db, { logStream: quiet, now: () => ctx.clock.t });
-});
-afterEach(async () => {
-  await other.close();
-  await ctx.close();
-});
+it.scoped({ env: { ACCEPT_WINDOW_S: '180' } });
 
 const INCOMING = '/api/vendor/orders/incoming/';
 const NEW_TAB = '/api/vendor/orders/?tab=new';
 
-async function poll(app: FastifyInstance = ctx.app) {
+async function poll(ctx: OrderWorld, shop: Shop, app: FastifyInstance = ctx.app) {
   const [incoming, tab] = [await app.inject({ method: 'GET', url: INCOMING, headers: bearer(shop.token) }), await app.inject({ method: 'GET', url: NEW_TAB, headers: bearer(shop.token) })];
   for (const res of [incoming, tab]) {
     expect(res.statusCode).toBe(200);
@@ -44,7 +41,7 @@ async function poll(app: FastifyInstance = ctx.app) {
 }
 
 /** The two answers as the database gives them now, serialised as the objects would be. */
-async function fresh() {
+async function fresh(ctx: OrderWorld, shop: Shop) {
   const answer = await incomingOrder(ctx.db, shop.vendor.id, ctx.clock.t);
   const [orders, counts] = await Promise.all([listVendorOrders(ctx.db, shop.vendor.id, 'new'), countVendorOrders(ctx.db, shop.vendor.id)]);
   return {
@@ -53,97 +50,97 @@ async function fresh() {
   };
 }
 
-const placeOn = async (app: FastifyInstance) => {
+const placeOn = async (app: FastifyInstance, shop: Shop, customer: Customer) => {
   const res = await post(app, '/api/customer/orders/', orderBody(shop, [['seer', 1]]), bearer(customer.token));
   expect(res.statusCode).toBe(201);
   return json(res) as { id: number };
 };
 const actOn = (app: FastifyInstance, url: string, token: string) => app.inject({ method: 'POST', url, headers: bearer(token) });
 
-async function versionOf(vendorId = shop.vendor.id): Promise<number> {
+async function versionOf(ctx: OrderWorld, vendorId: number): Promise<number> {
   const row = await ctx.db.selectFrom('vendors').select('orders_version').where('id', '=', vendorId).executeTakeFirstOrThrow();
   return Number(row.orders_version);
 }
 
 describe('the polls across server processes', () => {
-  it('serve what is kept while the version stands, and reload once it moves on', async () => {
-    const order = await placeOn(ctx.app);
-    const before = await poll();
+  it('serve what is kept while the version stands, and reload once it moves on', async ({ world: ctx, shop, customer }) => {
+    const order = await placeOn(ctx.app, shop, customer);
+    const before = await poll(ctx, shop);
     // Only a change behind the triggers' back (here: the version put back by hand) stays unseen.
-    const version = await versionOf();
+    const version = await versionOf(ctx, shop.vendor.id);
     await ctx.db.updateTable('orders').set({ note: 'Ring twice' }).where('id', '=', order.id).execute();
     await ctx.db.updateTable('vendors').set({ orders_version: version }).where('id', '=', shop.vendor.id).execute();
-    expect(await poll()).toEqual(before);
+    expect(await poll(ctx, shop)).toEqual(before);
     await ctx.db.updateTable('vendors').set({ orders_version: version + 1 }).where('id', '=', shop.vendor.id).execute();
-    const after = await poll();
-    expect(after).toEqual(await fresh());
+    const after = await poll(ctx, shop);
+    expect(after).toEqual(await fresh(ctx, shop));
     expect(JSON.parse(after.incoming).order.note).toBe('Ring twice');
     expect(JSON.parse(after.tab).orders[0].note).toBe('Ring twice');
   });
 
-  it('see an order placed, accepted, rejected and cancelled through another process', async () => {
-    expect(await poll()).toEqual(await fresh());
-    expect(JSON.parse((await poll()).incoming)).toEqual({ order: null, seconds_left: null });
+  it('see an order placed, accepted, rejected and cancelled through another process', async ({ world: ctx, shop, customer, other }) => {
+    expect(await poll(ctx, shop)).toEqual(await fresh(ctx, shop));
+    expect(JSON.parse((await poll(ctx, shop)).incoming)).toEqual({ order: null, seconds_left: null });
 
-    const a = await placeOn(other);
-    let seen = await poll();
-    expect(seen).toEqual(await fresh());
+    const a = await placeOn(other, shop, customer);
+    let seen = await poll(ctx, shop);
+    expect(seen).toEqual(await fresh(ctx, shop));
     expect(JSON.parse(seen.incoming).order.id).toBe(a.id);
     expect(JSON.parse(seen.tab).counts).toEqual({ new: 1, active: 0 });
 
     ctx.advance(MIN);
-    const b = await placeOn(other);
+    const b = await placeOn(other, shop, customer);
     ctx.advance(MIN);
-    const c = await placeOn(other);
-    seen = await poll();
-    expect(seen).toEqual(await fresh());
+    const c = await placeOn(other, shop, customer);
+    seen = await poll(ctx, shop);
+    expect(seen).toEqual(await fresh(ctx, shop));
     expect(JSON.parse(seen.incoming).order.id).toBe(c.id);
 
     expect((await actOn(other, `/api/vendor/orders/${c.id}/accept/`, shop.token)).statusCode).toBe(200);
-    seen = await poll();
-    expect(seen).toEqual(await fresh());
+    seen = await poll(ctx, shop);
+    expect(seen).toEqual(await fresh(ctx, shop));
     expect(JSON.parse(seen.incoming).order.id).toBe(b.id);
     expect(JSON.parse(seen.tab).counts).toEqual({ new: 2, active: 1 });
 
     expect((await actOn(other, `/api/vendor/orders/${b.id}/reject/`, shop.token)).statusCode).toBe(200);
-    seen = await poll();
-    expect(seen).toEqual(await fresh());
+    seen = await poll(ctx, shop);
+    expect(seen).toEqual(await fresh(ctx, shop));
     expect(JSON.parse(seen.incoming).order.id).toBe(a.id);
     expect(JSON.parse(seen.tab).orders.map((o: { id: number }) => o.id)).toEqual([a.id]);
 
     expect((await actOn(other, `/api/customer/orders/${a.id}/cancel/`, customer.token)).statusCode).toBe(200);
-    seen = await poll();
-    expect(seen).toEqual(await fresh());
+    seen = await poll(ctx, shop);
+    expect(seen).toEqual(await fresh(ctx, shop));
     expect(JSON.parse(seen.incoming)).toEqual({ order: null, seconds_left: null });
     expect(JSON.parse(seen.tab)).toEqual({ orders: [], counts: { new: 0, active: 1 } });
   });
 
-  it("see the sweep of another process whose clock runs ahead of this one's", async () => {
-    const order = await placeOn(ctx.app);
-    const cached = await poll();
+  it("see the sweep of another process whose clock runs ahead of this one's", async ({ world: ctx, shop, customer }) => {
+    const order = await placeOn(ctx.app, shop, customer);
+    const cached = await poll(ctx, shop);
     expect(JSON.parse(cached.tab).counts).toEqual({ new: 1, active: 0 });
     // By this process's clock the order is still in its window; the other one has swept it.
     expect(await sweepUnanswered(ctx.db, ctx.clock.t + 6 * MIN)).toBe(1);
-    const seen = await poll();
-    expect(seen).toEqual(await fresh());
+    const seen = await poll(ctx, shop);
+    expect(seen).toEqual(await fresh(ctx, shop));
     expect(JSON.parse(seen.incoming)).toEqual({ order: null, seconds_left: null });
     expect(JSON.parse(seen.tab)).toEqual({ orders: [], counts: { new: 0, active: 0 } });
     expect((await ctx.db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()).status).toBe('cancelled');
   });
 
-  it('move the version on with every change, and not on a refused one', async () => {
-    let last = await versionOf();
+  it('move the version on with every change, and not on a refused one', async ({ world: ctx, shop, customer }) => {
+    let last = await versionOf(ctx, shop.vendor.id);
     const movedOn = async () => {
-      const now = await versionOf();
+      const now = await versionOf(ctx, shop.vendor.id);
       const moved = now > last;
       last = now;
       return moved;
     };
-    const a = await placeOn(ctx.app);
+    const a = await placeOn(ctx.app, shop, customer);
     expect(await movedOn()).toBe(true);
-    const b = await placeOn(ctx.app);
-    const c = await placeOn(ctx.app);
-    const d = await placeOn(ctx.app);
+    const b = await placeOn(ctx.app, shop, customer);
+    const c = await placeOn(ctx.app, shop, customer);
+    const d = await placeOn(ctx.app, shop, customer);
     expect(await movedOn()).toBe(true);
     await actOn(ctx.app, `/api/vendor/orders/${a.id}/accept/`, shop.token);
     expect(await movedOn()).toBe(true);
@@ -163,13 +160,13 @@ describe('the polls across server processes', () => {
     const res = await post(ctx.app, '/api/customer/orders/', orderBody(second, [['seer', 1]]), bearer(customer.token));
     expect(res.statusCode).toBe(201);
     expect(await movedOn()).toBe(false);
-    expect(await versionOf(second.vendor.id)).toBeGreaterThan(0);
+    expect(await versionOf(ctx, second.vendor.id)).toBeGreaterThan(0);
   });
 
-  it('move on by the database itself: a raw write to an order, a line or the history shows in the next poll', async () => {
-    const order = await placeOn(ctx.app);
+  it('move on by the database itself: a raw write to an order, a line or the history shows in the next poll', async ({ world: ctx, shop, customer }) => {
+    const order = await placeOn(ctx.app, shop, customer);
     const line = (await ctx.db.selectFrom('order_items').select('id').where('order_id', '=', order.id).executeTakeFirstOrThrow()).id;
-    await poll();
+    await poll(ctx, shop);
     const writes: Array<[string, () => Promise<unknown>, (seen: { incoming: string; tab: string }) => void]> = [
       [
         'orders',
@@ -193,57 +190,57 @@ describe('the polls across server processes', () => {
       ],
     ];
     for (const [, write, check] of writes) {
-      const before = await versionOf();
+      const before = await versionOf(ctx, shop.vendor.id);
       await write();
-      expect(await versionOf()).toBeGreaterThan(before);
-      const seen = await poll();
+      expect(await versionOf(ctx, shop.vendor.id)).toBeGreaterThan(before);
+      const seen = await poll(ctx, shop);
       check(seen);
-      expect(seen).toEqual(await fresh());
+      expect(seen).toEqual(await fresh(ctx, shop));
     }
     // A rolled-back write leaves the version where it was.
-    const before = await versionOf();
+    const before = await versionOf(ctx, shop.vendor.id);
     await expect(
       ctx.db.transaction().execute(async (trx) => {
         await trx.updateTable('orders').set({ note: 'Never' }).where('id', '=', order.id).execute();
         throw new Error('rolled back');
       }),
     ).rejects.toThrow('rolled back');
-    expect(await versionOf()).toBe(before);
+    expect(await versionOf(ctx, shop.vendor.id)).toBe(before);
     // Deleting the order moves it on too.
     await ctx.db.deleteFrom('orders').where('id', '=', order.id).execute();
-    expect(await versionOf()).toBeGreaterThan(before);
-    expect(JSON.parse((await poll()).incoming)).toEqual({ order: null, seconds_left: null });
+    expect(await versionOf(ctx, shop.vendor.id)).toBeGreaterThan(before);
+    expect(JSON.parse((await poll(ctx, shop)).incoming)).toEqual({ order: null, seconds_left: null });
   });
 });
 
 describe('the incoming order from the cache', () => {
-  it('counts its seconds down from the clock on every answer, and the lazy sweep still runs', async () => {
-    const order = await placeOn(ctx.app);
-    const first = JSON.parse((await poll()).incoming);
+  it('counts its seconds down from the clock on every answer, and the lazy sweep still runs', async ({ world: ctx, shop, customer }) => {
+    const order = await placeOn(ctx.app, shop, customer);
+    const first = JSON.parse((await poll(ctx, shop)).incoming);
     expect(first.seconds_left).toBe(180);
     // Behind the version's back (put back by hand), to show the answers below come from the cache.
-    const version = await versionOf();
+    const version = await versionOf(ctx, shop.vendor.id);
     await ctx.db.updateTable('orders').set({ note: 'Unseen' }).where('id', '=', order.id).execute();
     await ctx.db.updateTable('vendors').set({ orders_version: version }).where('id', '=', shop.vendor.id).execute();
 
     ctx.advance(10_500);
-    let answer = JSON.parse((await poll()).incoming);
+    let answer = JSON.parse((await poll(ctx, shop)).incoming);
     expect(answer.order).toEqual(first.order);
     expect(answer.seconds_left).toBe(169);
 
     ctx.advance(169_500 + 30_000);
-    answer = JSON.parse((await poll()).incoming);
+    answer = JSON.parse((await poll(ctx, shop)).incoming);
     expect(answer.order).toEqual(first.order);
     expect(answer.seconds_left).toBe(-30);
 
     // Past the window and its grace: this poll cancels it.
     ctx.advance(90_000);
-    const seen = await poll();
+    const seen = await poll(ctx, shop);
     expect(JSON.parse(seen.incoming)).toEqual({ order: null, seconds_left: null });
     expect(JSON.parse(seen.tab)).toEqual({ orders: [], counts: { new: 0, active: 0 } });
     const row = await ctx.db.selectFrom('orders').select(['status', 'cancelled_by']).where('id', '=', order.id).executeTakeFirstOrThrow();
     expect(row).toEqual({ status: 'cancelled', cancelled_by: 'admin' });
-    expect(await poll()).toEqual(await fresh());
+    expect(await poll(ctx, shop)).toEqual(await fresh(ctx, shop));
   });
 });
 
@@ -319,7 +316,7 @@ describe('the cache itself', () => {
 });
 
 describe('the signed-in session', () => {
-  it('resolves the token, the user and the shop in one read, as the rows stand', async () => {
+  it('resolves the token, the user and the shop in one read, as the rows stand', async ({ world: ctx, shop, customer }) => {
     const login = await post(ctx.app, '/api/auth/login/', { phone: shop.user.phone, password: 'secret12', role: 'vendor' });
     const session = await resolveSession(ctx.db, json(login).access, ctx.clock.t);
     expect(session?.user).toEqual(await ctx.db.selectFrom('users').selectAll().where('id', '=', shop.user.id).executeTakeFirstOrThrow());
