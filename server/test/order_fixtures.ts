@@ -59,12 +59,6 @@ export async function addCustomer(ctx: TestContext, phone = '9123400001') {
 export type Shop = Awaited<ReturnType<typeof addShop>>;
 export type Customer = Awaited<ReturnType<typeof addCustomer>>;
 
-/** The world most order tests start from: the app on its clock, a verified open shop and a customer. */
-export async function openOrderWorld(env: Record<string, string> = {}): Promise<{ ctx: OrderWorld; shop: Shop; customer: Customer }> {
-  const ctx = await makeOrderWorld(env);
-  return { ctx, shop: await addShop(ctx), customer: await addCustomer(ctx) };
-}
-
 /** A helper the shop's owner adds, signed in as staff of that shop. */
 export async function addStaff(ctx: TestContext, shop: Shop, phone = '9000000001', name = 'Ravi') {
   const added = await post(ctx.app, '/api/vendor/team/', { phone, name, password: 'first-pass' }, { authorization: `Bearer ${shop.token}` });
