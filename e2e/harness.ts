@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { root, startServer } from '../scripts/lib/server.mjs';
+import type { Json } from './api';
+import { makePng } from './images';
 
 export { chromiumPath } from '../scripts/lib/chromium.mjs';
 export { freePort } from '../scripts/lib/ports.mjs';
@@ -94,4 +96,23 @@ export function appTexts(lang: 'ml' | 'hi' | 'ta'): Record<string, string> {
   const source = readFileSync(join(root, 'app', 'src', 'core', 'translations', `${lang}.ts`), 'utf8');
   const body = source.slice(source.indexOf('{'), source.lastIndexOf('}') + 1);
   return new Function(`return (${body});`)() as Record<string, string>;
+}
+
+/** Picks a made-up picture from the gallery for a packing photo slot, and waits until the slot shows it. */
+export async function choosePhoto(page: Page, slot: 'Pack photo' | 'Scale photo', seed: number): Promise<void> {
+  await page.getByLabel(slot).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose from gallery' }).click();
+  await (await chooser).setFiles({ name: `${slot}.png`, mimeType: 'image/png', buffer: makePng(640, 480, seed) });
+  await expect(page.getByText(`${slot} · change`)).toBeVisible();
+}
+
+/** The shop owner's app, signed in with `token`, on a new order's own page once a poll has brought it. */
+export async function openNewOrder(page: Page, backend: Backend, token: string, order: Json): Promise<void> {
+  await page.addInitScript((access) => window.localStorage.setItem('access', access), token);
+  await openInEnglish(page, backend);
+  const card = page.getByTestId(`new-order-card-${order.id}`);
+  await expect(card).toBeVisible({ timeout: 9_000 });
+  await card.getByText(`#${order.code}`).click();
+  await expect(page.getByRole('button', { name: 'Accept' })).toBeVisible();
 }

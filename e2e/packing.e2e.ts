@@ -1,39 +1,19 @@
 import type { Page } from '@playwright/test';
-import { call, type Json, type Shop } from './api';
-import { expect, openInEnglish, test } from './harness';
-import { makePng } from './images';
+import { call, type Json } from './api';
+import { choosePhoto, expect, openNewOrder, test } from './harness';
 import { approveBill, customer, customerOrder, placeOrder, shopOrder, weighedShop } from './packing_api';
 
-const WITHIN_A_POLL = { timeout: 9_000 };
 
 const rupees = (x: number) => `₹${new Intl.NumberFormat('en-IN', Number.isInteger(x) ? {} : { minimumFractionDigits: 2 }).format(x)}`;
 const line = (order: Json): string => String(order.items[0].id);
-
-/** The shop owner's app, signed in, on the order's own page once it has arrived. */
-async function openOrder(page: Page, backend: Parameters<typeof openInEnglish>[1], shop: Shop, order: Json): Promise<void> {
-  await page.addInitScript((token) => window.localStorage.setItem('access', token), shop.token);
-  await openInEnglish(page, backend);
-  const card = page.getByTestId(`new-order-card-${order.id}`);
-  await expect(card).toBeVisible(WITHIN_A_POLL);
-  await card.getByText(`#${order.code}`).click();
-  await expect(page.getByRole('button', { name: 'Accept' })).toBeVisible();
-}
-
-async function photo(page: Page, slot: 'Pack photo' | 'Scale photo', seed: number): Promise<void> {
-  await page.getByLabel(slot).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Choose from gallery' }).click();
-  await (await chooser).setFiles({ name: `${slot}.png`, mimeType: 'image/png', buffer: makePng(640, 480, seed) });
-  await expect(page.getByText(`${slot} · change`)).toBeVisible();
-}
 
 /** Accepts the order and weighs its one line at `grams`, with both photos. */
 async function pack(page: Page, grams: string): Promise<void> {
   await page.getByRole('button', { name: 'Accept' }).click();
   await page.getByRole('button', { name: 'Pack and weigh' }).click();
   await page.getByLabel('Actual weight (gm), required').fill(grams);
-  await photo(page, 'Pack photo', 1);
-  await photo(page, 'Scale photo', 2);
+  await choosePhoto(page, 'Pack photo', 1);
+  await choosePhoto(page, 'Scale photo', 2);
 }
 
 test.describe('packing and hand-over', () => {
@@ -41,7 +21,7 @@ test.describe('packing and hand-over', () => {
     const shop = await weighedShop(backend);
     const buyer = await customer(backend);
     const order = await placeOrder(backend, shop, buyer);
-    await openOrder(page, backend, shop, order);
+    await openNewOrder(page, backend, shop.token, order);
     await pack(page, '1100');
 
     await expect(page.getByText('+10% vs order')).toBeVisible();
@@ -73,7 +53,7 @@ test.describe('packing and hand-over', () => {
     const shop = await weighedShop(backend);
     const buyer = await customer(backend);
     const order = await placeOrder(backend, shop, buyer);
-    await openOrder(page, backend, shop, order);
+    await openNewOrder(page, backend, shop.token, order);
     await pack(page, '1300');
 
     await expect(page.getByText('+30% vs order')).toBeVisible();
@@ -96,7 +76,7 @@ test.describe('packing and hand-over', () => {
     const shop = await weighedShop(backend);
     const buyer = await customer(backend);
     const order = await placeOrder(backend, shop, buyer);
-    await openOrder(page, backend, shop, order);
+    await openNewOrder(page, backend, shop.token, order);
     await pack(page, '1000');
     await page.getByRole('button', { name: 'Mark ready for delivery' }).click();
     await page.getByRole('button', { name: 'Deliver: enter customer OTP' }).click();

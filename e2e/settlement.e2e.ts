@@ -1,29 +1,9 @@
-import type { Page } from '@playwright/test';
-import { call, type Json, type Shop } from './api';
-import { expect, openInEnglish, test, type Backend } from './harness';
-import { makePng } from './images';
+import { call } from './api';
+import { choosePhoto, expect, openNewOrder, test } from './harness';
 import { inr, payouts, shopWithDelivered } from './money_api';
 import { complain, customer as buyerOf, openShop, pickedUpOrder, stockedShop } from './order_page_api';
 import { customer, customerOrder, placeOrder, shopOrder, weighedShop } from './packing_api';
 
-const WITHIN_A_POLL = { timeout: 9_000 };
-
-async function photo(page: Page, slot: 'Pack photo' | 'Scale photo', seed: number): Promise<void> {
-  await page.getByLabel(slot).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Choose from gallery' }).click();
-  await (await chooser).setFiles({ name: `${slot}.png`, mimeType: 'image/png', buffer: makePng(640, 480, seed) });
-  await expect(page.getByText(`${slot} · change`)).toBeVisible();
-}
-
-async function openOrder(page: Page, backend: Backend, shop: Shop, order: Json): Promise<void> {
-  await page.addInitScript((token) => window.localStorage.setItem('access', token), shop.token);
-  await openInEnglish(page, backend);
-  const card = page.getByTestId(`new-order-card-${order.id}`);
-  await expect(card).toBeVisible(WITHIN_A_POLL);
-  await card.getByText(`#${order.code}`).click();
-  await expect(page.getByRole('button', { name: 'Accept' })).toBeVisible();
-}
 
 test.describe('money that adds up', () => {
   test.use({ backendEnv: { DEMO_ORDER_EVERY_S: '0' } });
@@ -33,12 +13,12 @@ test.describe('money that adds up', () => {
     const buyer = await customer(backend);
     const order = await placeOrder(backend, shop, buyer);
     const before = await payouts(backend, shop);
-    await openOrder(page, backend, shop, order);
+    await openNewOrder(page, backend, shop.token, order);
     await page.getByRole('button', { name: 'Accept' }).click();
     await page.getByRole('button', { name: 'Pack and weigh' }).click();
     await page.getByLabel('Actual weight (gm), required').fill('1100');
-    await photo(page, 'Pack photo', 1);
-    await photo(page, 'Scale photo', 2);
+    await choosePhoto(page, 'Pack photo', 1);
+    await choosePhoto(page, 'Scale photo', 2);
     await page.getByRole('button', { name: 'Mark ready for delivery' }).click();
     await expect(page.getByText('Out for delivery. Ask the customer for the OTP.')).toBeVisible();
 
@@ -88,12 +68,12 @@ test.describe('money that adds up', () => {
     const shop = await weighedShop(backend);
     const buyer = await customer(backend);
     const order = await placeOrder(backend, shop, buyer);
-    await openOrder(page, backend, shop, order);
+    await openNewOrder(page, backend, shop.token, order);
     await page.getByRole('button', { name: 'Accept' }).click();
     await page.getByRole('button', { name: 'Pack and weigh' }).click();
     await page.getByLabel('Actual weight (gm), required').fill('900');
-    await photo(page, 'Pack photo', 3);
-    await photo(page, 'Scale photo', 4);
+    await choosePhoto(page, 'Pack photo', 3);
+    await choosePhoto(page, 'Scale photo', 4);
     await page.getByRole('button', { name: 'Mark ready for delivery' }).click();
     await page.getByRole('button', { name: 'Deliver: enter customer OTP' }).click();
     await expect(page.getByText('Payment: UPI paid.')).toBeVisible();

@@ -1,19 +1,9 @@
-import type { Page } from '@playwright/test';
 import { call, type Json } from './api';
-import { expect, logIn, openInEnglish, test } from './harness';
-import { makePng } from './images';
+import { choosePhoto, expect, logIn, openInEnglish, test } from './harness';
 import { customer, placeOrder, shopOrder, weighedShop } from './packing_api';
 
 const WITHIN_A_POLL = { timeout: 9_000 };
 const HELPER = { phone: '9000000011', name: 'Ravi', password: 'first-pass' };
-
-async function photo(page: Page, slot: 'Pack photo' | 'Scale photo', seed: number): Promise<void> {
-  await page.getByLabel(slot).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Choose from gallery' }).click();
-  await (await chooser).setFiles({ name: `${slot}.png`, mimeType: 'image/png', buffer: makePng(640, 480, seed) });
-  await expect(page.getByText(`${slot} · change`)).toBeVisible();
-}
 
 /** What a call answers, refusals included. */
 async function answer(url: string, method: string, path: string, token: string): Promise<{ status: number; body: Json }> {
@@ -61,8 +51,8 @@ test('a helper added by the owner works an order on their own phone without seei
     await expect(helper.getByText('Cancel this order')).toHaveCount(0);
     await helper.getByRole('button', { name: 'Pack and weigh' }).click();
     await helper.getByLabel('Actual weight (gm), required').fill('1000');
-    await photo(helper, 'Pack photo', 1);
-    await photo(helper, 'Scale photo', 2);
+    await choosePhoto(helper, 'Pack photo', 1);
+    await choosePhoto(helper, 'Scale photo', 2);
     await helper.getByRole('button', { name: 'Mark ready for delivery' }).click();
     await expect(helper.getByText('Out for delivery. Ask the customer for the OTP.')).toBeVisible();
     await expect(helper.getByTestId('order-history')).toContainText(`by ${HELPER.name}`);

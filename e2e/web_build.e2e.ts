@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { call } from './api';
-import { DEMO, expect, openInEnglish, test } from './harness';
+import { DEMO, expect, openInEnglish, test, type Backend } from './harness';
 import { customer, openShop, placeOrder, stockedShop } from './order_page_api';
 
 /** The orders screen, the first thing a verified shop sees. */
@@ -13,6 +13,17 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
     Object.defineProperty(document, 'hidden', { value: visibility === 'hidden', configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
   }, state);
+}
+
+/** A new order placed by a customer, with the owner's app on its page. */
+async function onNewOrderPage(page: Page, backend: Backend) {
+  const shop = await stockedShop(backend);
+  const buyer = await customer(backend);
+  const order = await placeOrder(backend, shop, buyer);
+  await openShop(page, backend, shop);
+  await page.getByTestId(`new-order-card-${order.id}`).getByText(`#${order.code}`).click();
+  await expect(page.getByText(`ORDER #${order.code} · NEW`)).toBeVisible();
+  return { order, buyer };
 }
 
 test.describe('the web build at the counter', () => {
@@ -60,12 +71,7 @@ test.describe('the web build at the counter', () => {
   });
 
   test('an order page left open catches up when the page is shown again', async ({ page, backend }) => {
-    const shop = await stockedShop(backend);
-    const buyer = await customer(backend);
-    const order = await placeOrder(backend, shop, buyer);
-    await openShop(page, backend, shop);
-    await page.getByTestId(`new-order-card-${order.id}`).getByText(`#${order.code}`).click();
-    await expect(page.getByText(`ORDER #${order.code} · NEW`)).toBeVisible();
+    const { order, buyer } = await onNewOrderPage(page, backend);
     await expect(page.getByText(/^\d+ min left to accept$/)).toBeVisible();
 
     await setVisibility(page, 'hidden');
@@ -77,12 +83,7 @@ test.describe('the web build at the counter', () => {
   });
 
   test('the order page offers Refresh on the web, which shows what changed', async ({ page, backend }) => {
-    const shop = await stockedShop(backend);
-    const buyer = await customer(backend);
-    const order = await placeOrder(backend, shop, buyer);
-    await openShop(page, backend, shop);
-    await page.getByTestId(`new-order-card-${order.id}`).getByText(`#${order.code}`).click();
-    await expect(page.getByText(`ORDER #${order.code} · NEW`)).toBeVisible();
+    const { order, buyer } = await onNewOrderPage(page, backend);
 
     await call(backend, 'POST', `customer/orders/${order.id}/cancel/`, buyer);
     await page.getByRole('button', { name: 'Refresh' }).click();

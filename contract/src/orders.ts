@@ -82,9 +82,8 @@ export const OrderCustomer = Type.Object({
 });
 export type OrderCustomer = Static<typeof OrderCustomer>;
 
-/** The complaint on an order, as its shop sees it. */
-export const OrderComplaint = Type.Object({
-  id: Id,
+/** What a complaint says and where it stands, on its order and in the complaints list alike. */
+const complaintFields = {
   status: oneOf(COMPLAINT_STATUSES),
   status_label: Text,
   reason: Text,
@@ -95,7 +94,10 @@ export const OrderComplaint = Type.Object({
   refund_amount: Amount,
   created_at: MaybeInstant,
   responded_at: MaybeInstant,
-});
+};
+
+/** The complaint on an order, as its shop sees it. */
+export const OrderComplaint = Type.Object({ id: Id, ...complaintFields });
 export type OrderComplaint = Static<typeof OrderComplaint>;
 
 /** The shop's order: in the lists, in the polls and on its own page. */
@@ -181,16 +183,9 @@ export const Complaint = Type.Object({
   order_id: Id,
   code: MaybeText,
   total: MaybeAmount,
-  status: oneOf(COMPLAINT_STATUSES),
-  status_label: Text,
-  reason: Text,
-  reason_label: Text,
-  text: Text,
-  photo: MaybeText,
-  vendor_response: Text,
-  refund_amount: Amount,
+  ...complaintFields,
+  // Keeps its place among the fields above: a listed complaint always has its time.
   created_at: Instant,
-  responded_at: MaybeInstant,
   closed_at: MaybeInstant,
 });
 export type Complaint = Static<typeof Complaint>;
